@@ -1,0 +1,149 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAuthApi, type AuthApi } from './auth';
+import type { BackendContext } from './context';
+import { openDatabase, type ApiRole, type Caller, type Database } from './db';
+import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
+import { loadKeys, TokenError } from './keys';
+import { Outbox, outboxPage } from './mail';
+import { migrate } from './migrate';
+import { createRestApi } from './rest';
+import { serveStatic } from './static';
+import { createStorageApi, type StorageApi } from './storage';
+
+export interface BackendOptions {
+  /** Data directory; without one the database lives in memory and files in a temporary folder. */
+  dataDir?: string;
+  /** A real Postgres instead of PGlite. */
+  databaseUrl?: string;
+  autoconfirm?: boolean;
+  port?: number;
+  host?: string;
+  /** The built app to serve at "/". */
+  staticDir?: string;
+  /** The origin clients use, when it is not http://localhost:{port}. */
+  publicUrl?: string;
+  quiet?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Database;
+  outbox: Outbox;
+  auth: AuthApi;
+  storage: StorageApi;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
+
+export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'verdelio-'));
+  const dataDir = opts.dataDir ?? tempDir!;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const storageDir = join(dataDir, 'storage');
+  mkdirSync(storageDir, { recursive: true });
+
+  const db = await openDatabase({
+    dataDir: opts.dataDir && !opts.databaseUrl ? join(dataDir, 'pgdata') : undefined,
+    databaseUrl: opts.databaseUrl,
+  });
+  await migrate(db);
+  const keys = await loadKeys(opts.dataDir);
+  const outbox = new Outbox(opts.quiet);
+  let url = opts.publicUrl ?? '';
+
+  const ctx: BackendContext = {
+    db,
+    keys,
+    outbox,
+    config: { autoconfirm: opts.autoconfirm ?? false, storageDir, quiet: opts.quiet ?? false },
+    url: () => url,
+    async resolveCaller(headers): Promise<Caller> {
+      const bearer = /^bearer\s+(.+)$/i.exec(headers.authorization ?? '')?.[1]?.trim();
+      const token = bearer || headers.apikey;
+      if (!token) return { role: 'anon', claims: { role: 'anon' } };
+      const claims = await keys.verify(token);
+      const role = claims.role as ApiRole;
+      if (!API_ROLES.includes(role)) throw new TokenError('invalid JWT: unknown role', false);
+      return { role, claims };
+    },
+  };
+
+  const auth = createAuthApi(ctx);
+  const storage = createStorageApi(ctx);
+  const rest = createRestApi(ctx);
+  const routes: [string, Handler][] = [
+    ['/auth/v1', auth.handle],
+    ['/rest/v1', rest],
+    ['/storage/v1', storage.handle],
+  ];
+
+  const server = createServer((raw, res) => {
+    void route(raw, res).catch((err) => {
+      if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
+      if (!res.headersSent) send(raw, res, { status: 500, body: { message: 'Internal error' } });
+      else res.destroy();
+    });
+  });
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 20_000;
+
+  async function route(raw: IncomingMessage, res: ServerResponse) {
+    const path = (raw.url ?? '/').split('?')[0];
+    const found = routes.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+    if (found) {
+      if (raw.method === 'OPTIONS') return answerPreflight(raw, res);
+      const req = toApiRequest(raw, found[0]);
+      try {
+        send(raw, res, await found[1](req));
+      } catch (err) {
+        if (err instanceof HttpError) {
+          send(raw, res, { status: err.status, body: err.body, headers: err.headers });
+          if (err.status === 413) raw.destroy();
+        } else throw err;
+      }
+      return;
+    }
+    if (path === '/_dev/mail') {
+      return send(raw, res, {
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        body: outboxPage(outbox),
+      });
+    }
+    if (path === '/_dev/mail.json') return send(raw, res, { status: 200, body: outbox.list() });
+    if (opts.staticDir) return serveStatic(opts.staticDir, raw, res);
+    send(raw, res, { status: 404, body: { message: 'Not found' } });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  url ||= `http://localhost:${port}`;
+
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    db,
+    outbox,
+    auth,
+    storage,
+    server,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

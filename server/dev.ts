@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'vite';
+import { createBackend } from './app';
+import { serverEnv } from './env';
+import { loadKeys } from './keys';
+import { seedIfEmpty } from './seed';
+import { readSettings, writeSettings } from './settings';
+
+// `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT.
+const env = serverEnv();
+const devPort = Number(process.env.DEV_PORT || 5173);
+const devUrl = `http://localhost:${devPort}`;
+mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });
+const keys = await loadKeys(env.dataDir);
+
+const backend = await createBackend({
+  dataDir: env.dataDir,
+  databaseUrl: env.databaseUrl,
+  autoconfirm: env.autoconfirm,
+  port: env.port,
+  host: '127.0.0.1',
+  publicUrl: devUrl,
+});
+const demoAccounts = (await seedIfEmpty(backend)) ?? readSettings(env.dataDir)?.demoAccounts ?? [];
+writeSettings(env.dataDir, {
+  url: devUrl,
+  anonKey: keys.anonKey,
+  serviceRoleKey: keys.serviceRoleKey,
+  demoAccounts,
+});
+
+process.env.SUPABASE_URL ||= devUrl;
+process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
+const target = `http://127.0.0.1:${env.port}`;
+const vite = await createServer({
+  server: {
+    port: devPort,
+    strictPort: true,
+    proxy: Object.fromEntries(
+      ['/auth/v1', '/rest/v1', '/storage/v1', '/_dev'].map((p) => [p, { target }]),
+    ),
+  },
+});
+await vite.listen();
+vite.printUrls();
+for (const a of demoAccounts) console.log(`  ${a.role.padEnd(11)} ${a.email}  ${a.password}`);

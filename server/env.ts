@@ -1,0 +1,14 @@
+import { resolve } from 'node:path';
+
+/** The server's settings, read from the environment. */
+export function serverEnv() {
+  const port = Number(process.env.PORT || 8080);
+  return {
+    port,
+    dataDir: resolve(process.env.DATA_DIR || '.verdelio-data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    autoconfirm: process.env.AUTH_AUTOCONFIRM === 'true',
+    host: process.env.HOST || '0.0.0.0',
+    publicUrl: process.env.PUBLIC_URL || `http://localhost:${port}`,
+  };
+}

@@ -1,0 +1,138 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+
+export interface ApiRequest {
+  method: string;
+  url: URL;
+  /** The path below the API's prefix, for example "/token" for "/auth/v1/token". */
+  path: string;
+  /** Header names in lower case, one value each. */
+  headers: Record<string, string>;
+  raw: IncomingMessage;
+  body(limit?: number): Promise<Buffer>;
+  /** The body parsed as JSON; empty body gives undefined; bad JSON an HttpError 400. */
+  json<T = unknown>(limit?: number): Promise<T>;
+}
+
+export interface ApiResponse {
+  status: number;
+  headers?: Record<string, string>;
+  /** A Buffer or string goes out as it is; anything else as JSON; undefined or null as no body. */
+  body?: unknown;
+}
+
+export type Handler = (req: ApiRequest) => Promise<ApiResponse>;
+
+/** Thrown by handlers to answer with a given status and body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : 'error');
+  }
+}
+
+export function json(status: number, body: unknown, headers: Record<string, string> = {}) {
+  return { status, body, headers };
+}
+
+export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
+  const url = new URL(raw.url ?? '/', 'http://localhost');
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw.headers)) {
+    if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  let cached: Promise<Buffer> | undefined;
+  const body = (limit = DEFAULT_BODY_LIMIT) => {
+    cached ??= readBody(raw, limit);
+    return cached;
+  };
+  return {
+    method: (raw.method ?? 'GET').toUpperCase(),
+    url,
+    path: url.pathname.slice(prefix.length) || '/',
+    headers,
+    raw,
+    body,
+    async json<T>(limit?: number) {
+      const buf = await body(limit);
+      if (buf.length === 0) return undefined as T;
+      try {
+        return JSON.parse(buf.toString('utf8')) as T;
+      } catch {
+        throw new HttpError(400, {
+          code: 'PGRST102',
+          message: 'Empty or invalid json',
+          details: null,
+          hint: null,
+        });
+      }
+    },
+  };
+}
+
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    raw.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(
+          new HttpError(413, {
+            code: 'PGRST413',
+            message: 'Payload Too Large',
+            details: `The request body exceeds ${limit} bytes`,
+            hint: null,
+          }),
+        );
+        raw.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on('end', () => resolve(Buffer.concat(chunks)));
+    raw.on('error', reject);
+  });
+}
+
+const CORS_EXPOSE = 'Content-Range, Content-Location, X-Supabase-Api-Version, Range-Unit';
+
+export function corsHeaders(raw: IncomingMessage): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': raw.headers.origin ?? '*',
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Expose-Headers': CORS_EXPOSE,
+    Vary: 'Origin',
+  };
+}
+
+export function answerPreflight(raw: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    ...corsHeaders(raw),
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers':
+      raw.headers['access-control-request-headers'] ??
+      'authorization, apikey, content-type, x-client-info, prefer, range',
+    'Access-Control-Max-Age': '86400',
+  });
+  res.end();
+}
+
+export function send(raw: IncomingMessage, res: ServerResponse, out: ApiResponse): void {
+  const headers: Record<string, string> = { ...corsHeaders(raw), ...(out.headers ?? {}) };
+  let payload: Buffer | string | undefined;
+  if (out.body === undefined || out.body === null) {
+    payload = undefined;
+  } else if (Buffer.isBuffer(out.body) || typeof out.body === 'string') {
+    payload = out.body;
+  } else {
+    payload = JSON.stringify(out.body);
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  }
+  res.writeHead(out.status, headers);
+  res.end(raw.method === 'HEAD' ? undefined : payload);
+}

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createBackend, type Backend, type BackendOptions } from './app';
+
+export interface TestBackend extends Backend {
+  /** A fresh supabase-js client with the anon key and no stored session. */
+  client(): SupabaseClient;
+  /** A client with the service role key. */
+  serviceClient(): SupabaseClient;
+  /** A confirmed account, signed in on a client of its own. */
+  signedIn(
+    email: string,
+    password?: string,
+    metadata?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; id: string }>;
+}
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+};
+
+/**
+ * A backend on a fresh in-memory database, or on a fresh database of the Postgres cluster named by
+ * DATABASE_URL when that is set.
+ */
+export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let databaseUrl = opts.databaseUrl;
+  const clusterUrl = process.env.DATABASE_URL;
+  if (!databaseUrl && clusterUrl) {
+    const name = `verdelio_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: clusterUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(clusterUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: clusterUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const backend = await createBackend({ quiet: true, autoconfirm: true, ...opts, databaseUrl });
+  const client = () => createClient(backend.url, backend.anonKey, clientOptions);
+  return {
+    ...backend,
+    client,
+    serviceClient: () => createClient(backend.url, backend.serviceRoleKey, clientOptions),
+    async signedIn(email, password = 'clave-segura-1', metadata = {}) {
+      const { id } = await backend.auth.createUser({ email, password, metadata, confirmed: true });
+      const c = client();
+      const { error } = await c.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return { client: c, id };
+    },
+    async close() {
+      await backend.close();
+      await dropDatabase?.();
+    },
+  };
+}
