@@ -1,0 +1,23 @@
+// Build-time settings (see the README's table). Empty values fall back to the company's defaults.
+const env = import.meta.env as Record<string, string | undefined>;
+const setting = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
+
+export const APP_VERSION = '1.0.1';
+
+export const SUPABASE_URL = setting('SUPABASE_URL');
+export const SUPABASE_ANON_KEY = setting('SUPABASE_ANON_KEY');
+export const UPDATE_CONFIG_URL = setting('UPDATE_CONFIG_URL');
+
+export const COMPANY = {
+  name: setting('COMPANY_NAME', 'Agrícola Surcoterra'),
+  legalName: setting('COMPANY_LEGAL_NAME', 'AGRÍCOLA SURCOTERRA S.A.S'),
+  address: setting('COMPANY_ADDRESS', 'Carrera 5 # 12-40, Zona Industrial'),
+  mobile: setting('COMPANY_MOBILE', '310 555 0142'),
+  town: setting('COMPANY_TOWN', 'Garzón'),
+  department: setting('COMPANY_DEPARTMENT', 'Huila'),
+};
+
+/** Messaging click-to-chat endpoint, for example https://wa.me (paths are added to it). */
+export const LINK_CHAT = setting('LINK_CHAT', 'https://wa.me');
+/** Web map endpoint; the app adds "/maps?q=lat,lng". */
+export const LINK_MAPS = setting('LINK_MAPS', 'https://www.google.com');
