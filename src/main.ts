@@ -1,1 +1,29 @@
-document.body.append('Verdelio');
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
+import './shell/styles.css';
+import { initSignInScreen } from './backend/signin.screen';
+import { initWorkerBottomNav } from './shell/bottomNav';
+import { registerPhoneListeners } from './shell/phone';
+import { initRoleScreen } from './shell/role.screen';
+import { bootstrap, initAuthCallbacks, initViewAs, registerPageEvents } from './shell/startup';
+import { applyTheme } from './shell/theme';
+import { initWorkerHome } from './talonarios/home.screen';
+
+// Importing the backend client (through the modules above) creates it, or logs that it is missing.
+// Each subsystem attaches its controls here, in this order, before any routing can happen:
+//   theme · sign-in · talonario editor and preview · worker home and history · settings ·
+//   farmers directory · product catalogue · sales, "Mis ventas" and content quick actions ·
+//   worker bottom bar · role screen · farmer zone · administration · updates and version labels.
+applyTheme('auto');
+initSignInScreen();
+initWorkerHome();
+initWorkerBottomNav();
+initRoleScreen();
+
+registerPageEvents();
+initAuthCallbacks();
+initViewAs();
+registerPhoneListeners();
+void bootstrap();

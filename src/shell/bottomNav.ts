@@ -1,0 +1,21 @@
+import { EVENTS, sendEvent } from './events';
+import { showScreen } from './screens';
+
+const NAV_EVENTS: Record<string, string> = {
+  'screen-home': EVENTS.home,
+  'screen-historial': EVENTS.historial,
+  'screen-agricultores': EVENTS.agricultores,
+};
+
+/** The worker bottom bar; "Ajustes" only shows its screen, the "＋" button is the editor's. */
+export function initWorkerBottomNav(): void {
+  const nav = document.getElementById('bottomNav');
+  for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
+    button.addEventListener('click', () => {
+      const target = button.dataset.screen!;
+      showScreen(target);
+      const event = NAV_EVENTS[target];
+      if (event) sendEvent(event);
+    });
+  }
+}

@@ -1,0 +1,19 @@
+/** Page-wide events through which screens ask for navigation. */
+export const EVENTS = {
+  home: 'nav:home',
+  historial: 'nav:historial',
+  agricultores: 'nav:agricultores',
+  productos: 'nav:productos',
+  settings: 'nav:settings',
+  logoutRequest: 'auth:logout-request',
+  routeByRole: 'nav:route-by-role',
+  deleteRequest: 'entry:delete-request',
+} as const;
+
+export function sendEvent(name: string, detail?: unknown): void {
+  document.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+export function onEvent(name: string, listener: (detail: unknown) => void): void {
+  document.addEventListener(name, (e) => listener((e as CustomEvent).detail));
+}

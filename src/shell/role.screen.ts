@@ -1,0 +1,28 @@
+import { COMPANY } from '../config';
+import { EVENTS, sendEvent } from './events';
+import { setChosenRole, type ChosenRole } from './chosenRole';
+import { showScreen } from './screens';
+import { isSignedIn } from './state';
+
+/** Signed in, a card routes by the account's real role; signed out, it opens the sign-in screen. */
+export function chooseRole(role: ChosenRole): void {
+  if (isSignedIn()) {
+    sendEvent(EVENTS.routeByRole);
+    return;
+  }
+  setChosenRole(role);
+  showScreen('screen-auth');
+}
+
+export function initRoleScreen(): void {
+  document.getElementById('roleTitle')!.textContent = COMPANY.name;
+  document.getElementById('roleFooter')!.textContent = `${COMPANY.legalName} · ${COMPANY.town}`;
+  const choices: [string, ChosenRole][] = [
+    ['roleAgricultorBtn', 'AGRICULTOR'],
+    ['roleTrabajadorBtn', 'TRABAJADOR'],
+    ['roleAdminBtn', 'ADMIN'],
+  ];
+  for (const [id, role] of choices) {
+    document.getElementById(id)?.addEventListener('click', () => chooseRole(role));
+  }
+}

@@ -1,0 +1,62 @@
+import { signOutAndReset } from '../backend/auth.service';
+import { enterAdminDashboard } from '../admin/dashboard';
+import { enterFarmerZone } from '../farmer/zone';
+import { renderSettings } from '../settings/settings.screen';
+import { renderInicioTrabajador } from '../talonarios/home.screen';
+import { getChosenRole } from './chosenRole';
+import { showScreen } from './screens';
+import { appState, isAdmin, isComprador } from './state';
+import { showToast } from './toast';
+
+export const PROFILE_MISSING_MESSAGE =
+  'No se pudo cargar tu perfil. Cierra sesión y vuelve a intentar; si el problema continúa, contacta a un administrador.';
+export const INACTIVE_MESSAGE = 'Tu cuenta está desactivada. Contacta a un administrador.';
+export const NOT_ADMIN_MESSAGE =
+  'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
+
+export async function enterWorkerHome(): Promise<void> {
+  showScreen('screen-home');
+  renderSettings();
+  await renderInicioTrabajador();
+}
+
+/** Shows the home of the signed-in user's role, or refuses the user and signs him out. */
+export async function routeAfterLogin(): Promise<void> {
+  const user = appState.currentUser;
+  if (!user) return;
+  if (user.profileRowMissing) {
+    showToast(PROFILE_MISSING_MESSAGE);
+    console.error(
+      '[routeAfterLogin] profiles no tiene fila para este usuario tras reintentar:',
+      user.id,
+    );
+    await signOutAndReset();
+    showScreen('screen-role-select');
+    return;
+  }
+  if (!user.active) {
+    showToast(INACTIVE_MESSAGE);
+    await signOutAndReset();
+    return;
+  }
+  if (getChosenRole() === 'ADMIN' && !isAdmin(user)) {
+    showToast(NOT_ADMIN_MESSAGE);
+    await signOutAndReset();
+    showScreen('screen-role-select');
+    return;
+  }
+  if (isAdmin(user)) {
+    enterAdminDashboard();
+    return;
+  }
+  if (isComprador(user)) {
+    await enterFarmerZone();
+    return;
+  }
+  await enterWorkerHome();
+}
+
+/** The administrator's way back from viewing the app as another role. */
+export function backToAdminPanel(): void {
+  if (isAdmin(appState.currentUser)) enterAdminDashboard();
+}

@@ -1,0 +1,10 @@
+export const TOAST_MS = 2400;
+
+/** Each call schedules its own hiding; earlier timers keep running. */
+export function showToast(text: string): void {
+  const toast = document.getElementById('toast');
+  if (!toast) return;
+  toast.textContent = text;
+  toast.classList.add('show');
+  window.setTimeout(() => toast.classList.remove('show'), TOAST_MS);
+}

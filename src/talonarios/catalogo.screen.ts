@@ -1,0 +1,2 @@
+/** The product catalogue. */
+export async function renderCatalogo(): Promise<void> {}

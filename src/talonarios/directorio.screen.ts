@@ -1,0 +1,2 @@
+/** The farmers directory. */
+export async function renderAgricultores(): Promise<void> {}

@@ -1,0 +1,2 @@
+/** The worker's talonarios, newest first. */
+export async function renderHistorial(): Promise<void> {}
