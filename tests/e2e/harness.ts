@@ -1,0 +1,266 @@
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../server/testing';
+import { KEY_PLACEHOLDER, URL_PLACEHOLDER } from './build';
+
+export const VIEWPORT = { width: 360, height: 780 };
+
+/** Chromium from CHROMIUM_PATH, /usr/bin/chromium or the PATH; a clear failure otherwise. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(
+      'No se encontró Chromium para las pruebas de navegador: instálalo con `apt-get install chromium` o indica su ruta en CHROMIUM_PATH.',
+    );
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface TestApp {
+  backend: TestBackend;
+  /** The page's address (the backend serves the app too). */
+  url: string;
+  close(): Promise<void>;
+}
+
+function copyBuild(from: string, to: string, replace: (text: string) => string): void {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const full = join(dir, name);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  for (const file of walk(from)) {
+    const target = join(to, relative(from, file));
+    mkdirSync(join(target, '..'), { recursive: true });
+    if (/\.(js|html)$/.test(file)) writeFileSync(target, replace(readFileSync(file, 'utf8')));
+    else writeFileSync(target, readFileSync(file));
+  }
+}
+
+/**
+ * A fresh backend (in memory, or on DATABASE_URL) serving the shared build with its own address and
+ * key. `configured: false` serves the build made without SUPABASE_ANON_KEY.
+ */
+export async function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {
+  const builds = inject('e2eBuilds');
+  const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-app-'));
+  const backend = await startTestBackend({ autoconfirm: opts.autoconfirm ?? true, staticDir });
+  const configured = opts.configured ?? true;
+  copyBuild(configured ? builds.configured : builds.unconfigured, staticDir, (text) =>
+    text.replaceAll(URL_PLACEHOLDER, backend.url).replaceAll(KEY_PLACEHOLDER, backend.anonKey),
+  );
+  const app: TestApp = {
+    backend,
+    url: `${backend.url}/`,
+    async close() {
+      await backend.close();
+      rmSync(staticDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+let accountCount = 0;
+
+/** A confirmed account with the given profile role (and state), made directly on the backend. */
+export async function createAccount(
+  app: TestApp,
+  opts: { role: string; fullName?: string; active?: boolean; email?: string; password?: string },
+) {
+  accountCount += 1;
+  const email = opts.email ?? `${opts.role.toLowerCase()}${accountCount}-${Date.now()}@prueba.co`;
+  const password = opts.password ?? 'clave-segura-1';
+  const { id } = await app.backend.auth.createUser({
+    email,
+    password,
+    metadata: { full_name: opts.fullName ?? `Cuenta ${opts.role}`, phone: '' },
+    confirmed: true,
+  });
+  await app.backend.db.query('update public.profiles set role = $2, active = $3 where id = $1', [
+    id,
+    opts.role,
+    opts.active ?? true,
+  ]);
+  return { id, email, password };
+}
+
+/** What the fake phone bridge recorded, read from the page. */
+export interface FakeBridgeRecord {
+  exits: number;
+  calls: { op: string; args: unknown }[];
+}
+
+// Runs in the page before the app: a phone bridge that records calls and lets the test press the
+// back button or open an app link.
+function installFakeBridge() {
+  const record = {
+    exits: 0,
+    calls: [] as { op: string; args: unknown }[],
+    back: null as null | (() => void),
+    appUrlOpen: null as null | ((url: string) => void),
+  };
+  const log = (op: string, args?: unknown) => record.calls.push({ op, args });
+  Object.assign(window, { __fakeBridge: record });
+  Object.assign(window, {
+    __verdelioBridge: {
+      isNativePlatform: () => true,
+      isPluginAvailable: (name: string) => name === 'ApkInstaller',
+      onBackButton(handler: () => void) {
+        record.back = handler;
+      },
+      onAppUrlOpen(handler: (url: string) => void) {
+        record.appUrlOpen = handler;
+      },
+      async exitApp() {
+        record.exits += 1;
+        log('exitApp');
+      },
+      async writeFile(args: { path: string; directory: string }) {
+        log('writeFile', args);
+        return `file:///fake/${args.directory}/${args.path}`;
+      },
+      async getFileUri(args: { path: string; directory: string }) {
+        log('getFileUri', args);
+        return `file:///fake/${args.directory}/${args.path}`;
+      },
+      async share(args: unknown) {
+        log('share', args);
+      },
+      async checkLocationPermissions() {
+        return { location: 'granted', coarseLocation: 'granted' };
+      },
+      async requestLocationPermissions() {
+        return { location: 'granted', coarseLocation: 'granted' };
+      },
+      async getCurrentPosition(args: unknown) {
+        log('getCurrentPosition', args);
+        return { lat: 2.1989, lng: -75.6275 };
+      },
+      async openInstaller(args: unknown) {
+        log('openInstaller', args);
+      },
+    },
+  });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, "type: text". */
+  consoleLines: string[];
+}
+
+export async function openPage(
+  browser: Browser,
+  opts: { bridge?: boolean; colorScheme?: 'light' | 'dark'; init?: () => void } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    colorScheme: opts.colorScheme ?? 'light',
+    locale: 'es-CO',
+  });
+  if (opts.bridge) await context.addInitScript(installFakeBridge);
+  if (opts.init) await context.addInitScript(opts.init);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  return { context, page, consoleLines };
+}
+
+/** Waits until the start-up is over: the splash is gone. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.waitForSelector('#splash', { state: 'detached' });
+}
+
+export const activeScreen = (page: Page) =>
+  page.evaluate(() => document.querySelector('.screen.active')?.id ?? null);
+
+export async function waitForScreen(page: Page, id: string): Promise<void> {
+  await page.waitForSelector(`#${id}.screen.active`);
+}
+
+export type RoleCard = 'roleAgricultorBtn' | 'roleTrabajadorBtn' | 'roleAdminBtn';
+
+/** From the role screen: pick a card, then sign in on the sign-in screen. */
+export async function signInThroughScreen(
+  page: Page,
+  card: RoleCard,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.click(`#${card}`);
+  await waitForScreen(page, 'screen-auth');
+  await page.fill('#loginEmail', email);
+  await page.fill('#loginPass', password);
+  await page.click('#loginBtn');
+}
+
+export const pressBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __fakeBridge: { back: () => void } }).__fakeBridge.back(),
+  );
+
+export const openAppLink = (page: Page, url: string) =>
+  page.evaluate(
+    (link) =>
+      (
+        window as unknown as { __fakeBridge: { appUrlOpen: (u: string) => void } }
+      ).__fakeBridge.appUrlOpen(link),
+    url,
+  );
+
+export const bridgeRecord = (page: Page) =>
+  page.evaluate(() => {
+    const { exits, calls } = (window as unknown as { __fakeBridge: FakeBridgeRecord }).__fakeBridge;
+    return { exits, calls };
+  });
+
+/** The links of the newest e-mail sent to this address, from the backend's outbox. */
+export function lastMailLinks(app: TestApp, email: string): string[] {
+  const [newest] = app.backend.outbox.list(email);
+  if (!newest) throw new Error(`No llegó ningún correo a ${email}`);
+  return newest.links;
+}
+
+/** Follows an e-mail link as a mail client would, and returns where it redirects. */
+export async function followMailLink(link: string): Promise<string> {
+  const res = await fetch(link, { redirect: 'manual' });
+  return res.headers.get('location') ?? '';
+}
+
+/** Saves a screenshot of the page under test-results/screens/ for looking at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join('test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
