@@ -1,0 +1,142 @@
+/** One recommended product line of a talonario; every cell is free text. */
+export interface LineaProducto {
+  producto: string;
+  dosis: string;
+  cantidad: string;
+}
+
+/** A captured position in decimal degrees; `at` is the capture instant in ms, when known. */
+export interface UbicacionGps {
+  lat: number;
+  lng: number;
+  at?: number;
+}
+
+/** One talonario as the app holds it. */
+export interface Talonario {
+  id: string;
+  userId: string;
+  fullName: string;
+  fecha: string;
+  area: string;
+  agricultor: string;
+  telefono: string;
+  municipio: string;
+  cultivo: string;
+  descripcion: string;
+  tipoAplicacion: string;
+  tipoAplicacionOtro: string;
+  productos: LineaProducto[];
+  notas: string;
+  /** Inline JPEG images ("data:image/jpeg;base64,…"). */
+  fotos: string[];
+  gps?: UbicacionGps;
+  recordatorioDias?: number;
+  /** Reminder due instant in ms. */
+  recordatorioFecha?: number;
+  /** Creation instant in ms, given by the backend. */
+  createdAt: number;
+  /** Number given by the backend on insert; empty until then. */
+  numero: string;
+}
+
+/** The select list that reads a talonario with its lines and photos. */
+export const SELECT_TALONARIO = '*, talonario_productos(*), talonario_fotos(*)';
+
+export interface TalonarioProductoRow {
+  talonario_id?: string | null;
+  producto?: string | null;
+  dosis?: string | null;
+  cantidad?: string | null;
+  orden?: number | null;
+}
+
+export interface TalonarioFotoRow {
+  talonario_id?: string | null;
+  foto_data?: string | null;
+  orden?: number | null;
+}
+
+/** A `talonarios` row with its embedded children, as read with `SELECT_TALONARIO`. */
+export interface TalonarioRow {
+  id: string;
+  numero?: string | number | null;
+  trabajador_id: string;
+  trabajador_nombre?: string | null;
+  agricultor_id?: string | null;
+  agricultor?: string | null;
+  telefono?: string | null;
+  municipio?: string | null;
+  cultivo?: string | null;
+  area?: string | null;
+  fecha?: string | null;
+  descripcion?: string | null;
+  tipo_aplicacion?: string | null;
+  tipo_aplicacion_otro?: string | null;
+  notas?: string | null;
+  gps_lat?: number | string | null;
+  gps_lng?: number | string | null;
+  gps_at?: string | null;
+  recordatorio_dias?: number | string | null;
+  recordatorio_fecha?: string | null;
+  created_at?: string | null;
+  talonario_productos?: TalonarioProductoRow[] | null;
+  talonario_fotos?: TalonarioFotoRow[] | null;
+}
+
+function texto(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function instante(value: string | null | undefined): number | undefined {
+  if (!value) return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+function porOrden<T extends { orden?: number | null }>(rows: T[] | null | undefined): T[] {
+  return [...(rows ?? [])].sort((a, b) => (a.orden ?? 0) - (b.orden ?? 0));
+}
+
+function mapGps(row: TalonarioRow): UbicacionGps | undefined {
+  if (row.gps_lat === null || row.gps_lat === undefined) return undefined;
+  if (row.gps_lng === null || row.gps_lng === undefined) return undefined;
+  const gps: UbicacionGps = { lat: Number(row.gps_lat), lng: Number(row.gps_lng) };
+  const at = instante(row.gps_at);
+  if (at !== undefined) gps.at = at;
+  return gps;
+}
+
+/** Builds the app's record from a row with its embedded lines and photos. */
+export function mapTalonario(row: TalonarioRow): Talonario {
+  const talonario: Talonario = {
+    id: row.id,
+    userId: row.trabajador_id,
+    fullName: texto(row.trabajador_nombre),
+    fecha: texto(row.fecha),
+    area: texto(row.area),
+    agricultor: texto(row.agricultor),
+    telefono: texto(row.telefono),
+    municipio: texto(row.municipio),
+    cultivo: texto(row.cultivo),
+    descripcion: texto(row.descripcion),
+    tipoAplicacion: texto(row.tipo_aplicacion),
+    tipoAplicacionOtro: texto(row.tipo_aplicacion_otro),
+    productos: porOrden(row.talonario_productos).map((linea) => ({
+      producto: texto(linea.producto),
+      dosis: texto(linea.dosis),
+      cantidad: texto(linea.cantidad),
+    })),
+    notas: texto(row.notas),
+    fotos: porOrden(row.talonario_fotos).map((foto) => texto(foto.foto_data)),
+    createdAt: instante(row.created_at) ?? 0,
+    numero: texto(row.numero),
+  };
+  const gps = mapGps(row);
+  if (gps) talonario.gps = gps;
+  const dias = Number(row.recordatorio_dias ?? 0);
+  if (dias) talonario.recordatorioDias = dias;
+  const recordatorioFecha = instante(row.recordatorio_fecha);
+  if (recordatorioFecha !== undefined) talonario.recordatorioFecha = recordatorioFecha;
+  return talonario;
+}
