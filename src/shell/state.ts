@@ -1,3 +1,5 @@
+import type { UbicacionGps } from '../talonarios/talonario';
+
 export const ROLES = {
   SUPERADMIN: 'SUPERADMIN',
   TRABAJADOR: 'TRABAJADOR',
@@ -34,12 +36,6 @@ export interface UserProfile {
   _profileRowMissing?: true;
 }
 
-export interface UbicacionCapturada {
-  lat: number;
-  lng: number;
-  at: string;
-}
-
 export interface AppState {
   currentUser: CurrentUser | null;
   editingEntryId: string | null;
@@ -47,7 +43,7 @@ export interface AppState {
   currentEntryForShare: unknown;
   currentReceiptDataUrl: string | null;
   currentPhotos: string[];
-  currentGps: UbicacionCapturada | null;
+  currentGps: UbicacionGps | null;
   brandingLogo: string;
 }
 
