@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { throwDataError, translateDataError } from './errors';
+import { NO_CONFIGURADO, NO_CONFIGURADO_ENTORNO, requireClient } from './requireClient';
+
+const SESION = 'Tu sesión expiró. Vuelve a iniciar sesión para continuar.';
+const PERMISOS = 'No tienes permisos para realizar esta acción.';
+const DUPLICADO = 'Ese registro ya existe.';
+const CONEXION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
+const NO_EXISTE = 'Ese registro ya no existe. Puede que haya sido eliminado.';
+
+describe('translateDataError', () => {
+  it.each<[string, unknown, string]>([
+    ['no error', undefined, 'Ocurrió un error inesperado.'],
+    ['null', null, 'Ocurrió un error inesperado.'],
+    ['expired login code', { code: 'PGRST301', message: 'JWT expired' }, SESION],
+    ['missing session', { message: 'Auth session missing!' }, SESION],
+    ['not authenticated', { message: 'User NOT AUTHENTICATED' }, SESION],
+    ['session wins over a unique code', { code: '23505', message: 'session conflict' }, SESION],
+    ['jwt wins over a permission code', { code: '42501', message: 'invalid JWT' }, SESION],
+    [
+      'permission code',
+      { code: '42501', message: 'Solo un administrador puede aprobar.' },
+      PERMISOS,
+    ],
+    ['permission text', { message: 'permission denied for table compras' }, PERMISOS],
+    [
+      'row-level security',
+      { message: 'new row violates row-level security policy for table "contenido"' },
+      PERMISOS,
+    ],
+    ['permission wins over duplicate', { code: '23505', message: 'policy' }, PERMISOS],
+    ['unique code', { code: '23505', message: 'x' }, DUPLICADO],
+    ['duplicate text', { message: 'duplicate key value violates unique constraint' }, DUPLICADO],
+    ['duplicate wins over network', { message: 'network duplicate' }, DUPLICADO],
+    ['failed to fetch', new TypeError('Failed to fetch'), CONEXION],
+    ['load failed', { message: 'Load Failed' }, CONEXION],
+    ['network error', { message: 'NetworkError when attempting to fetch resource.' }, CONEXION],
+    ['not configured', new Error(NO_CONFIGURADO_ENTORNO), NO_CONFIGURADO_ENTORNO],
+    ['not configured, short form', new Error(NO_CONFIGURADO), NO_CONFIGURADO],
+    ['not configured as plain text', NO_CONFIGURADO_ENTORNO, NO_CONFIGURADO_ENTORNO],
+    [
+      'no row code',
+      { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' },
+      NO_EXISTE,
+    ],
+    [
+      'no row code, other text',
+      { code: 'PGRST116', message: 'Cannot coerce the result' },
+      NO_EXISTE,
+    ],
+    ['no rows text', { message: 'No rows found' }, NO_EXISTE],
+    [
+      'not configured wins over no rows',
+      { message: 'Supabase no está configurado: no rows' },
+      'Supabase no está configurado: no rows',
+    ],
+    [
+      'own message kept as written',
+      { code: 'P0002', message: 'La solicitud no existe o ya fue revisada.' },
+      'La solicitud no existe o ya fue revisada.',
+    ],
+    ['no message', { code: 'XX000' }, 'Ocurrió un error al comunicarse con el servidor.'],
+    ['empty message', { message: '' }, 'Ocurrió un error al comunicarse con el servidor.'],
+    ['text form matches a rule', 'network down', CONEXION],
+  ])('%s', (_name, error, expected) => {
+    expect(translateDataError(error)).toBe(expected);
+  });
+});
+
+describe('throwDataError', () => {
+  it('throws a new error with the translated message', () => {
+    const original = { code: '23505', message: 'duplicate key' };
+    expect(() => throwDataError(original)).toThrowError(new Error(DUPLICADO));
+  });
+});
+
+describe('requireClient', () => {
+  it('fails with the not-configured message without a client', () => {
+    expect(() => requireClient(undefined, null)).toThrowError(NO_CONFIGURADO_ENTORNO);
+    expect(() => requireClient(NO_CONFIGURADO, null)).toThrowError(NO_CONFIGURADO);
+  });
+});
