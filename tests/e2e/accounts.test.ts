@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  activeScreen,
+  bridgeRecord,
+  createAccount,
+  followMailLink,
+  lastMailLinks,
+  launchBrowser,
+  openAppLink,
+  openPage,
+  pressBack,
+  signInThroughScreen,
+  startApp,
+  waitForScreen,
+  waitForStart,
+  type RoleCard,
+  type TestApp,
+} from './harness';
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+async function freshPage(opts: Parameters<typeof openPage>[1] = {}) {
+  const opened = await openPage(browser, opts);
+  await opened.page.goto(app.url);
+  await waitForStart(opened.page);
+  return opened;
+}
+
+const storedSessions = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => /^sb-.*-auth-token$/.test(k)).length);
+
+async function expectToast(page: Page, text: string) {
+  await expect.poll(() => page.textContent('#toast')).toBe(text);
+}
+
+describe('routing by role after sign-in', () => {
+  it.each([
+    ['SUPERADMIN', 'roleAgricultorBtn', 'screen-admin-dashboard'],
+    ['SUPERADMIN', 'roleAdminBtn', 'screen-admin-dashboard'],
+    ['TRABAJADOR', 'roleAgricultorBtn', 'screen-home'],
+    ['COMPRADOR', 'roleTrabajadorBtn', 'screen-agri-home'],
+  ] as [string, RoleCard, string][])('%s after %s lands on %s', async (role, card, home) => {
+    const account = await createAccount(app, { role });
+    const { page, context } = await freshPage();
+    await signInThroughScreen(page, card, account.email, account.password);
+    await waitForScreen(page, home);
+    await context.close();
+  });
+
+  it('refuses a worker who chose "Soy admin" and signs him out', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await freshPage();
+    await signInThroughScreen(page, 'roleAdminBtn', account.email, account.password);
+    await expectToast(
+      page,
+      'Acceso no autorizado: esta cuenta no tiene permisos de administrador.',
+    );
+    await waitForScreen(page, 'screen-role-select');
+    await expect.poll(() => storedSessions(page)).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a deactivated account, administrators included', async () => {
+    const account = await createAccount(app, { role: 'SUPERADMIN', active: false });
+    const { page, context } = await freshPage();
+    await signInThroughScreen(page, 'roleAdminBtn', account.email, account.password);
+    await expectToast(page, 'Tu cuenta está desactivada. Contacta a un administrador.');
+    await waitForScreen(page, 'screen-role-select');
+    await expect.poll(() => storedSessions(page)).toBe(0);
+    await context.close();
+  });
+
+  it('gives up on a profile row that never appears, after the retries', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    await app.backend.db.query('delete from public.profiles where id = $1', [account.id]);
+    const { page, context, consoleLines } = await freshPage();
+    const profileReads: number[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/rest/v1/profiles')) profileReads.push(Date.now());
+    });
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    await expectToast(
+      page,
+      'No se pudo cargar tu perfil. Cierra sesión y vuelve a intentar; si el problema continúa, contacta a un administrador.',
+    );
+    await waitForScreen(page, 'screen-role-select');
+    // Four reads while building the user, about a second apart from first to last.
+    expect(profileReads).toHaveLength(4);
+    expect(profileReads[3] - profileReads[0]).toBeGreaterThanOrEqual(950);
+    expect(consoleLines.some((l) => l.includes('[routeAfterLogin] profiles no tiene fila'))).toBe(
+      true,
+    );
+    await expect.poll(() => storedSessions(page)).toBe(0);
+    await context.close();
+  });
+
+  it('restores a stored session at the next load without showing the role screen', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await freshPage({
+      init: () => {
+        const screens: string[] = [];
+        Object.assign(window, { __screens: screens });
+        new MutationObserver(() => {
+          const shown = document.body?.dataset.screen;
+          if (shown && screens[screens.length - 1] !== shown) screens.push(shown);
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-screen'] });
+      },
+    });
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    await waitForScreen(page, 'screen-home');
+    await page.reload();
+    await waitForStart(page);
+    expect(await activeScreen(page)).toBe('screen-home');
+    const screens = await page.evaluate(
+      () => (window as unknown as { __screens: string[] }).__screens,
+    );
+    expect(screens).not.toContain('screen-role-select');
+    await context.close();
+  });
+});
+
+describe('sign-in form', () => {
+  it('shows the wrong-password message', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await freshPage();
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, 'otra-clave');
+    await expect
+      .poll(() => page.textContent('#loginError'))
+      .toBe('Correo o contraseña incorrectos.');
+    expect(await page.isVisible('#loginError')).toBe(true);
+    await context.close();
+  });
+
+  it('sends the e-mail trimmed and in lower case, and the password exactly as typed', async () => {
+    const password = ' clave con espacios ';
+    const account = await createAccount(app, { role: 'COMPRADOR', password });
+    const { page, context } = await freshPage();
+    const bodies: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/auth/v1/token')) bodies.push(req.postData() ?? '');
+    });
+    const typed = `  ${account.email.toUpperCase()}  `;
+    await signInThroughScreen(page, 'roleAgricultorBtn', typed, password);
+    await waitForScreen(page, 'screen-agri-home');
+    expect(JSON.parse(bodies[0])).toMatchObject({ email: account.email, password });
+    await context.close();
+  });
+});
+
+describe('registration with e-mail confirmation', () => {
+  let confirming: TestApp;
+  beforeAll(async () => {
+    confirming = await startApp({ autoconfirm: false });
+  });
+  afterAll(() => confirming?.close());
+
+  const requestedRole = async (email: string) => {
+    const { rows } = await confirming.backend.db.query<{ role: string }>(
+      "select raw_user_meta_data ->> 'role_solicitado' as role from auth.users where email = $1",
+      [email],
+    );
+    return rows[0]?.role;
+  };
+
+  async function register(page: Page, card: RoleCard, email: string) {
+    await page.click(`#${card}`);
+    await waitForScreen(page, 'screen-auth');
+    await page.click('[data-tab="register"]');
+    await page.fill('#regName', 'Camila Trujillo');
+    await page.fill('#regEmail', email);
+    await page.fill('#regPhone', '310 555 0199');
+    await page.fill('#regPass', 'clave-segura-1');
+    await page.click('#regBtn');
+    await expect
+      .poll(() => page.textContent('#regOk'))
+      .toBe('Cuenta creada. Revisa tu correo para confirmarla antes de iniciar sesión.');
+  }
+
+  it('asks to confirm, the link confirms, and sign-in then routes the farmer', async () => {
+    const email = `camila-${Date.now()}@prueba.co`;
+    const { page, context } = await openPage(browser);
+    await page.goto(confirming.url);
+    await waitForStart(page);
+    await register(page, 'roleAgricultorBtn', email);
+    expect(await requestedRole(email)).toBe('COMPRADOR');
+
+    await page.click('[data-tab="login"]');
+    await page.fill('#loginEmail', email);
+    await page.fill('#loginPass', 'clave-segura-1');
+    await page.click('#loginBtn');
+    await expect
+      .poll(() => page.textContent('#loginError'))
+      .toBe('Debes confirmar tu correo antes de iniciar sesión. Revisa tu bandeja de entrada.');
+
+    const redirect = await followMailLink(lastMailLinks(confirming, email)[0]);
+    expect(redirect.startsWith(new URL(confirming.url).origin)).toBe(true);
+    await page.click('#loginBtn');
+    await waitForScreen(page, 'screen-agri-home');
+    await context.close();
+  });
+
+  it('requests TRABAJADOR after "Soy admin"', async () => {
+    const email = `julian-${Date.now()}@prueba.co`;
+    const { page, context } = await openPage(browser);
+    await page.goto(confirming.url);
+    await waitForStart(page);
+    await register(page, 'roleAdminBtn', email);
+    expect(await requestedRole(email)).toBe('TRABAJADOR');
+    await context.close();
+  });
+});
+
+describe('on the phone (fake bridge)', () => {
+  it('recovers the password through an app link; the dialog stays until a valid password is saved', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await freshPage({ bridge: true });
+    await page.click('#roleTrabajadorBtn');
+    await page.click('#forgotBtn');
+    await page.fill('#fgEmail', account.email);
+    await page.click('#fgSendBtn');
+    await expect
+      .poll(() => page.textContent('#fgOk'))
+      .toBe('Si el correo existe, te enviamos un enlace para restablecer la contraseña.');
+    await page.click('#forgotCloseBtn');
+
+    const appLink = await followMailLink(lastMailLinks(app, account.email)[0]);
+    expect(appLink.startsWith('surcoterra://reset-password')).toBe(true);
+    await openAppLink(page, appLink);
+    await page.waitForSelector('#recoveryModal.show');
+
+    await page.mouse.click(180, 40);
+    await page.keyboard.press('Escape');
+    await pressBack(page);
+    expect(await page.isVisible('#recoveryModal')).toBe(true);
+    await page.fill('#rcNewPass', '12345');
+    await page.click('#rcSaveBtn');
+    await expect.poll(() => page.textContent('#rcError')).toBe('Mínimo 6 caracteres.');
+    expect(await page.isVisible('#recoveryModal')).toBe(true);
+
+    await page.fill('#rcNewPass', 'nueva-clave-7');
+    await page.click('#rcSaveBtn');
+    await page.waitForSelector('#recoveryModal:not(.show)', { state: 'attached' });
+    await expectToast(page, 'Contraseña actualizada. Ya puedes seguir usando la app.');
+    await context.close();
+
+    const next = await freshPage();
+    await signInThroughScreen(next.page, 'roleTrabajadorBtn', account.email, 'nueva-clave-7');
+    await waitForScreen(next.page, 'screen-home');
+    await next.context.close();
+  });
+
+  it('back goes back on a non-root screen and closes the app on a root screen', async () => {
+    const { page, context } = await freshPage({ bridge: true });
+    await page.click('#roleTrabajadorBtn');
+    await waitForScreen(page, 'screen-auth');
+    await pressBack(page);
+    await waitForScreen(page, 'screen-role-select');
+    expect((await bridgeRecord(page)).exits).toBe(0);
+    await pressBack(page);
+    await expect.poll(async () => (await bridgeRecord(page)).exits).toBe(1);
+    expect(await activeScreen(page)).toBe('screen-role-select');
+    await context.close();
+  });
+});
