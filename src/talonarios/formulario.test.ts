@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fechaUtc,
+  leerRecordatorioDias,
+  talonarioDesdeFormulario,
+  UN_DIA_MS,
+  type ValoresFormulario,
+} from './formulario';
+import { medidaReducida } from './fotos';
+
+const AHORA = Date.UTC(2026, 2, 15, 1, 0); // 20:00 of 14 March at UTC−5
+
+const valores = (cambios: Partial<ValoresFormulario> = {}): ValoresFormulario => ({
+  fecha: '2026-03-15',
+  area: ' 3 ha ',
+  agricultor: '  Rosa Medina ',
+  telefono: ' 3105550101',
+  municipio: 'Garzón ',
+  cultivo: ' Café',
+  descripcion: '  roya\nen hojas  ',
+  notas: ' nota ',
+  recordatorio: '',
+  filas: [],
+  fotos: ['data:image/jpeg;base64,AA'],
+  gps: null,
+  ...cambios,
+});
+
+const contexto = (editingEntryId: string | null = null) => ({
+  editingEntryId,
+  user: { id: 'u1', fullName: 'Técnica Uno' },
+  ahora: AHORA,
+  nuevoId: () => 'nuevo-id',
+});
+
+describe('talonarioDesdeFormulario', () => {
+  it('trims the texts, keeps the id when editing and makes one when new', () => {
+    const nuevo = talonarioDesdeFormulario(valores(), contexto());
+    expect(nuevo).toEqual({
+      id: 'nuevo-id',
+      userId: 'u1',
+      fullName: 'Técnica Uno',
+      fecha: '2026-03-15',
+      area: '3 ha',
+      agricultor: 'Rosa Medina',
+      telefono: '3105550101',
+      municipio: 'Garzón',
+      cultivo: 'Café',
+      descripcion: 'roya\nen hojas',
+      tipoAplicacion: '',
+      tipoAplicacionOtro: '',
+      productos: [],
+      notas: 'nota',
+      fotos: ['data:image/jpeg;base64,AA'],
+      createdAt: AHORA,
+      numero: '',
+    });
+    expect(talonarioDesdeFormulario(valores(), contexto('guardado-1')).id).toBe('guardado-1');
+  });
+
+  it('drops rows with three empty cells and trims the others, in page order', () => {
+    const { productos } = talonarioDesdeFormulario(
+      valores({
+        filas: [
+          { producto: '   ', dosis: '', cantidad: ' ' },
+          { producto: '', dosis: '', cantidad: ' 2 L ' },
+          { producto: ' Cobre ', dosis: ' 50 g', cantidad: '' },
+        ],
+      }),
+      contexto(),
+    );
+    expect(productos).toEqual([
+      { producto: '', dosis: '', cantidad: '2 L' },
+      { producto: 'Cobre', dosis: '50 g', cantidad: '' },
+    ]);
+  });
+
+  it.each([
+    ['15', 15],
+    ['-3', -3],
+    ['12abc', 12],
+    ['0', undefined],
+    ['', undefined],
+    ['abc', undefined],
+  ])('reads the reminder "%s" as %s days, due that many days from now', (texto, dias) => {
+    expect(leerRecordatorioDias(texto)).toBe(dias);
+    const t = talonarioDesdeFormulario(valores({ recordatorio: texto }), contexto());
+    expect(t.recordatorioDias).toBe(dias);
+    expect(t.recordatorioFecha).toBe(dias === undefined ? undefined : AHORA + dias * UN_DIA_MS);
+  });
+
+  it('copies photos and position so later changes of the editor do not reach the record', () => {
+    const fotos = ['a'];
+    const gps = { lat: 1, lng: 2, at: 3 };
+    const t = talonarioDesdeFormulario(valores({ fotos, gps }), contexto());
+    fotos.push('b');
+    gps.lat = 9;
+    expect(t.fotos).toEqual(['a']);
+    expect(t.gps).toEqual({ lat: 1, lng: 2, at: 3 });
+  });
+});
+
+describe('dates and picture sizes', () => {
+  it('takes the UTC calendar date, already the next day in the evening behind UTC', () => {
+    expect(fechaUtc(AHORA)).toBe('2026-03-15');
+    expect(fechaUtc(Date.UTC(2026, 0, 1, 0, 0))).toBe('2026-01-01');
+  });
+
+  it.each([
+    [4000, 3000, 900, 900, 675],
+    [3000, 4000, 900, 900, 1200],
+    [600, 800, 900, 600, 800],
+    [1001, 333, 500, 500, 166],
+    [900, 1, 900, 900, 1],
+  ])('reduces %ix%i to at most %i wide: %ix%i', (w, h, max, ew, eh) => {
+    expect(medidaReducida(w, h, max)).toEqual({ ancho: ew, alto: eh });
+  });
+});
