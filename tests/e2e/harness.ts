@@ -1,20 +1,11 @@
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  mkdirSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/testing';
-import { KEY_PLACEHOLDER, URL_PLACEHOLDER } from './build';
+import { serveBuild, type TestApp } from './serve';
+
+export type { TestApp };
 
 export const VIEWPORT = { width: 360, height: 780 };
 
@@ -45,48 +36,13 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface TestApp {
-  backend: TestBackend;
-  /** The page's address (the backend serves the app too). */
-  url: string;
-  close(): Promise<void>;
-}
-
-function copyBuild(from: string, to: string, replace: (text: string) => string): void {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const full = join(dir, name);
-      return statSync(full).isDirectory() ? walk(full) : [full];
-    });
-  for (const file of walk(from)) {
-    const target = join(to, relative(from, file));
-    mkdirSync(join(target, '..'), { recursive: true });
-    if (/\.(js|html)$/.test(file)) writeFileSync(target, replace(readFileSync(file, 'utf8')));
-    else writeFileSync(target, readFileSync(file));
-  }
-}
-
 /**
- * A fresh backend (in memory, or on DATABASE_URL) serving the shared build with its own address and
- * key. `configured: false` serves the build made without SUPABASE_ANON_KEY.
+ * A fresh backend serving the shared build with its own address and key. `configured: false`
+ * serves the build made without SUPABASE_ANON_KEY.
  */
-export async function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {
+export function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {
   const builds = inject('e2eBuilds');
-  const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-app-'));
-  const backend = await startTestBackend({ autoconfirm: opts.autoconfirm ?? true, staticDir });
-  const configured = opts.configured ?? true;
-  copyBuild(configured ? builds.configured : builds.unconfigured, staticDir, (text) =>
-    text.replaceAll(URL_PLACEHOLDER, backend.url).replaceAll(KEY_PLACEHOLDER, backend.anonKey),
-  );
-  const app: TestApp = {
-    backend,
-    url: `${backend.url}/`,
-    async close() {
-      await backend.close();
-      rmSync(staticDir, { recursive: true, force: true });
-    },
-  };
-  return app;
+  return serveBuild(opts.configured === false ? builds.unconfigured : builds.configured, opts);
 }
 
 let accountCount = 0;
