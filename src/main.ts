@@ -4,7 +4,7 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import './shell/styles.css';
 import { initSignInScreen } from './backend/signin.screen';
-import { initWorkerBottomNav } from './shell/bottomNav';
+import { initTopBars, initWorkerBottomNav } from './shell/bars';
 import { registerPhoneListeners } from './shell/phone';
 import { initRoleScreen } from './shell/role.screen';
 import { bootstrap, initAuthCallbacks, initViewAs, registerPageEvents } from './shell/startup';
@@ -20,6 +20,7 @@ applyTheme('auto');
 initSignInScreen();
 initWorkerHome();
 initWorkerBottomNav();
+initTopBars();
 initRoleScreen();
 
 registerPageEvents();

@@ -13,7 +13,14 @@ function createSupabaseClient(): SupabaseClient | null {
     return null;
   }
   return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
-    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    // PKCE: an e-mail link carries a one-time code that only this device can exchange, rather
+    // than the tokens themselves, and a recovery link is then reported as PASSWORD_RECOVERY.
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
   });
 }
 

@@ -19,3 +19,11 @@ export function initWorkerBottomNav(): void {
     });
   }
 }
+
+/** The avatar opens the settings; the administrator's power button signs out. */
+export function initTopBars(): void {
+  document.getElementById('avatarBtn')?.addEventListener('click', () => sendEvent(EVENTS.settings));
+  document
+    .getElementById('adminLogoutBtn')
+    ?.addEventListener('click', () => sendEvent(EVENTS.logoutRequest));
+}
