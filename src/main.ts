@@ -9,6 +9,7 @@ import { registerPhoneListeners } from './shell/phone';
 import { initRoleScreen } from './shell/role.screen';
 import { bootstrap, initAuthCallbacks, initViewAs, registerPageEvents } from './shell/startup';
 import { applyTheme } from './shell/theme';
+import { initEditor } from './talonarios/editor.screen';
 import { initWorkerHome } from './talonarios/home.screen';
 
 // Importing the backend client (through the modules above) creates it, or logs that it is missing.
@@ -18,6 +19,7 @@ import { initWorkerHome } from './talonarios/home.screen';
 //   worker bottom bar · role screen · farmer zone · administration · updates and version labels.
 applyTheme('auto');
 initSignInScreen();
+initEditor();
 initWorkerHome();
 initWorkerBottomNav();
 initTopBars();
