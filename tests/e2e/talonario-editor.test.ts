@@ -1,0 +1,357 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  openPage,
+  signInThroughScreen,
+  startApp,
+  VIEWPORT,
+  waitForScreen,
+  waitForStart,
+  type TestApp,
+} from './harness';
+
+let browser: Browser;
+let app: TestApp;
+let worker: { id: string; email: string; password: string };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+  await app.backend.db.query(
+    `insert into public.agricultores (nombre, telefono, cultivo, area, municipio)
+     values ('Rosa Medina Prueba', '3105550199', 'Cacao', '', 'Pitalito')`,
+  );
+  await app.backend.db.query(
+    `insert into public.productos (nombre, dosis_default) values ('Cobre Plus Prueba', '50 g')`,
+  );
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+/** Signs the worker in on a fresh page and opens a new talonario with the "＋" button. */
+async function abrirEditor(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await waitForStart(page);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await waitForScreen(page, 'screen-home');
+  await page.click('#fabNew');
+  await waitForScreen(page, 'screen-form');
+}
+
+async function editor(opts: Parameters<typeof openPage>[1] = {}) {
+  const opened = await openPage(browser, opts);
+  await abrirEditor(opened.page);
+  return opened;
+}
+
+const esperarToast = (page: Page, texto: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto);
+
+const sugerenciasCargadas = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelectorAll('#agricultoresSugeridos option').length > 0 &&
+      document.querySelectorAll('#productosSugeridos option').length > 0,
+  );
+
+const filas = (page: Page) =>
+  page.$$eval('#productosFilas tr', (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('input')].map((i) => i.value)),
+  );
+
+/** JPEG files of the given sizes, drawn and encoded by the page itself. */
+async function jpegs(page: Page, medidas: [number, number][]) {
+  const datos = await page.evaluate(async (lista) => {
+    const salida: string[] = [];
+    for (const [w, h] of lista) {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#2d7a3a');
+      g.addColorStop(1, '#c9b458');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      salida.push(btoa(bin));
+    }
+    return salida;
+  }, medidas);
+  return datos.map((b64, i) => ({
+    name: `foto-${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+/** Natural size and type of every thumbnail, in order. */
+const miniaturas = (page: Page) =>
+  page.$$eval('#fotosStrip img', (imgs) =>
+    Promise.all(
+      (imgs as HTMLImageElement[]).map(async (img) => {
+        await img.decode();
+        return {
+          w: img.naturalWidth,
+          h: img.naturalHeight,
+          jpeg: img.src.startsWith('data:image/jpeg;base64,'),
+        };
+      }),
+    ),
+  );
+
+async function talonariosGuardados() {
+  const { rows } = await app.backend.db.query<{ id: string; agricultor: string }>(
+    'select id, agricultor from public.talonarios where trabajador_id = $1',
+    [worker.id],
+  );
+  return rows;
+}
+
+describe('a new talonario', () => {
+  it('starts with the UTC date at 20:00 in Bogotá, three empty rows, no photos, position or reminder', async () => {
+    const hoyUtc = new Date().toISOString().slice(0, 10);
+    const [y, m, d] = hoyUtc.split('-').map(Number);
+    // 20:00 of yesterday at UTC−5 is 01:00 UTC of today: already a day later than the local date.
+    const instante = Date.UTC(y, m - 1, d, 1, 0);
+    const context: BrowserContext = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: 'es-CO',
+      timezoneId: 'America/Bogota',
+    });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(instante);
+    await abrirEditor(page);
+    const local = await page.evaluate(() => new Date().getDate());
+    expect(local).not.toBe(d);
+    expect(await page.inputValue('#formFecha')).toBe(hoyUtc);
+    expect(await filas(page)).toEqual([
+      ['', '', ''],
+      ['', '', ''],
+      ['', '', ''],
+    ]);
+    expect(await page.locator('#fotosStrip li').count()).toBe(0);
+    expect(await page.isHidden('#gpsChip')).toBe(true);
+    expect(await page.inputValue('#formRecordatorio')).toBe('');
+    expect(await page.isVisible('#bottomNav')).toBe(false);
+    await context.close();
+  });
+});
+
+describe('suggestions', () => {
+  it('autocompletes a known farmer typed in other letter case, blanks included', async () => {
+    const { page, context } = await editor();
+    await sugerenciasCargadas(page);
+    await page.fill('#formArea', '9 ha');
+    await page.fill('#formAgricultor', 'ROSA medina prueba');
+    await page.press('#formAgricultor', 'Tab');
+    await esperarToast(page, 'Datos del agricultor autocompletados');
+    expect(
+      await Promise.all(
+        ['#formTelefono', '#formCultivo', '#formArea', '#formMunicipio'].map((s) =>
+          page.inputValue(s),
+        ),
+      ),
+    ).toEqual(['3105550199', 'Cacao', '', 'Pitalito']);
+    await context.close();
+  });
+
+  it('fills an empty dose from the catalogue and leaves a written one', async () => {
+    const { page, context } = await editor();
+    await sugerenciasCargadas(page);
+    const producto = (n: number) =>
+      `#productosFilas tr:nth-child(${n}) input[data-campo="producto"]`;
+    const dosis = (n: number) => `#productosFilas tr:nth-child(${n}) input[data-campo="dosis"]`;
+    await page.locator(producto(1)).pressSequentially('cobre plus prueba');
+    await page.fill(dosis(2), '80 g');
+    await page.locator(producto(2)).pressSequentially('COBRE PLUS PRUEBA');
+    expect(await page.inputValue(dosis(1))).toBe('50 g');
+    expect(await page.inputValue(dosis(2))).toBe('80 g');
+    await context.close();
+  });
+});
+
+describe('photos', () => {
+  it('holds a 4000×3000 picture as a 900×675 JPEG', async () => {
+    const { page, context } = await editor();
+    await page.setInputFiles('#fotoCamaraInput', await jpegs(page, [[4000, 3000]]));
+    await page.waitForSelector('#fotosStrip img');
+    expect(await miniaturas(page)).toEqual([{ w: 900, h: 675, jpeg: true }]);
+    await context.close();
+  });
+
+  it('with 5 held adds only the first of 3, and with 6 answers "Máximo 6 fotos por talonario"', async () => {
+    const { page, context } = await editor();
+    await page.setInputFiles(
+      '#fotoGaleriaInput',
+      await jpegs(page, [
+        [50, 40],
+        [50, 40],
+        [50, 40],
+        [50, 40],
+        [50, 40],
+      ]),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length === 5);
+    await page.setInputFiles(
+      '#fotoGaleriaInput',
+      await jpegs(page, [
+        [100, 40],
+        [120, 40],
+        [140, 40],
+      ]),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length === 6);
+    expect((await miniaturas(page)).map((m) => m.w)).toEqual([50, 50, 50, 50, 50, 100]);
+    await page.setInputFiles('#fotoCamaraInput', await jpegs(page, [[60, 40]]));
+    await esperarToast(page, 'Máximo 6 fotos por talonario');
+    expect(await page.locator('#fotosStrip img').count()).toBe(6);
+
+    await page.click('#fotosStrip li:nth-child(1) .foto-quitar');
+    expect(await page.locator('#fotosStrip img').count()).toBe(5);
+    await context.close();
+  });
+});
+
+describe('location', () => {
+  it('takes the browser position when allowed', async () => {
+    const { page, context } = await editor();
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await context.setGeolocation({ latitude: 2.198912, longitude: -75.627549 });
+    await page.click('#gpsBtn');
+    await esperarToast(page, 'Ubicación capturada');
+    expect(await page.textContent('#gpsChip')).toBe('📍 Lat 2.19891, Lng -75.62755');
+    expect(await page.isVisible('#gpsChip')).toBe(true);
+    await context.close();
+  });
+
+  it('explains a denied permission and keeps the chip hidden', async () => {
+    const { page, context } = await editor();
+    await context.clearPermissions();
+    await page.click('#gpsBtn');
+    await esperarToast(page, 'Necesitas dar permiso de ubicación para usar esta función.');
+    expect(await page.isHidden('#gpsChip')).toBe(true);
+    await context.close();
+  });
+
+  it('asks the phone bridge on the phone', async () => {
+    const { page, context } = await editor({ bridge: true });
+    await page.click('#gpsBtn');
+    await esperarToast(page, 'Ubicación capturada');
+    expect(await page.textContent('#gpsChip')).toBe('📍 Lat 2.19890, Lng -75.62750');
+    await context.close();
+  });
+});
+
+describe('generate', () => {
+  it('asks for the farmer when the field holds only spaces and saves nothing', async () => {
+    const { page, context } = await editor();
+    await page.fill('#formAgricultor', '    ');
+    await page.click('#generateBtn');
+    await esperarToast(page, 'Ingresa el nombre del agricultor');
+    expect(await page.isVisible('#screen-form')).toBe(true);
+    expect((await talonariosGuardados()).filter((t) => t.agricultor.trim() === '')).toEqual([]);
+    await context.close();
+  });
+
+  it('stores the talonario once, even with a second tap while saving', async () => {
+    const { page, context } = await editor();
+    const antes = (await talonariosGuardados()).length;
+    await page.fill('#formAgricultor', '  Don Emilio Cuéllar ');
+    await page.fill('#formTelefono', '3001234567');
+    await page.fill('#productosFilas tr:nth-child(1) input[data-campo="producto"]', ' Urea ');
+    await page.fill('#productosFilas tr:nth-child(3) input[data-campo="cantidad"]', '2 bultos');
+    await page.fill('#formRecordatorio', '15');
+    await page.setInputFiles('#fotoCamaraInput', await jpegs(page, [[1200, 900]]));
+    await page.waitForSelector('#fotosStrip img');
+
+    // Hold the talonario insert back so the second tap lands while the save runs.
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/rest\/v1\/talonarios\?/, async (route) => {
+      if (route.request().method() === 'POST') await retenido;
+      await route.continue();
+    });
+    const boton = page.locator('#generateBtn');
+    await boton.click();
+    await page.waitForFunction(
+      () => (document.getElementById('generateBtn') as HTMLButtonElement).disabled,
+    );
+    expect(await boton.getAttribute('aria-busy')).toBe('true');
+    const caja = (await boton.boundingBox())!;
+    await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    soltar();
+    await waitForScreen(page, 'screen-preview');
+    await page.waitForFunction(
+      () => !(document.getElementById('generateBtn') as HTMLButtonElement).disabled,
+    );
+
+    const guardados = await talonariosGuardados();
+    expect(guardados.length).toBe(antes + 1);
+    const nuevo = guardados.find((t) => t.agricultor === 'Don Emilio Cuéllar')!;
+    const { rows } = await app.backend.db.query(
+      `select t.numero, t.telefono, t.fecha::text, t.recordatorio_dias, t.trabajador_nombre,
+              (select json_agg(json_build_array(producto, dosis, cantidad, orden) order by orden)
+                 from public.talonario_productos where talonario_id = t.id) as lineas,
+              (select count(*)::int from public.talonario_fotos where talonario_id = t.id) as fotos
+         from public.talonarios t where t.id = $1`,
+      [nuevo.id],
+    );
+    expect(rows[0]).toMatchObject({
+      telefono: '3001234567',
+      fecha: new Date().toISOString().slice(0, 10),
+      recordatorio_dias: 15,
+      trabajador_nombre: 'Ing. Laura Rojas',
+      lineas: [
+        ['Urea', '', '', 0],
+        ['', '', '2 bultos', 1],
+      ],
+      fotos: 1,
+    });
+    expect(rows[0].numero).not.toBeNull();
+    const farmer = await app.backend.db.query(
+      "select telefono from public.agricultores where nombre = 'Don Emilio Cuéllar'",
+    );
+    expect(farmer.rows).toEqual([{ telefono: '3001234567' }]);
+    await context.close();
+  });
+});
+
+describe('look', () => {
+  it.each(['light', 'dark'] as const)(
+    'renders the filled editor at 360 px in the %s theme',
+    async (scheme) => {
+      const { page, context } = await editor({ colorScheme: scheme });
+      await sugerenciasCargadas(page);
+      await page.fill('#formAgricultor', 'Rosa Medina Prueba');
+      await page.press('#formAgricultor', 'Tab');
+      await page.fill(
+        '#productosFilas tr:nth-child(1) input[data-campo="producto"]',
+        'Cobre Plus Prueba',
+      );
+      await page.fill('#productosFilas tr:nth-child(1) input[data-campo="cantidad"]', '2 kg');
+      await page.setInputFiles(
+        '#fotoGaleriaInput',
+        await jpegs(page, [
+          [1600, 1200],
+          [900, 1600],
+        ]),
+      );
+      await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length === 2);
+      const ancho = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(ancho).toBeLessThanOrEqual(VIEWPORT.width);
+      const dir = join('test-results', 'screens');
+      mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: join(dir, `editor-${scheme}.png`), fullPage: true });
+      await context.close();
+    },
+  );
+});
