@@ -9,8 +9,12 @@ import { registerPhoneListeners } from './shell/phone';
 import { initRoleScreen } from './shell/role.screen';
 import { bootstrap, initAuthCallbacks, initViewAs, registerPageEvents } from './shell/startup';
 import { applyTheme } from './shell/theme';
+import { initCatalogo } from './talonarios/catalogo.screen';
+import { initDirectorio } from './talonarios/directorio.screen';
 import { initEditor } from './talonarios/editor.screen';
+import { initHistorial } from './talonarios/historial.screen';
 import { initWorkerHome } from './talonarios/home.screen';
+import { initPreview } from './talonarios/preview.screen';
 
 // Importing the backend client (through the modules above) creates it, or logs that it is missing.
 // Each subsystem attaches its controls here, in this order, before any routing can happen:
@@ -20,7 +24,11 @@ import { initWorkerHome } from './talonarios/home.screen';
 applyTheme('auto');
 initSignInScreen();
 initEditor();
+initPreview();
 initWorkerHome();
+initHistorial();
+initDirectorio();
+initCatalogo();
 initWorkerBottomNav();
 initTopBars();
 initRoleScreen();

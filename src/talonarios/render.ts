@@ -1,0 +1,28 @@
+import type { jsPDF } from 'jspdf';
+
+export const FONDO_DOCUMENTO = '#fffefb';
+export const ESCALA = 2;
+
+/** Draws the laid-out document at twice its size; the renderer is loaded on first use. */
+export async function renderDocumentoPng(documento: HTMLElement): Promise<string> {
+  // A whole-pixel height keeps the image exactly twice the document's height.
+  documento.style.height = `${Math.ceil(documento.getBoundingClientRect().height)}px`;
+  await document.fonts.ready;
+  const { domToPng } = await import('modern-screenshot');
+  return domToPng(documento, { scale: ESCALA, backgroundColor: FONDO_DOCUMENTO });
+}
+
+function medidas(png: string): Promise<{ ancho: number; alto: number }> {
+  const img = new Image();
+  img.src = png;
+  return img.decode().then(() => ({ ancho: img.naturalWidth, alto: img.naturalHeight }));
+}
+
+/** One portrait page in points, half the image's pixel size, filled by the image. */
+export async function buildPdf(png: string): Promise<jsPDF> {
+  const [{ jsPDF: Pdf }, { ancho, alto }] = await Promise.all([import('jspdf'), medidas(png)]);
+  const pagina = [ancho / ESCALA, alto / ESCALA];
+  const pdf = new Pdf({ orientation: 'portrait', unit: 'pt', format: pagina });
+  pdf.addImage(png, 'PNG', 0, 0, pagina[0], pagina[1]);
+  return pdf;
+}
