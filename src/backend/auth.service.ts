@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, Subscription, SupabaseClient } from '@supabase/supabase-js';
 import { device } from '../shell/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from './authErrors';
@@ -127,16 +127,18 @@ interface ProfileRow {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The own profile read fresh; the row-missing form when the row cannot be read. */
-export async function getMyProfile(): Promise<UserProfile | null> {
-  if (!supabaseClient) return null;
-  const { data: userData, error: userError } = await supabaseClient.auth.getUser();
+export async function getMyProfile(
+  db: SupabaseClient | null = supabaseClient,
+): Promise<UserProfile | null> {
+  if (!db) return null;
+  const { data: userData, error: userError } = await db.auth.getUser();
   const user = userData?.user;
   if (userError || !user) return null;
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
   const themePref = text(meta.theme_pref) || 'auto';
   const signature = text(meta.signature) || null;
 
-  const { data: row, error } = await supabaseClient
+  const { data: row, error } = await db
     .from('profiles')
     .select('id, full_name, phone, email, role, active, created_at, updated_at')
     .eq('id', user.id)
