@@ -6,7 +6,7 @@ import { createAuthApi, type AuthApi } from './auth';
 import type { BackendContext } from './context';
 import { openDatabase, type ApiRole, type Caller, type Database } from './db';
 import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
-import { loadKeys, TokenError } from './keys';
+import { loadKeys, TokenError, type Keys } from './keys';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
 import { createRestApi } from './rest';
@@ -32,6 +32,8 @@ export interface Backend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Signs and checks tokens with the project's secret (tests, tools). */
+  keys: Keys;
   db: Database;
   outbox: Outbox;
   auth: AuthApi;
@@ -134,6 +136,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
+    keys,
     db,
     outbox,
     auth,

@@ -1,9 +1,80 @@
 import type { BackendContext } from '../context';
-import type { Handler } from '../http';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
+import { TokenError } from '../keys';
+import { fromPgError, NotInCatalogue, restError } from './errors';
+import { requestCaller, type RestCall } from './output';
+import { parsePrefer } from './parse';
+import { readRows } from './read';
+import { callFunction } from './rpc';
+import { SchemaCache } from './schema';
+import { deleteRows, insertRows, updateRows } from './write';
 
-export function createRestApi(_ctx: BackendContext): Handler {
-  return async () => ({
-    status: 501,
-    body: { code: 'PGRST000', message: 'Not implemented', details: null, hint: null },
-  });
+type Route = (call: RestCall, name: string) => Promise<ApiResponse>;
+
+const TABLE_ROUTES: Record<string, Route> = {
+  GET: readRows,
+  HEAD: readRows,
+  POST: insertRows,
+  PATCH: updateRows,
+  DELETE: deleteRows,
+};
+
+function checkProfile(req: ApiRequest): void {
+  const reading = req.method === 'GET' || req.method === 'HEAD';
+  const profile = req.headers[reading ? 'accept-profile' : 'content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+  }
+}
+
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+}
+
+/** The data API at /rest/v1: tables and views, and procedures under /rpc. */
+export function createRestApi(ctx: BackendContext): Handler {
+  const cache = new SchemaCache(ctx.db);
+
+  return async (req) => {
+    checkProfile(req);
+    let caller;
+    try {
+      caller = await ctx.resolveCaller(req.headers);
+    } catch (err) {
+      if (!(err instanceof TokenError)) throw err;
+      const message = err.expired ? 'JWT expired' : err.message;
+      throw restError(401, 'PGRST301', message, null, null, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+      });
+    }
+    const m = /^\/(?:(rpc)\/)?([^/]+)$/.exec(req.path);
+    if (!m) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const name = decodeName(m[2]);
+    const route = m[1]
+      ? ['GET', 'HEAD', 'POST'].includes(req.method)
+        ? callFunction
+        : undefined
+      : TABLE_ROUTES[req.method];
+    if (!route) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+
+    const call: RestCall = {
+      req,
+      caller: requestCaller(caller, req.method, req.path, req.headers),
+      db: ctx.db,
+      cache,
+      single: (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json'),
+      prefer: parsePrefer(req.headers.prefer),
+    };
+    try {
+      return await route(call, name);
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (err instanceof NotInCatalogue) throw err.error;
+      throw fromPgError(err, caller.role === 'anon') ?? err;
+    }
+  };
 }

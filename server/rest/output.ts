@@ -1,0 +1,94 @@
+import type { ApiResponse } from '../http';
+import type { Caller, Sql } from '../db';
+import { singleRowError } from './errors';
+import type { Field, Prefer } from './parse';
+import type { SchemaCache } from './schema';
+import type { ApiRequest } from '../http';
+import type { Database } from '../db';
+import type { Builder, Source } from './sql';
+
+/** One request to the data API, with its caller and the way it wants the answer. */
+export interface RestCall {
+  req: ApiRequest;
+  caller: Caller;
+  db: Database;
+  cache: SchemaCache;
+  single: boolean;
+  prefer: Prefer;
+}
+
+/** How the caller wants the rows back. */
+export interface Shape {
+  /** `Accept: application/vnd.pgrst.object+json`: exactly one row, as an object. */
+  single: boolean;
+  /** HEAD, or a write without `return=representation`: no body. */
+  bodyless: boolean;
+  count: boolean;
+}
+
+export interface Built {
+  sql: string;
+  params: unknown[];
+}
+
+export interface Result {
+  body: string | null;
+  rows: number;
+  total?: number;
+}
+
+/**
+ * The rows of `from` as one JSON text built by Postgres, with their number and, when asked, the
+ * number before paging. `level` overrides the root filters (writes have applied them already).
+ */
+export function outputSql(
+  b: Builder,
+  source: Source,
+  from: string,
+  fields: Field[],
+  shape: Shape,
+  level = b.level(''),
+): string {
+  const alias = b.alias();
+  const row = b.alias();
+  const inner = b.select(source, from, alias, fields, '', [], level);
+  const body = shape.bodyless
+    ? 'null'
+    : shape.single
+      ? `(json_agg(${row}) -> 0)::text`
+      : `coalesce(json_agg(${row}), '[]')::text`;
+  const total = shape.count ? `(${b.count(source, from, alias, fields, level)})` : 'null';
+  return `select ${body} as body, count(*) as rows, ${total} as total from (${inner}) as ${row}`;
+}
+
+export async function runOutput(tx: Sql, built: Built, shape: Shape): Promise<Result> {
+  const { rows } = await tx.query<{ body: string | null; rows: string | number; total: string | number | null }>(
+    built.sql,
+    built.params,
+  );
+  const r = rows[0];
+  const result: Result = {
+    body: r.body,
+    rows: Number(r.rows),
+    total: r.total === null ? undefined : Number(r.total),
+  };
+  // Thrown inside the transaction, so that a write is rolled back with it.
+  if (shape.single && result.rows !== 1) throw singleRowError(result.rows);
+  return result;
+}
+
+export function contentRange(offset: number, rows: number, total?: number): string {
+  const all = total === undefined ? '*' : String(total);
+  return rows > 0 ? `${offset}-${offset + rows - 1}/${all}` : `*/${all}`;
+}
+
+export function jsonResponse(status: number, body: string | null, single: boolean, headers: Record<string, string> = {}): ApiResponse {
+  if (body === null) return { status, headers };
+  const type = single ? 'application/vnd.pgrst.object+json' : 'application/json';
+  return { status, body, headers: { 'Content-Type': `${type}; charset=utf-8`, ...headers } };
+}
+
+/** The caller of a request, with what `request.*` settings expose to SQL. */
+export function requestCaller(caller: Caller, method: string, path: string, headers: Record<string, string>): Caller {
+  return { ...caller, method, path, headers };
+}

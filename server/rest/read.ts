@@ -1,0 +1,25 @@
+import type { ApiResponse } from '../http';
+import { contentRange, jsonResponse, outputSql, runOutput, type RestCall, type Shape } from './output';
+import { parseLevels, parseSelect } from './parse';
+import { Builder, qualified, relationSource } from './sql';
+
+/** GET and HEAD on a table or view. */
+export async function readRows(call: RestCall, table: string): Promise<ApiResponse> {
+  const params = call.req.url.searchParams;
+  const fields = parseSelect(params.get('select') ?? '*');
+  const levels = parseLevels(params, new Set(['select']));
+  const shape: Shape = { single: call.single, bodyless: call.req.method === 'HEAD', count: call.prefer.count };
+  const built = await call.cache.resolve((schema) => {
+    const b = new Builder(schema, levels);
+    const source = relationSource(b.relation(table));
+    const sql = outputSql(b, source, qualified(table), fields, shape);
+    b.checkPaths();
+    return { sql, params: b.params };
+  });
+  const result = await call.db.asCaller(call.caller, (tx) => runOutput(tx, built, shape));
+  const offset = levels.get('')?.offset ?? 0;
+  const partial = result.total !== undefined && (offset > 0 || offset + result.rows < result.total);
+  return jsonResponse(partial ? 206 : 200, shape.bodyless ? null : result.body, call.single, {
+    'Content-Range': contentRange(offset, result.rows, result.total),
+  });
+}

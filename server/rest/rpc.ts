@@ -1,0 +1,109 @@
+import type { ApiResponse } from '../http';
+import { functionNotFound, invalidBody, restError } from './errors';
+import { contentRange, jsonResponse, outputSql, runOutput, type Built, type RestCall, type Shape } from './output';
+import { parseLevels, parseSelect } from './parse';
+import type { DbFunction, Schema } from './schema';
+import { Builder, ident, qualified, type Source } from './sql';
+
+type Args = Record<string, unknown>;
+
+/** Named arguments: the JSON body of a POST, or the query parameters that name arguments. */
+async function argumentsOf(call: RestCall, name: string): Promise<Args> {
+  if (call.req.method === 'POST') {
+    const body = await call.req.json();
+    if (body === undefined) return {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw invalidBody('Expected a JSON object with the named arguments');
+    }
+    return body as Args;
+  }
+  const schema = await call.cache.get();
+  const known = new Set((schema.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+  const args: Args = {};
+  for (const [key, value] of call.req.url.searchParams) if (known.has(key)) args[key] = value;
+  return args;
+}
+
+function chooseFunction(schema: Schema, name: string, args: Args): DbFunction {
+  const given = Object.keys(args);
+  const fits = (schema.functions.get(name) ?? []).filter(
+    (f) =>
+      given.every((k) => f.args.some((a) => a.name === k)) &&
+      f.args.every((a) => a.hasDefault || given.includes(a.name)),
+  );
+  if (!fits.length) throw functionNotFound(name, given);
+  if (fits.length > 1) {
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  return fits[0];
+}
+
+/** `"public"."fn"("a" := …)`, each argument read from its own JSON parameter as its own type. */
+function callSql(b: Builder, fn: DbFunction, args: Args): string {
+  const named = fn.args
+    .filter((a) => a.name in args)
+    .map((a) => {
+      const json = b.param(JSON.stringify({ v: args[a.name] }));
+      return `${ident(a.name)} := (select "v" from json_to_record(${json}::json) as "pgrst_arg"("v" ${a.type}))`;
+    });
+  return `${qualified(fn.name)}(${named.join(', ')})`;
+}
+
+/** POST /rpc/fn, and GET or HEAD with the arguments in the query string. */
+export async function callFunction(call: RestCall, name: string): Promise<ApiResponse> {
+  const params = call.req.url.searchParams;
+  const args = await argumentsOf(call, name);
+  const selectText = params.get('select');
+  const fields = parseSelect(selectText ?? '*');
+  const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
+  const shape: Shape = { single: call.single, bodyless: call.req.method === 'HEAD', count: call.prefer.count };
+
+  const plan = await call.cache.resolve((schema) => {
+    const fn = chooseFunction(schema, name, args);
+    const b = new Builder(schema, levels);
+    const fnCall = callSql(b, fn, args);
+    if (fn.returns === 'void') return { kind: 'void' as const, built: { sql: `select ${fnCall}`, params: b.params } };
+    const plain = !selectText || selectText === '*';
+    if (!fn.returnsSet && (fn.returns === 'scalar' || plain) && levels.size === 0) {
+      return { kind: 'value' as const, built: { sql: `select to_json(${fnCall})::text as body`, params: b.params } };
+    }
+    if (fn.returns === 'scalar') {
+      const level = b.level('');
+      const values = `select "pgrst_0"."pgrst_v" from ${fnCall} as "pgrst_0"("pgrst_v")${b.paging(level)}`;
+      const body = call.single ? `(json_agg("pgrst_r"."pgrst_v") -> 0)::text` : `coalesce(json_agg("pgrst_r"."pgrst_v"), '[]')::text`;
+      const sql = `select ${body} as body, count(*) as rows, null as total from (${values}) as "pgrst_r"`;
+      return { kind: 'rows' as const, built: { sql, params: b.params } };
+    }
+    const source: Source = { name: fn.name, columns: fn.columns, table: fn.table };
+    const cte = `with "pgrst_source" as materialized (select * from ${fnCall}) `;
+    const rowShape = fn.returnsSet ? shape : { ...shape, single: true };
+    const sql = cte + outputSql(b, source, '"pgrst_source"', fields, rowShape);
+    b.checkPaths();
+    return { kind: fn.returnsSet ? ('rows' as const) : ('row' as const), built: { sql, params: b.params } };
+  });
+
+  return call.db.asCaller(call.caller, async (tx) => {
+    if (plan.kind === 'void') {
+      await tx.query(plan.built.sql, plan.built.params);
+      return { status: 204 };
+    }
+    if (plan.kind === 'value') {
+      const { rows } = await tx.query<{ body: string }>(plan.built.sql, plan.built.params);
+      return jsonResponse(200, shape.bodyless ? null : rows[0].body, call.single);
+    }
+    const rowShape = plan.kind === 'row' ? { ...shape, single: false } : shape;
+    const result = await runOutput(tx, plan.built as Built, rowShape);
+    let body = result.body;
+    if (plan.kind === 'row') body = result.rows ? body : 'null';
+    const offset = levels.get('')?.offset ?? 0;
+    return jsonResponse(200, shape.bodyless ? null : body, call.single || plan.kind === 'row', {
+      'Content-Range': contentRange(offset, result.rows, result.total),
+    });
+  });
+}

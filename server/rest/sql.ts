@@ -1,0 +1,282 @@
+import { columnNotFound, relationshipNotFound, restError, tableNotFound } from './errors';
+import type { Condition, EmbedField, Field, Filter, Level, OrderTerm } from './parse';
+import type { Column, ForeignKey, Relation, Schema } from './schema';
+
+/** Quotes a name taken from the catalogue. */
+export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
+export const qualified = (name: string) => `"public".${ident(name)}`;
+
+/** Rows the API reads from: a table or view, or the result of a procedure. */
+export interface Source {
+  name: string;
+  columns: Map<string, Column>;
+  /** The table it stands for, so that its relationships can be embedded. */
+  table?: string;
+}
+
+export function relationSource(rel: Relation): Source {
+  return { name: rel.name, columns: rel.columns, table: rel.name };
+}
+
+interface Relationship {
+  target: Relation;
+  toMany: boolean;
+  /** Pairs of (parent column, child column) that join the two. */
+  pairs: [string, string][];
+}
+
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  isdistinct: 'is distinct from',
+};
+
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+const IS_SQL: Record<string, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+/**
+ * Builds one statement from names checked against the schema and values bound as parameters.
+ * Every value from the request goes into `params`; only catalogue names reach the text.
+ */
+export class Builder {
+  readonly params: unknown[] = [];
+  private aliases = 0;
+  private readonly usedPaths = new Set<string>(['']);
+
+  constructor(
+    readonly schema: Schema,
+    readonly levels: Map<string, Level>,
+  ) {}
+
+  param(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+
+  alias(): string {
+    return `"pgrst_${this.aliases++}"`;
+  }
+
+  relation(name: string): Relation {
+    const rel = this.schema.relations.get(name);
+    if (!rel) throw tableNotFound(name);
+    return rel;
+  }
+
+  column(source: Source, alias: string, name: string): string {
+    if (!source.columns.has(name)) throw columnNotFound(source.name, name);
+    return `${alias}.${ident(name)}`;
+  }
+
+  level(path: string): Level {
+    return this.levels.get(path) ?? { filters: [], order: [] };
+  }
+
+  /** Conditions of a level as SQL, joined by "and"; empty when there are none. */
+  where(source: Source, alias: string, filters: Filter[]): string[] {
+    return filters.map((f) => this.filter(source, alias, f));
+  }
+
+  private filter(source: Source, alias: string, f: Filter): string {
+    if (f.kind === 'condition') return this.condition(source, alias, f);
+    const parts = f.items.map((item) => this.filter(source, alias, item));
+    const joined = `(${parts.join(f.kind === 'and' ? ' and ' : ' or ')})`;
+    return f.negate ? `not ${joined}` : joined;
+  }
+
+  private condition(source: Source, alias: string, c: Condition): string {
+    const col = this.column(source, alias, c.column);
+    let sql: string;
+    if (c.op === 'is') {
+      sql = `${col} ${IS_SQL[c.value as string]}`;
+    } else if (c.op === 'in') {
+      const values = c.value as string[];
+      sql = values.length ? `${col} in (${values.map((v) => this.param(v)).join(', ')})` : 'false';
+    } else if (c.op in TEXT_SEARCH) {
+      const config = c.config ? `${this.param(c.config)}::regconfig, ` : '';
+      sql = `${col} @@ ${TEXT_SEARCH[c.op]}(${config}${this.param(c.value)})`;
+    } else {
+      const value = c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;
+      sql = `${col} ${COMPARISONS[c.op]} ${this.param(value)}`;
+    }
+    return c.negate ? `not (${sql})` : sql;
+  }
+
+  orderBy(source: Source, alias: string, order: OrderTerm[]): string {
+    if (!order.length) return '';
+    const terms = order.map((t) => {
+      const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+      return `${this.column(source, alias, t.column)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+    });
+    return ` order by ${terms.join(', ')}`;
+  }
+
+  paging(level: Level): string {
+    let sql = '';
+    if (level.limit !== undefined) sql += ` limit ${this.param(level.limit)}`;
+    if (level.offset !== undefined) sql += ` offset ${this.param(level.offset)}`;
+    return sql;
+  }
+
+  /**
+   * `select <fields> from <from> as <alias> where … order by … limit …` for the level at `path`;
+   * `joins` ties an embedded level to its parent row.
+   */
+  select(
+    source: Source,
+    from: string,
+    alias: string,
+    fields: Field[],
+    path: string,
+    joins: string[] = [],
+    level = this.level(path),
+  ): string {
+    const list = this.fieldList(source, alias, fields, path);
+    const where = this.whereClause(source, alias, fields, path, joins, level);
+    return `select ${list} from ${from} as ${alias}${where}${this.orderBy(source, alias, level.order)}${this.paging(level)}`;
+  }
+
+  /** The number of rows `select` gives before paging. */
+  count(source: Source, from: string, alias: string, fields: Field[], level: Level): string {
+    const where = this.whereClause(source, alias, fields, '', [], level);
+    return `select count(*) from ${from} as ${alias}${where}`;
+  }
+
+  private whereClause(
+    source: Source,
+    alias: string,
+    fields: Field[],
+    path: string,
+    joins: string[],
+    level: Level,
+  ): string {
+    const conds = [...joins, ...this.where(source, alias, level.filters)];
+    conds.push(...this.innerJoins(source, alias, fields, path));
+    return conds.length ? ` where ${conds.join(' and ')}` : '';
+  }
+
+  private fieldList(source: Source, alias: string, fields: Field[], path: string): string {
+    const items: string[] = [];
+    for (const f of fields) {
+      if (f.kind === 'star') items.push(`${alias}.*`);
+      else if (f.kind === 'column') {
+        items.push(`${this.column(source, alias, f.name)} as ${ident(f.alias ?? f.name)}`);
+      } else if (f.fields.length) {
+        items.push(`${this.embed(source, alias, f, path)} as ${ident(f.alias ?? f.target)}`);
+      } else {
+        this.relationship(source, f.target, f.hint);
+        this.usedPaths.add(childPath(path, f));
+      }
+    }
+    if (!items.length) throw restError(400, 'PGRST100', 'failed to parse select parameter', 'nothing to select');
+    return items.join(', ');
+  }
+
+  private embed(parent: Source, parentAlias: string, f: EmbedField, path: string): string {
+    const rel = this.relationship(parent, f.target, f.hint);
+    const alias = this.alias();
+    const row = this.alias();
+    const child = relationSource(rel.target);
+    const here = childPath(path, f);
+    this.usedPaths.add(here);
+    const joins = rel.pairs.map(([p, c]) => `${alias}.${ident(c)} = ${parentAlias}.${ident(p)}`);
+    const inner = this.select(child, qualified(rel.target.name), alias, f.fields, here, joins);
+    return rel.toMany
+      ? `coalesce((select json_agg(${row}) from (${inner}) as ${row}), '[]'::json)`
+      : `(select row_to_json(${row}) from (${inner}) as ${row})`;
+  }
+
+  /** `exists (…)` for every `!inner` embed: parents without a matching child are left out. */
+  private innerJoins(source: Source, alias: string, fields: Field[], path: string): string[] {
+    return fields
+      .filter((f): f is EmbedField => f.kind === 'embed' && f.inner)
+      .map((f) => {
+        const rel = this.relationship(source, f.target, f.hint);
+        const childAlias = this.alias();
+        const child = relationSource(rel.target);
+        const conds = rel.pairs.map(([p, c]) => `${childAlias}.${ident(c)} = ${alias}.${ident(p)}`);
+        conds.push(...this.where(child, childAlias, this.level(childPath(path, f)).filters));
+        return `exists (select 1 from ${qualified(rel.target.name)} as ${childAlias} where ${conds.join(' and ')})`;
+      });
+  }
+
+  relationship(parent: Source, target: string, hint?: string): Relationship {
+    const rel = this.schema.relations.get(target);
+    const from = parent.table;
+    if (!rel || !from) throw relationshipNotFound(parent.name, target);
+    const matches = (fk: ForeignKey) => !hint || fk.name === hint || fk.columns.includes(hint);
+    const found: Relationship[] = [];
+    for (const fk of this.schema.foreignKeys) {
+      if (!matches(fk)) continue;
+      if (fk.table === from && fk.refTable === target) {
+        found.push({ target: rel, toMany: false, pairs: zip(fk.columns, fk.refColumns) });
+      }
+      if (fk.table === target && fk.refTable === from) {
+        const unique = rel.uniques.some((u) => sameSet(u, fk.columns));
+        found.push({ target: rel, toMany: !unique, pairs: zip(fk.refColumns, fk.columns) });
+      }
+    }
+    if (!found.length) throw relationshipNotFound(from, target);
+    if (found.length > 1) {
+      throw restError(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${from}' and '${target}'`,
+        null,
+        `Try changing '${target}' to '${target}!<foreign key name>'`,
+      );
+    }
+    return found[0];
+  }
+
+  /** Filters or order given for embedded resources that the select list does not embed. */
+  checkPaths(): void {
+    for (const path of this.levels.keys()) {
+      if (!this.usedPaths.has(path)) {
+        throw restError(
+          400,
+          'PGRST108',
+          `'${path}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
+}
+
+function childPath(path: string, f: EmbedField): string {
+  const name = f.alias ?? f.target;
+  return path ? `${path}.${name}` : name;
+}
+
+function zip(a: string[], b: string[]): [string, string][] {
+  return a.map((x, i) => [x, b[i]]);
+}
+
+function sameSet(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x) => b.includes(x));
+}
