@@ -1,2 +1,159 @@
+import { getMyProfile } from '../backend/auth.service';
+import { APP_VERSION, COMPANY } from '../config';
+import { EVENTS, sendEvent } from '../shell/events';
+import { closeModal, openModal } from '../shell/modals';
+import { ROLES, appState, isAdmin, type UserProfile } from '../shell/state';
+import { showToast } from '../shell/toast';
+import { initialsOf } from './initials';
+import { initLogoDialog } from './logo';
+import { initPasswordDialog } from './password';
+import { updateMyProfile } from './profile.service';
+import { initSignatureDialog } from './signature';
+import { initThemeControls } from './tema';
+import { errorMessage } from './errors';
+import './settings.css';
+
+const byId = (id: string) => document.getElementById(id)!;
+const input = (id: string) => byId(id) as HTMLInputElement;
+const setText = (id: string, text: string) => {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+};
+
 /** Fills the settings screen, the top-bar avatar and the personal-information card. */
-export function renderSettings(): void {}
+export function renderSettings(): void {
+  const user = appState.currentUser;
+  const initials = initialsOf(user?.fullName);
+  setText('avatarBtn', initials);
+  setText('settAvatar', initials);
+  setText('settName', user?.fullName ?? '');
+  setText('settUser', user?.email ?? '');
+  byId('adminLogoGroup').hidden = !isAdmin(user);
+  setText('greetName', user?.fullName ?? '');
+  void loadPersonalInfo();
+}
+
+function infoRow(label: string, value: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'sett-info-row';
+  const strong = document.createElement('strong');
+  strong.textContent = label;
+  const span = document.createElement('span');
+  span.textContent = value;
+  row.append(strong, span);
+  return row;
+}
+
+function infoRows(profile: UserProfile): HTMLElement[] {
+  return [
+    infoRow('Nombre completo', profile.fullName || '—'),
+    infoRow('Teléfono', profile.phone || 'Sin registrar'),
+    infoRow('Correo electrónico', profile.email || '—'),
+    infoRow('Rol', profile.role === ROLES.SUPERADMIN ? 'Administrador' : 'Trabajador'),
+  ];
+}
+
+function infoFailure(): HTMLElement[] {
+  const text = document.createElement('p');
+  text.className = 'sett-info-error';
+  text.textContent = 'No pudimos cargar tu información. Intenta nuevamente.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'btn btn-ghost';
+  retry.textContent = 'Reintentar';
+  retry.addEventListener('click', (event) => {
+    // The retry sits inside the card, whose own tap opens the edit dialog.
+    event.stopPropagation();
+    void loadPersonalInfo();
+  });
+  return [text, retry];
+}
+
+/** Reads the profile into the personal-information card; this is where `phone` gets known. */
+export async function loadPersonalInfo(): Promise<void> {
+  const card = byId('miPerfilInfoCard');
+  const loading = document.createElement('p');
+  loading.className = 'sett-info-loading';
+  loading.textContent = 'Cargando información…';
+  card.replaceChildren(loading);
+  let profile: UserProfile | null = null;
+  try {
+    profile = await getMyProfile();
+  } catch {
+    profile = null;
+  }
+  if (!profile) {
+    card.replaceChildren(...infoFailure());
+    return;
+  }
+  if (appState.currentUser) appState.currentUser.phone = profile.phone || '';
+  card.replaceChildren(...infoRows(profile));
+}
+
+function openEditProfile(): void {
+  input('epName').value = appState.currentUser?.fullName ?? '';
+  input('epPhone').value = appState.currentUser?.phone ?? '';
+  openModal('editProfileModal');
+}
+
+async function saveProfile(): Promise<void> {
+  const fullName = input('epName').value.trim();
+  const phone = input('epPhone').value.trim();
+  if (!fullName) return;
+  const button = byId('epSaveBtn') as HTMLButtonElement;
+  const label = button.textContent;
+  button.disabled = true;
+  button.textContent = 'Guardando…';
+  try {
+    await updateMyProfile({ fullName, phone });
+    if (appState.currentUser) {
+      appState.currentUser.fullName = fullName;
+      appState.currentUser.phone = phone;
+    }
+    renderSettings();
+    closeModal('editProfileModal');
+    showToast('Perfil actualizado correctamente.');
+  } catch (err) {
+    showToast(errorMessage(err));
+  } finally {
+    button.disabled = false;
+    button.textContent = label;
+  }
+}
+
+function fillAbout(): void {
+  setText('aboutLegalName', COMPANY.legalName);
+  setText('aboutVersion', APP_VERSION);
+  setText('aboutAddress', COMPANY.address);
+  setText('aboutMobile', COMPANY.mobile);
+  setText('aboutTown', `${COMPANY.town}, ${COMPANY.department}`);
+  setText('settAboutVersion', `Versión ${APP_VERSION}`);
+  setText('settInstalledVersion', `Versión instalada: ${APP_VERSION}`);
+}
+
+/** Attaches every entry of the settings screen, its dialogs and the top bar's theme toggle. */
+export function initSettings(): void {
+  const on = (id: string, action: () => unknown) =>
+    byId(id).addEventListener('click', () => void action());
+
+  const card = byId('miPerfilInfoCard');
+  card.addEventListener('click', openEditProfile);
+  card.addEventListener('keydown', (event) => {
+    if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    openEditProfile();
+  });
+  on('openEditProfile', openEditProfile);
+  on('epCloseBtn', () => closeModal('editProfileModal'));
+  on('epSaveBtn', saveProfile);
+
+  fillAbout();
+  on('openAbout', () => openModal('aboutModal'));
+  on('aboutCloseBtn', () => closeModal('aboutModal'));
+  on('logoutBtn2', () => sendEvent(EVENTS.logoutRequest));
+
+  initPasswordDialog();
+  initSignatureDialog();
+  initLogoDialog();
+  initThemeControls();
+}

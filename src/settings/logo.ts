@@ -1,0 +1,43 @@
+import { applyBranding } from '../shell/branding';
+import { writeJson } from '../shell/localDb';
+import { closeModal, openModal } from '../shell/modals';
+import { showToast } from '../shell/toast';
+import { compressFoto } from '../talonarios/fotos';
+
+export const LOGO_ANCHO_MAX = 400;
+export const LOGO_NOT_STORED =
+  'No se pudo guardar el logo: el almacenamiento de este dispositivo está lleno.';
+
+const fileInput = () => document.getElementById('logoFileInput') as HTMLInputElement;
+
+/** The logo stays on this device only: other devices keep their own or the default one. */
+async function saveLogo(): Promise<void> {
+  const file = fileInput().files?.[0];
+  if (!file) {
+    showToast('Selecciona una imagen');
+    return;
+  }
+  let logo: string;
+  try {
+    logo = await compressFoto(file, LOGO_ANCHO_MAX);
+  } catch {
+    // Not a picture this device can read: nothing is stored and the dialog stays open.
+    return;
+  }
+  if (!(await writeJson('branding', { logo }))) {
+    showToast(LOGO_NOT_STORED);
+    return;
+  }
+  await applyBranding();
+  closeModal('logoModal');
+  showToast('Logo actualizado en toda la aplicación');
+}
+
+export function initLogoDialog(): void {
+  document.getElementById('openChangeLogo')!.addEventListener('click', () => {
+    fileInput().value = '';
+    openModal('logoModal');
+  });
+  document.getElementById('logoCloseBtn')!.addEventListener('click', () => closeModal('logoModal'));
+  document.getElementById('logoSaveBtn')!.addEventListener('click', () => void saveLogo());
+}
