@@ -39,9 +39,9 @@ export async function handleAuthChange(
     authCallbacks.onSignedOut();
     return;
   }
-  // A token refresh is not a sign-in: routing again would pull the user off the screen he is on
-  // (an editor full of typed data) once an hour.
-  if (event === 'TOKEN_REFRESHED') return;
+  // A token refresh or a saved theme, signature or password is not a sign-in: routing again would
+  // pull the user off the screen he is on (an editor full of typed data).
+  if (event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') return;
   if (session) await signedInPath(session);
 }
 
