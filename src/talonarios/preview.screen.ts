@@ -16,6 +16,7 @@ const byId = (id: string) => document.getElementById(id)!;
 // Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.
 let apertura = 0;
 
+/** The hidden container; it keeps the last laid-out document until the next preview. */
 function hostDocumento(): HTMLElement {
   let host = document.getElementById('documentoHost');
   if (!host) {
@@ -63,8 +64,6 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
     if (esta !== apertura) return;
     mostrarEnMarco(aviso('No se pudo generar la vista previa.', 'preview-estado preview-error'));
     showToast(causa instanceof Error ? causa.message : String(causa));
-  } finally {
-    if (esta === apertura) hostDocumento().replaceChildren();
   }
 }
 

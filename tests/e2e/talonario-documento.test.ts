@@ -1,0 +1,315 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  bridgeRecord,
+  createAccount,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  waitForScreen,
+  type TestApp,
+} from './harness';
+import {
+  abrirVistaPrevia,
+  entrarComoTrabajador,
+  esperarToast,
+  guardarTalonario,
+} from './talonarios-datos';
+
+let browser: Browser;
+let app: TestApp;
+let worker: { id: string; email: string; password: string };
+let completo: { id: string; numero: string };
+let raro: { id: string; numero: string };
+
+const MALICIOSO = `<img src=x onerror="window.__ejecutado=1">Ana & "Beto" 'C'`;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+  raro = await guardarTalonario(app, worker.id, {
+    agricultor: MALICIOSO,
+    cultivo: '<b>Café</b>',
+    notas: '</div><script>window.__ejecutado=2</script>\nsegunda & línea',
+    createdAt: new Date('2025-03-01T10:00:00Z'),
+  });
+  completo = await guardarTalonario(app, worker.id, {
+    agricultor: 'José  María Pérez',
+    telefono: '(310) 555-01 42',
+    cultivo: 'Café',
+    municipio: 'Garzón',
+    gps: { lat: 2.1989, lng: -75.6275 },
+    productos: [
+      { producto: 'Mancozeb', dosis: '200 g', cantidad: '2 kg' },
+      { producto: 'Cobre', dosis: '50 g', cantidad: '500 g' },
+    ],
+    createdAt: new Date('2025-03-02T10:00:00Z'),
+  });
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+// Without a browser file share; window.open only records its address.
+function sinCompartirArchivos() {
+  Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false });
+  const abiertos: string[] = [];
+  Object.assign(window, { __abiertos: abiertos });
+  window.open = (url?: string | URL) => {
+    abiertos.push(String(url));
+    return null;
+  };
+}
+
+const abiertos = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __abiertos: string[] }).__abiertos);
+
+async function descargaDe(page: Page, boton: string) {
+  const [descarga] = await Promise.all([page.waitForEvent('download'), page.click(boton)]);
+  const ruta = await descarga.path();
+  return { nombre: descarga.suggestedFilename(), bytes: readFileSync(ruta) };
+}
+
+async function medidaPng(page: Page, src: string) {
+  return page.evaluate(async (s) => {
+    const img = new Image();
+    img.src = s;
+    await img.decode();
+    const doc = document.querySelector<HTMLElement>('#documentoHost .documento')!;
+    return { w: img.naturalWidth, h: img.naturalHeight, docH: doc.offsetHeight };
+  }, src);
+}
+
+describe('preview and exports in a browser', () => {
+  it('generating a talonario opens the preview with a 1200 px image twice the document high', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await page.click('#fabNew');
+    await waitForScreen(page, 'screen-form');
+    await page.fill('#formAgricultor', 'Marta Gil');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    expect(await page.textContent('#previewFrame')).toBe('Generando vista previa…');
+    await page.waitForSelector('#previewFrame img');
+    const src = await page.$eval('#previewFrame img', (img) => (img as HTMLImageElement).src);
+    expect(src.startsWith('data:image/png;base64,')).toBe(true);
+    const { w, h, docH } = await medidaPng(page, src);
+    expect(w).toBe(1200);
+    expect(h).toBe(2 * docH);
+    expect(await page.isVisible('#previewMapBtn')).toBe(false);
+    await screenshot(page, 'preview-light');
+    await context.close();
+  });
+
+  it('downloads the PNG and a one-page PDF 600 points wide holding the image', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const png = await descargaDe(page, '#previewPngBtn');
+    expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
+    expect(png.bytes.equals(Buffer.from(src.split(',')[1], 'base64'))).toBe(true);
+    await esperarToast(page, 'Imagen descargada');
+
+    const pdf = await descargaDe(page, '#previewPdfBtn');
+    expect(pdf.nombre).toBe(`Talonario_${completo.numero}.pdf`);
+    const texto = pdf.bytes.toString('latin1');
+    expect(texto.startsWith('%PDF-')).toBe(true);
+    expect(texto.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    const { h } = await medidaPng(page, src);
+    const caja = /\/MediaBox \[([\d. ]+)\]/.exec(texto)![1].split(' ').map(Number);
+    expect(caja).toEqual([0, 0, 600, h / 2]);
+    expect(texto).toMatch(/\/Subtype \/Image[\s\S]*\/Width 1200/);
+    await esperarToast(page, 'PDF descargado');
+    await context.close();
+  });
+
+  it('without a file share downloads the image and opens the chat with 57 and the digits', async () => {
+    const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
+    await entrarComoTrabajador(page, app, worker);
+    await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const png = await descargaDe(page, '#previewShareBtn');
+    expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
+    await esperarToast(page, 'Imagen descargada. Adjúntala en el chat de WhatsApp.');
+    const [enlace] = await abiertos(page);
+    const url = new URL(enlace);
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/573105550142');
+    expect(url.searchParams.get('text')).toBe(
+      `Recomendación técnica N.º ${completo.numero} · Café · 2025-03-05 · Agrícola Surcoterra (adjunta la imagen descargada)`,
+    );
+
+    await page.click('#previewMapBtn');
+    expect((await abiertos(page))[1]).toBe('https://www.google.com/maps?q=2.1989,-75.6275');
+    await context.close();
+  });
+
+  it('names the files after the farmer while the talonario has no number', async () => {
+    const { page, context } = await openPage(browser);
+    // The backend always numbers a talonario; its answer loses the number here to show the other path.
+    await page.route('**/rest/v1/talonarios?*', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const res = await route.fetch();
+      const filas = (await res.json()) as { numero: unknown }[];
+      await route.fulfill({ response: res, json: filas.map((f) => ({ ...f, numero: null })) });
+    });
+    await entrarComoTrabajador(page, app, worker);
+    await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    expect(await page.textContent('#documentoHost .doc-numero')).toBe('N.º ------');
+    expect((await descargaDe(page, '#previewPngBtn')).nombre).toBe(
+      'Talonario_José_María_Pérez.png',
+    );
+    expect((await descargaDe(page, '#previewPdfBtn')).nombre).toBe(
+      'Talonario_José_María_Pérez.pdf',
+    );
+    expect(await page.textContent('[data-id] .tarjeta-numero')).toBe('N.º ------');
+    await context.close();
+  });
+
+  it('prints "<", "&" and quotes as typed on cards and the document, running nothing', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    const card = `#homeRecientes [data-id="${raro.id}"]`;
+    expect(await page.textContent(`${card} .tarjeta-agricultor`)).toBe(MALICIOSO);
+    expect(await page.textContent(`${card} .tarjeta-linea`)).toBe('<b>Café</b> ·  · 2025-03-05');
+    await abrirVistaPrevia(page, 'homeRecientes', raro.id);
+    const doc = await page.$eval('#documentoHost .documento', (d) => ({
+      cuadro: d.querySelector('.doc-cuadro')!.textContent,
+      notas: d.querySelector('.doc-notas')!.textContent,
+      imagenes: d.querySelectorAll('img').length,
+      scripts: d.querySelectorAll('script').length,
+    }));
+    expect(doc.cuadro).toContain(`AGRICULTOR: ${MALICIOSO}`);
+    expect(doc.cuadro).toContain('CULTIVO: <b>Café</b>');
+    expect(doc.notas).toBe('</div><script>window.__ejecutado=2</script>\nsegunda & línea');
+    expect(doc).toMatchObject({ imagenes: 1, scripts: 0 });
+    expect(
+      await page.evaluate(() => 'window.__ejecutado' in window || '__ejecutado' in window),
+    ).toBe(false);
+    await context.close();
+  });
+
+  it('does nothing on "⬇ PNG" while the preview is still rendering', async () => {
+    const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
+    await entrarComoTrabajador(page, app, worker);
+    // Hold the profile read, so that the preview stays in "Generando vista previa…".
+    let soltar: () => void = () => {};
+    await page.route('**/auth/v1/user', async (route) => {
+      await new Promise<void>((r) => (soltar = r));
+      await route.continue();
+    });
+    let descargas = 0;
+    page.on('download', () => (descargas += 1));
+    await page.click(`#homeRecientes [data-id="${completo.id}"] >> text=Ver / compartir`);
+    await page.waitForSelector('#previewFrame >> text=Generando vista previa…');
+    await page.click('#previewPngBtn');
+    await page.click('#previewShareBtn');
+    await page.waitForTimeout(300);
+    expect(descargas).toBe(0);
+    expect(await abiertos(page)).toEqual([]);
+    soltar();
+    await page.waitForSelector('#previewFrame img');
+    await context.close();
+  });
+});
+
+// Replaces bridge operations with failures named by window.__fallas.
+function fallasDelPuente() {
+  const puente = (window as unknown as { __verdelioBridge: Record<string, unknown> })
+    .__verdelioBridge;
+  const fallas: Record<string, string> = {};
+  Object.assign(window, { __fallas: fallas });
+  for (const op of ['writeFile', 'share']) {
+    const original = puente[op] as (a: unknown) => Promise<unknown>;
+    puente[op] = async (args: unknown) => {
+      if (fallas[op]) throw new Error(fallas[op]);
+      return original(args);
+    };
+  }
+}
+
+const fallar = (page: Page, fallas: Record<string, string>) =>
+  page.evaluate((f) => {
+    const actuales = (window as unknown as { __fallas: Record<string, string> }).__fallas;
+    for (const k of Object.keys(actuales)) delete actuales[k];
+    Object.assign(actuales, f);
+  }, fallas);
+
+describe('preview and exports on the phone', () => {
+  it('saves into Documents, shares from the cache, and reports only real failures', async () => {
+    const { page, context, consoleLines } = await openPage(browser, {
+      bridge: true,
+      init: fallasDelPuente,
+    });
+    await entrarComoTrabajador(page, app, worker);
+    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const archivo = `Talonario_${completo.numero}`;
+    const llamadas = async () =>
+      (await bridgeRecord(page)).calls.filter((c) => c.op !== 'getCurrentPosition');
+
+    await page.click('#previewPngBtn');
+    await esperarToast(page, `Imagen guardada: ${archivo}.png`);
+    await page.click('#previewPdfBtn');
+    await esperarToast(page, `PDF guardado: ${archivo}.pdf`);
+    await page.click('#previewShareBtn');
+    await page.waitForFunction(() =>
+      (window as unknown as { __fakeBridge: { calls: { op: string }[] } }).__fakeBridge.calls.some(
+        (c) => c.op === 'share',
+      ),
+    );
+    const [png, pdf, cache, share] = await llamadas();
+    expect(png).toEqual({
+      op: 'writeFile',
+      args: {
+        path: `${archivo}.png`,
+        data: src.split(',')[1],
+        directory: 'DOCUMENTS',
+        recursive: true,
+      },
+    });
+    expect(pdf.args).toMatchObject({
+      path: `${archivo}.pdf`,
+      directory: 'DOCUMENTS',
+      recursive: true,
+    });
+    expect(Buffer.from((pdf.args as { data: string }).data, 'base64').toString('latin1')).toMatch(
+      /^%PDF-/,
+    );
+    expect(cache.args).toMatchObject({
+      path: `${archivo}.png`,
+      directory: 'CACHE',
+      recursive: true,
+    });
+    expect(share.args).toEqual({
+      title: 'Talonario Surcoterra',
+      text: `Recomendación técnica N.º ${completo.numero} · Café · 2025-03-05 · Agrícola Surcoterra`,
+      url: `file:///fake/CACHE/${archivo}.png`,
+      dialogTitle: 'Compartir talonario',
+    });
+
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await fallar(page, { share: 'Share canceled' });
+    await page.click('#previewShareBtn');
+    await page.waitForTimeout(300);
+    expect(await page.textContent('#toast')).toBe('');
+
+    await fallar(page, { share: 'Activity not found' });
+    await page.click('#previewShareBtn');
+    await esperarToast(page, 'No se pudo compartir el talonario. Inténtalo nuevamente.');
+    await fallar(page, { writeFile: 'Disk full' });
+    await page.click('#previewPngBtn');
+    await esperarToast(page, 'No se pudo guardar el talonario. Inténtalo nuevamente.');
+    await page.click('#previewPdfBtn');
+    await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('show'));
+    const registro = consoleLines.filter((l) => l.includes('[nativeFile]'));
+    expect(
+      registro.some((l) => l.startsWith('error: [nativeFile] compartirArchivoNativo falló:')),
+    ).toBe(true);
+    expect(
+      registro.some((l) => l.startsWith('error: [nativeFile] guardarArchivoNativo falló:')),
+    ).toBe(true);
+    expect(registro.some((l) => l.includes('Share canceled'))).toBe(false);
+    await context.close();
+  });
+});
