@@ -16,8 +16,17 @@ export interface TestBackend extends Backend {
   ): Promise<{ client: SupabaseClient; id: string }>;
 }
 
-const clientOptions = {
+/** The local backend serves no realtime; Node 20 has no WebSocket for supabase-js to find. */
+class NoRealtime {
+  constructor() {
+    throw new Error('the local backend does not serve realtime');
+  }
+}
+
+/** Options of every test client: no stored session, no realtime socket. */
+export const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: NoRealtime as unknown as typeof WebSocket },
 };
 
 /**

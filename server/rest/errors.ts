@@ -41,7 +41,11 @@ export const columnNotFound = (table: string, column: string) =>
 
 export const bodyColumnNotFound = (table: string, column: string) =>
   new NotInCatalogue(
-    restError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
+    restError(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${table}' in the schema cache`,
+    ),
   );
 
 export const relationshipNotFound = (from: string, to: string) =>
@@ -104,7 +108,23 @@ function statusOf(code: string, anon: boolean): number {
   if (code === '53400') return 500;
   if (code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403;
-  const serverSide = ['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'];
+  const serverSide = [
+    '09',
+    '25',
+    '2D',
+    '38',
+    '39',
+    '3B',
+    '40',
+    '54',
+    '55',
+    '57',
+    '58',
+    'F0',
+    'HV',
+    'P0',
+    'XX',
+  ];
   if (serverSide.some((p) => code.startsWith(p))) return 500;
   return 400;
 }
@@ -112,5 +132,11 @@ function statusOf(code: string, anon: boolean): number {
 /** A Postgres error as PostgREST answers it: its own fields, never the query or its values. */
 export function fromPgError(err: unknown, anon: boolean): HttpError | undefined {
   if (!isPgError(err)) return undefined;
-  return restError(statusOf(err.code, anon), err.code, err.message, err.detail ?? null, err.hint ?? null);
+  return restError(
+    statusOf(err.code, anon),
+    err.code,
+    err.message,
+    err.detail ?? null,
+    err.hint ?? null,
+  );
 }

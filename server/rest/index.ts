@@ -23,7 +23,13 @@ function checkProfile(req: ApiRequest): void {
   const reading = req.method === 'GET' || req.method === 'HEAD';
   const profile = req.headers[reading ? 'accept-profile' : 'content-profile'];
   if (profile !== undefined && profile !== 'public') {
-    throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw restError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
 }
 

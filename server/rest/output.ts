@@ -62,10 +62,11 @@ export function outputSql(
 }
 
 export async function runOutput(tx: Sql, built: Built, shape: Shape): Promise<Result> {
-  const { rows } = await tx.query<{ body: string | null; rows: string | number; total: string | number | null }>(
-    built.sql,
-    built.params,
-  );
+  const { rows } = await tx.query<{
+    body: string | null;
+    rows: string | number;
+    total: string | number | null;
+  }>(built.sql, built.params);
   const r = rows[0];
   const result: Result = {
     body: r.body,
@@ -82,13 +83,23 @@ export function contentRange(offset: number, rows: number, total?: number): stri
   return rows > 0 ? `${offset}-${offset + rows - 1}/${all}` : `*/${all}`;
 }
 
-export function jsonResponse(status: number, body: string | null, single: boolean, headers: Record<string, string> = {}): ApiResponse {
+export function jsonResponse(
+  status: number,
+  body: string | null,
+  single: boolean,
+  headers: Record<string, string> = {},
+): ApiResponse {
   if (body === null) return { status, headers };
   const type = single ? 'application/vnd.pgrst.object+json' : 'application/json';
   return { status, body, headers: { 'Content-Type': `${type}; charset=utf-8`, ...headers } };
 }
 
 /** The caller of a request, with what `request.*` settings expose to SQL. */
-export function requestCaller(caller: Caller, method: string, path: string, headers: Record<string, string>): Caller {
+export function requestCaller(
+  caller: Caller,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Caller {
   return { ...caller, method, path, headers };
 }

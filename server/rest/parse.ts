@@ -124,7 +124,8 @@ class Reader {
       if (this.peek() === '-' && this.peek(1) === '>') this.fail('JSON paths are not supported');
       this.pos++;
     }
-    if (start === this.pos) this.fail(`expected a name at position ${start + 1}, found ${this.describe()}`);
+    if (start === this.pos)
+      this.fail(`expected a name at position ${start + 1}, found ${this.describe()}`);
     return this.text.slice(start, this.pos);
   }
 }
@@ -197,7 +198,11 @@ export function parseCondition(column: string, text: string): Condition {
   }
   const m = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(rest);
   if (!m || !(OPERATORS as readonly string[]).includes(m[1])) {
-    throw parseError(what, text, 'expected an operator such as eq, neq, gt, gte, lt, lte, like, ilike, is, in');
+    throw parseError(
+      what,
+      text,
+      'expected an operator such as eq, neq, gt, gte, lt, lte, like, ilike, is, in',
+    );
   }
   const op = m[1] as Operator;
   const config = m[2];
@@ -329,7 +334,8 @@ export function parseOrder(text: string): OrderTerm[] {
       r.pos++;
       const word = r.name();
       if (word === 'asc' || word === 'desc') term.descending = word === 'desc';
-      else if (word === 'nullsfirst' || word === 'nullslast') term.nulls = word === 'nullsfirst' ? 'first' : 'last';
+      else if (word === 'nullsfirst' || word === 'nullslast')
+        term.nulls = word === 'nullsfirst' ? 'first' : 'last';
       else r.fail(`unknown order modifier "${word}"`);
     }
     terms.push(term);
@@ -357,12 +363,21 @@ export function parseColumns(text: string): string[] {
 export function parsePrefer(header: string | undefined): Prefer {
   const prefer: Prefer = { return: 'minimal', count: false, missingDefault: false };
   for (const part of (header ?? '').split(',')) {
-    const [key, value] = part.trim().split('=', 2).map((s) => s?.trim());
-    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) {
+    const [key, value] = part
+      .trim()
+      .split('=', 2)
+      .map((s) => s?.trim());
+    if (
+      key === 'return' &&
+      (value === 'minimal' || value === 'representation' || value === 'headers-only')
+    ) {
       prefer.return = value;
     } else if (key === 'count' && ['exact', 'planned', 'estimated'].includes(value ?? '')) {
       prefer.count = true;
-    } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
+    } else if (
+      key === 'resolution' &&
+      (value === 'merge-duplicates' || value === 'ignore-duplicates')
+    ) {
       prefer.resolution = value;
     } else if (key === 'missing' && value === 'default') {
       prefer.missingDefault = true;

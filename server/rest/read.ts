@@ -1,5 +1,12 @@
 import type { ApiResponse } from '../http';
-import { contentRange, jsonResponse, outputSql, runOutput, type RestCall, type Shape } from './output';
+import {
+  contentRange,
+  jsonResponse,
+  outputSql,
+  runOutput,
+  type RestCall,
+  type Shape,
+} from './output';
 import { parseLevels, parseSelect } from './parse';
 import { Builder, qualified, relationSource } from './sql';
 
@@ -8,7 +15,11 @@ export async function readRows(call: RestCall, table: string): Promise<ApiRespon
   const params = call.req.url.searchParams;
   const fields = parseSelect(params.get('select') ?? '*');
   const levels = parseLevels(params, new Set(['select']));
-  const shape: Shape = { single: call.single, bodyless: call.req.method === 'HEAD', count: call.prefer.count };
+  const shape: Shape = {
+    single: call.single,
+    bodyless: call.req.method === 'HEAD',
+    count: call.prefer.count,
+  };
   const built = await call.cache.resolve((schema) => {
     const b = new Builder(schema, levels);
     const source = relationSource(b.relation(table));

@@ -1,6 +1,14 @@
 import type { ApiResponse } from '../http';
 import { functionNotFound, invalidBody, restError } from './errors';
-import { contentRange, jsonResponse, outputSql, runOutput, type Built, type RestCall, type Shape } from './output';
+import {
+  contentRange,
+  jsonResponse,
+  outputSql,
+  runOutput,
+  type Built,
+  type RestCall,
+  type Shape,
+} from './output';
 import { parseLevels, parseSelect } from './parse';
 import type { DbFunction, Schema } from './schema';
 import { Builder, ident, qualified, type Source } from './sql';
@@ -18,7 +26,9 @@ async function argumentsOf(call: RestCall, name: string): Promise<Args> {
     return body as Args;
   }
   const schema = await call.cache.get();
-  const known = new Set((schema.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+  const known = new Set(
+    (schema.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)),
+  );
   const args: Args = {};
   for (const [key, value] of call.req.url.searchParams) if (known.has(key)) args[key] = value;
   return args;
@@ -62,21 +72,31 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
   const selectText = params.get('select');
   const fields = parseSelect(selectText ?? '*');
   const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
-  const shape: Shape = { single: call.single, bodyless: call.req.method === 'HEAD', count: call.prefer.count };
+  const shape: Shape = {
+    single: call.single,
+    bodyless: call.req.method === 'HEAD',
+    count: call.prefer.count,
+  };
 
   const plan = await call.cache.resolve((schema) => {
     const fn = chooseFunction(schema, name, args);
     const b = new Builder(schema, levels);
     const fnCall = callSql(b, fn, args);
-    if (fn.returns === 'void') return { kind: 'void' as const, built: { sql: `select ${fnCall}`, params: b.params } };
+    if (fn.returns === 'void')
+      return { kind: 'void' as const, built: { sql: `select ${fnCall}`, params: b.params } };
     const plain = !selectText || selectText === '*';
     if (!fn.returnsSet && (fn.returns === 'scalar' || plain) && levels.size === 0) {
-      return { kind: 'value' as const, built: { sql: `select to_json(${fnCall})::text as body`, params: b.params } };
+      return {
+        kind: 'value' as const,
+        built: { sql: `select to_json(${fnCall})::text as body`, params: b.params },
+      };
     }
     if (fn.returns === 'scalar') {
       const level = b.level('');
       const values = `select "pgrst_0"."pgrst_v" from ${fnCall} as "pgrst_0"("pgrst_v")${b.paging(level)}`;
-      const body = call.single ? `(json_agg("pgrst_r"."pgrst_v") -> 0)::text` : `coalesce(json_agg("pgrst_r"."pgrst_v"), '[]')::text`;
+      const body = call.single
+        ? `(json_agg("pgrst_r"."pgrst_v") -> 0)::text`
+        : `coalesce(json_agg("pgrst_r"."pgrst_v"), '[]')::text`;
       const sql = `select ${body} as body, count(*) as rows, null as total from (${values}) as "pgrst_r"`;
       return { kind: 'rows' as const, built: { sql, params: b.params } };
     }
@@ -85,7 +105,10 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     const rowShape = fn.returnsSet ? shape : { ...shape, single: true };
     const sql = cte + outputSql(b, source, '"pgrst_source"', fields, rowShape);
     b.checkPaths();
-    return { kind: fn.returnsSet ? ('rows' as const) : ('row' as const), built: { sql, params: b.params } };
+    return {
+      kind: fn.returnsSet ? ('rows' as const) : ('row' as const),
+      built: { sql, params: b.params },
+    };
   });
 
   return call.db.asCaller(call.caller, async (tx) => {

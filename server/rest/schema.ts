@@ -152,7 +152,8 @@ function toFunction(f: FunctionRow, types: Map<string, Map<string, Column>>): Db
   modes.forEach((mode, i) => {
     const name = f.argNames[i] ?? '';
     const type = f.argTypes[i];
-    if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type, hasDefault: false });
+    if (mode === 'i' || mode === 'b' || mode === 'v')
+      inputs.push({ name, type, hasDefault: false });
     if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, { name, type });
   });
   inputs.slice(inputs.length - f.defaults).forEach((a) => (a.hasDefault = true));

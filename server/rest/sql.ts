@@ -119,7 +119,8 @@ export class Builder {
       const config = c.config ? `${this.param(c.config)}::regconfig, ` : '';
       sql = `${col} @@ ${TEXT_SEARCH[c.op]}(${config}${this.param(c.value)})`;
     } else {
-      const value = c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;
+      const value =
+        c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;
       sql = `${col} ${COMPARISONS[c.op]} ${this.param(value)}`;
     }
     return c.negate ? `not (${sql})` : sql;
@@ -191,7 +192,8 @@ export class Builder {
         this.usedPaths.add(childPath(path, f));
       }
     }
-    if (!items.length) throw restError(400, 'PGRST100', 'failed to parse select parameter', 'nothing to select');
+    if (!items.length)
+      throw restError(400, 'PGRST100', 'failed to parse select parameter', 'nothing to select');
     return items.join(', ');
   }
 
