@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  waitForScreen,
+  type TestApp,
+} from './harness';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+
+let browser: Browser;
+let app: TestApp;
+let worker: { id: string; email: string; password: string };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  worker = await createAccount(app, { role: 'TRABAJADOR' });
+  await guardarTalonario(app, worker.id, { agricultor: 'Para entrar' });
+  await app.backend.db.query('delete from public.agricultores');
+  await app.backend.db.query('delete from public.productos');
+  await app.backend.db.query(
+    `insert into public.agricultores (nombre, telefono, cultivo, area, municipio) values
+       ('María Núñez', '3105550199', 'Cacao', '2 ha', 'Pitalito'),
+       ('Pedro Sin Datos', '', '', '', '')`,
+  );
+  await app.backend.db.query(
+    `insert into public.productos (nombre, dosis_default) values ('Cobre', '50 g')`,
+  );
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const filas = (page: Page, lista: string) =>
+  page.$$eval(`#${lista} .list-row`, (rows) =>
+    rows.map((r) => [...r.querySelectorAll('strong, small')].map((e) => e.textContent)),
+  );
+
+describe('farmers directory', () => {
+  it('lists the farmers and finds them by name, letter case and spaces aside, accents not', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await page.click('#qaAgricultores');
+    await waitForScreen(page, 'screen-agricultores');
+    await page.waitForSelector('#agricultoresLista .list-row');
+    expect(await filas(page, 'agricultoresLista')).toEqual([
+      ['María Núñez', 'Cacao · Pitalito', '3105550199 · Área: 2 ha'],
+      ['Pedro Sin Datos', '— · —', 'Sin WhatsApp · Área: —'],
+    ]);
+    await screenshot(page, 'agricultores-light');
+    const buscar = async (texto: string) => {
+      await page.fill('#agricultoresBuscar', texto);
+      await page.waitForTimeout(250);
+      return page.textContent('#agricultoresLista');
+    };
+    expect(await buscar('  MARÍA ')).toContain('María Núñez');
+    expect(await buscar('  MARÍA ')).not.toContain('Pedro');
+    expect(await buscar('maria')).toBe('Aún no hay agricultores guardados.');
+    await context.close();
+  });
+});
+
+describe('product catalogue', () => {
+  it('adds, refuses duplicates and empty names, and deletes without asking', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await page.click('#qaProductos');
+    await waitForScreen(page, 'screen-productos');
+    await page.waitForSelector('#catalogoLista .list-row');
+    expect(await filas(page, 'catalogoLista')).toEqual([['Cobre', 'Dosis: 50 g']]);
+
+    await page.fill('#productoNombre', '   ');
+    await page.click('#productoAgregarBtn');
+    await esperarToast(page, 'Escribe el nombre del producto');
+
+    await page.fill('#productoNombre', '  Mancozeb ');
+    await page.click('#productoAgregarBtn');
+    await esperarToast(page, 'Producto agregado');
+    expect(await page.inputValue('#productoNombre')).toBe('');
+    expect(await filas(page, 'catalogoLista')).toEqual([
+      ['Cobre', 'Dosis: 50 g'],
+      ['Mancozeb', 'Dosis: —'],
+    ]);
+
+    await page.fill('#productoNombre', ' cobre ');
+    await page.fill('#productoDosis', '10 g');
+    await page.click('#productoAgregarBtn');
+    await esperarToast(page, 'Ese producto ya existe.');
+    expect(await page.inputValue('#productoNombre')).toBe(' cobre ');
+    await screenshot(page, 'productos-light');
+
+    await page.click('#catalogoLista .list-row:first-child >> text=Eliminar');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#catalogoLista .list-row').length === 1,
+    );
+    expect(await filas(page, 'catalogoLista')).toEqual([['Mancozeb', 'Dosis: —']]);
+    const { rows } = await app.backend.db.query('select nombre from public.productos');
+    expect(rows).toEqual([{ nombre: 'Mancozeb' }]);
+    await context.close();
+  });
+});

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  waitForScreen,
+  type TestApp,
+} from './harness';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+
+const UN_DIA = 86_400_000;
+const AHORA = new Date('2025-03-10T15:00:00Z').getTime();
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const textos = (page: Page, selector: string) =>
+  page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
+
+const idsEn = (page: Page, lista: string) =>
+  page.$$eval(`#${lista} [data-id]`, (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+
+/** A page whose clock stands still at AHORA, in Bogotá. */
+async function paginaEnHora(hora = AHORA) {
+  const opened = await openPage(browser);
+  await opened.page.clock.setFixedTime(hora);
+  return opened;
+}
+
+describe('worker home', () => {
+  it('counts 12 talonarios, shows the 5 newest and only reminders due within seven days', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const hechos: { id: string }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const recordatorio = {
+        0: new Date(AHORA + 7 * UN_DIA),
+        1: new Date(AHORA + 7 * UN_DIA + 1),
+        2: new Date(AHORA - 60_000),
+        3: new Date(AHORA + UN_DIA),
+      }[i];
+      hechos.push(
+        await guardarTalonario(app, worker.id, {
+          agricultor: `Agricultor ${String(i).padStart(2, '0')}`,
+          createdAt: new Date(AHORA - (12 - i) * 3_600_000),
+          ...(recordatorio ? { recordatorioFecha: recordatorio } : {}),
+        }),
+      );
+    }
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    expect(await page.textContent('#homeTalonariosCreados')).toBe('12');
+    expect(await page.textContent('#homeUltimoAgricultor')).toBe('Agricultor 11');
+    expect(await page.textContent('#homeNombre')).toBe('Ing. Laura Rojas');
+    expect(await idsEn(page, 'homeRecientes')).toEqual(
+      hechos
+        .slice(7)
+        .reverse()
+        .map((t) => t.id),
+    );
+    expect(await page.isVisible('#homeRecordatoriosSec')).toBe(true);
+    // Newest talonario first, not by due date; due dates are local dates in Bogotá.
+    expect(await textos(page, '#homeRecordatorios .recordatorio')).toEqual([
+      '⏰Agricultor 03Visitar de nuevo · 11/3/2025',
+      '⏰Agricultor 00Visitar de nuevo · 17/3/2025',
+    ]);
+    await screenshot(page, 'home-light');
+    await context.close();
+  });
+
+  it('shows zero, a dash, no reminders and the empty box to a worker without talonarios', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    expect(await page.textContent('#homeTalonariosCreados')).toBe('0');
+    expect(await page.textContent('#homeUltimoAgricultor')).toBe('—');
+    expect(await page.isVisible('#homeRecordatoriosSec')).toBe(false);
+    expect(await page.textContent('#homeRecientes')).toBe('Aún no hay talonarios aquí.');
+    await context.close();
+  });
+
+  it('deletes a talonario only after confirmation, from home and history', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const queda = await guardarTalonario(app, worker.id, {
+      agricultor: 'Queda',
+      createdAt: new Date(AHORA - 2 * UN_DIA),
+    });
+    const borrar = await guardarTalonario(app, worker.id, { agricultor: 'Se borra' });
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    const eliminar = `#homeRecientes [data-id="${borrar.id}"] >> text=Eliminar`;
+    await page.click(eliminar);
+    await page.waitForSelector('#confirmModal.show');
+    expect(await page.textContent('#confirmModal-title')).toBe('¿Eliminar talonario?');
+    await page.click('#confirmCancelBtn');
+    await page.waitForSelector('#confirmModal:not(.show)', { state: 'attached' });
+    expect(await idsEn(page, 'homeRecientes')).toEqual([borrar.id, queda.id]);
+
+    await page.click(eliminar);
+    await page.click('#confirmOkBtn');
+    await page.waitForSelector('#confirmModal:not(.show)', { state: 'attached' });
+    expect(await idsEn(page, 'homeRecientes')).toEqual([queda.id]);
+    expect(await page.textContent('#homeTalonariosCreados')).toBe('1');
+    await page.click('#bottomNav [data-screen="screen-historial"]');
+    await waitForScreen(page, 'screen-historial');
+    await page.waitForSelector(`#historialLista [data-id="${queda.id}"]`);
+    expect(await idsEn(page, 'historialLista')).toEqual([queda.id]);
+    const { rows } = await app.backend.db.query('select id from public.talonarios where id = $1', [
+      borrar.id,
+    ]);
+    expect(rows).toHaveLength(0);
+    await context.close();
+  });
+
+  it('shows a failed read in a toast and the empty box', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    await guardarTalonario(app, worker.id, { agricultor: 'Alguien' });
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    await page.route('**/rest/v1/talonarios?*', (route) => route.abort('internetdisconnected'));
+    await page.click('#bottomNav [data-screen="screen-historial"]');
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    expect(await page.textContent('#historialLista')).toBe('Aún no hay talonarios aquí.');
+    await context.close();
+  });
+});
+
+describe('history', () => {
+  it('searches the stored text and sorts with the chips', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const datos = [
+      { agricultor: 'Zoila Ávila', cultivo: 'Café', fecha: '2025-03-05' },
+      { agricultor: '', cultivo: 'Cacao', fecha: '2025-04-02', municipio: 'Garzón' },
+      { agricultor: 'Ana Gómez', cultivo: '', fecha: '2025-03-20' },
+      { agricultor: 'Zoila Ávila', cultivo: 'Aguacate', fecha: null },
+    ];
+    const t: { id: string }[] = [];
+    for (const [i, d] of datos.entries())
+      t.push(
+        await guardarTalonario(app, worker.id, {
+          ...d,
+          createdAt: new Date(AHORA - (4 - i) * UN_DIA),
+        }),
+      );
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    await page.click('#bottomNav [data-screen="screen-historial"]');
+    await page.waitForSelector('#historialLista [data-id]');
+    const lista = async (busqueda: string) => {
+      await page.fill('#historialBuscar', busqueda);
+      await page.waitForTimeout(250);
+      return idsEn(page, 'historialLista');
+    };
+    expect(await lista('')).toEqual([t[3].id, t[2].id, t[1].id, t[0].id]);
+    expect(await lista('2025-03')).toEqual([t[2].id, t[0].id]);
+    expect(await lista('  2025-03 ')).toEqual([t[2].id, t[0].id]);
+    expect(await lista('ávila')).toEqual([t[3].id, t[0].id]);
+    expect(await lista('avila')).toEqual([]);
+    expect(await page.textContent('#historialLista')).toBe('Aún no hay talonarios aquí.');
+
+    await page.fill('#historialBuscar', '');
+    await page.click('[data-orden="agricultor"]');
+    await page.waitForTimeout(250);
+    expect(await idsEn(page, 'historialLista')).toEqual([t[1].id, t[2].id, t[3].id, t[0].id]);
+    expect(await textos(page, '#historialOrden [aria-pressed="true"]')).toEqual([
+      expect.stringContaining('Por agricultor A–Z'),
+    ]);
+    await page.click('[data-orden="cultivo"]');
+    await page.waitForTimeout(250);
+    expect(await idsEn(page, 'historialLista')).toEqual([t[2].id, t[3].id, t[1].id, t[0].id]);
+    const card = `#historialLista [data-id="${t[1].id}"]`;
+    expect(await page.textContent(`${card} .tarjeta-tipo`)).toBe('—');
+    expect(await page.textContent(`${card} .tarjeta-agricultor`)).toBe('Sin agricultor');
+    expect(await page.textContent(`${card} .tarjeta-linea`)).toBe('Cacao · Garzón · 2025-04-02');
+    expect(await page.textContent(`#historialLista [data-id="${t[2].id}"] .tarjeta-linea`)).toBe(
+      '— ·  · 2025-03-20',
+    );
+    await screenshot(page, 'historial-light');
+    await context.close();
+  });
+});
