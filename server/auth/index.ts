@@ -1,12 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { BackendContext } from '../context';
-import type { Handler } from '../http';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
+import { API_VERSION_HEADERS, authError } from './errors';
+import { createUserDirectly, routes, type NewUser } from './handlers';
 
-export interface NewUser {
-  email: string;
-  password: string;
-  metadata?: Record<string, unknown>;
-  confirmed?: boolean;
-}
+export type { NewUser };
 
 export interface AuthApi {
   handle: Handler;
@@ -14,14 +12,39 @@ export interface AuthApi {
   createUser(user: NewUser): Promise<{ id: string }>;
 }
 
-export function createAuthApi(_ctx: BackendContext): AuthApi {
+const schemaSql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+export function createAuthApi(ctx: BackendContext): AuthApi {
+  let schema: Promise<void> | undefined;
+  const ready = () => (schema ??= ctx.db.exec(schemaSql));
+  const table = routes(ctx);
+
+  async function answer(req: ApiRequest): Promise<ApiResponse> {
+    const route = table[req.path];
+    if (!route) throw authError(404, 'not_found', 'Not found');
+    const handler = route[req.method === 'HEAD' ? 'GET' : req.method];
+    if (!handler) throw authError(405, 'method_not_allowed', 'Method not allowed');
+    await ready();
+    return handler(req);
+  }
+
   return {
-    handle: async () => ({
-      status: 501,
-      body: { code: 'not_implemented', message: 'Not implemented' },
-    }),
-    createUser: async () => {
-      throw new Error('not implemented');
+    async handle(req) {
+      try {
+        const res = await answer(req);
+        return { ...res, headers: { ...API_VERSION_HEADERS, ...res.headers } };
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        return {
+          status: err.status,
+          body: err.body,
+          headers: { ...API_VERSION_HEADERS, ...err.headers },
+        };
+      }
+    },
+    async createUser(user) {
+      await ready();
+      return createUserDirectly(ctx, user);
     },
   };
 }

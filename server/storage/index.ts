@@ -1,5 +1,19 @@
 import type { BackendContext } from '../context';
-import type { Handler } from '../http';
+import type { Caller } from '../db';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
+import { TokenError } from '../keys';
+import { invalidKey, invalidRequest, objectNotFound, storageError } from './errors';
+import { decodeSegments, isValidBucketId, isValidName } from './names';
+import {
+  findBucket,
+  findObject,
+  readableNames,
+  removeObjects,
+  writeObject,
+  type ObjectRow,
+} from './objects';
+import { serveObject } from './serve';
+import { readJsonObject, readUpload } from './upload';
 
 export interface StorageApi {
   handle: Handler;
@@ -7,14 +21,224 @@ export interface StorageApi {
   putObject(bucket: string, name: string, data: Buffer, contentType: string): Promise<void>;
 }
 
-export function createStorageApi(_ctx: BackendContext): StorageApi {
+const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+const MAX_SIGN_PATHS = 1000;
+
+/** "bucket/name" split, both checked; the name may be absent where a route allows it. */
+function objectKey(segments: string[]): { bucket: string; name: string } {
+  const [bucket = '', ...rest] = segments;
+  const name = rest.join('/');
+  if (!isValidBucketId(bucket) || !isValidName(name)) throw invalidKey(segments.join('/'));
+  return { bucket, name };
+}
+
+const iso = (t: string) => new Date(t).toISOString();
+
+const objectJson = (row: ObjectRow) => ({
+  ...row,
+  created_at: iso(row.created_at),
+  updated_at: iso(row.updated_at),
+  last_accessed_at: iso(row.last_accessed_at),
+});
+
+function mimeAllowed(allowed: string[] | null, type: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const base = type.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const rule = a.toLowerCase();
+    return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
+  });
+}
+
+function expiresInOf(body: Record<string, unknown>): number {
+  const value = body.expiresIn;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) {
+    throw invalidRequest('expiresIn must be a number of seconds, at least 1');
+  }
+  return Math.floor(value);
+}
+
+export function createStorageApi(ctx: BackendContext): StorageApi {
+  async function callerOf(req: ApiRequest): Promise<Caller> {
+    try {
+      return await ctx.resolveCaller(req.headers);
+    } catch (err) {
+      if (!(err instanceof TokenError)) throw err;
+      throw storageError(
+        403,
+        'Unauthorized',
+        err.expired ? 'jwt expired' : 'invalid signature',
+        'InvalidJWT',
+      );
+    }
+  }
+
+  const signedPath = async (bucket: string, name: string, expiresIn: number) => {
+    const token = await ctx.keys.sign({ url: `${bucket}/${name}` }, expiresIn);
+    return `/object/sign/${bucket}/${name}?token=${token}`;
+  };
+
+  async function upload(req: ApiRequest, segments: string[], upsert: boolean) {
+    const { bucket, name } = objectKey(segments);
+    const caller = await callerOf(req);
+    const found = await findBucket(ctx, bucket);
+    const limit = Number(found.file_size_limit ?? DEFAULT_FILE_SIZE_LIMIT);
+    const file = await readUpload(req, limit);
+    if (!mimeAllowed(found.allowed_mime_types, file.contentType)) {
+      throw storageError(
+        415,
+        'invalid_mime_type',
+        `mime type ${file.contentType} is not supported`,
+        'InvalidMimeType',
+      );
+    }
+    const { id } = await writeObject(ctx, caller, bucket, name, file, upsert);
+    return { status: 200, body: { Id: id, Key: `${bucket}/${name}` } };
+  }
+
+  async function sign(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
+    const caller = await callerOf(req);
+    const body = await readJsonObject(req);
+    const expiresIn = expiresInOf(body);
+    if (segments.length === 1) {
+      const bucket = segments[0];
+      if (!isValidBucketId(bucket)) throw invalidKey(bucket);
+      const paths = body.paths;
+      if (
+        !Array.isArray(paths) ||
+        paths.length > MAX_SIGN_PATHS ||
+        !paths.every((p) => typeof p === 'string')
+      ) {
+        throw invalidRequest('paths must be a list of object names');
+      }
+      const names = paths as string[];
+      const readable = await readableNames(ctx, caller, bucket, names.filter(isValidName));
+      const signed = await Promise.all(
+        names.map(async (path) =>
+          readable.has(path)
+            ? { error: null, path, signedURL: await signedPath(bucket, path, expiresIn) }
+            : {
+                error: 'Either the object does not exist or you do not have access to it',
+                path,
+                signedURL: null,
+              },
+        ),
+      );
+      return { status: 200, body: signed };
+    }
+    const { bucket, name } = objectKey(segments);
+    if (!(await findObject(ctx, caller, bucket, name))) throw objectNotFound();
+    return { status: 200, body: { signedURL: await signedPath(bucket, name, expiresIn) } };
+  }
+
+  async function readSigned(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
+    const { bucket, name } = objectKey(segments);
+    const token = req.url.searchParams.get('token');
+    if (!token) throw invalidRequest("querystring must have required property 'token'");
+    let claims: Record<string, unknown>;
+    try {
+      claims = await ctx.keys.verify(token);
+    } catch (err) {
+      const expired = err instanceof TokenError && err.expired;
+      throw storageError(
+        400,
+        'InvalidJWT',
+        expired ? 'jwt expired' : 'invalid signature',
+        'InvalidJWT',
+      );
+    }
+    if (claims.url !== `${bucket}/${name}`) {
+      throw storageError(
+        400,
+        'InvalidSignature',
+        'The url do not match the signature',
+        'InvalidSignature',
+      );
+    }
+    return serveObject(ctx, await findObject(ctx, undefined, bucket, name));
+  }
+
+  async function readPublic(segments: string[]): Promise<ApiResponse> {
+    const { bucket, name } = objectKey(segments);
+    const found = await findBucket(ctx, bucket);
+    if (!found.public) throw objectNotFound();
+    return serveObject(ctx, await findObject(ctx, undefined, bucket, name));
+  }
+
+  async function readAuthenticated(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
+    const { bucket, name } = objectKey(segments);
+    const caller = await callerOf(req);
+    return serveObject(ctx, await findObject(ctx, caller, bucket, name));
+  }
+
+  async function remove(req: ApiRequest, bucket: string): Promise<ApiResponse> {
+    if (!isValidBucketId(bucket)) throw invalidKey(bucket);
+    const caller = await callerOf(req);
+    const body = await readJsonObject(req);
+    const prefixes = body.prefixes;
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+      throw invalidRequest('prefixes must be a list of object names');
+    }
+    await findBucket(ctx, bucket);
+    const removed = await removeObjects(
+      ctx,
+      caller,
+      bucket,
+      (prefixes as string[]).filter(isValidName),
+    );
+    return { status: 200, body: removed.map(objectJson) };
+  }
+
+  async function buckets(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
+    const caller = await callerOf(req);
+    const { rows } = await ctx.db.asCaller(caller, (tx) =>
+      segments.length
+        ? tx.query('select * from storage.buckets where id = $1', [segments[0]])
+        : tx.query('select * from storage.buckets order by name'),
+    );
+    if (segments.length === 0) return { status: 200, body: rows };
+    if (!rows[0]) throw storageError(404, 'Bucket not found', 'Bucket not found', 'NoSuchBucket');
+    return { status: 200, body: rows[0] };
+  }
+
+  async function route(req: ApiRequest): Promise<ApiResponse | undefined> {
+    const [area, ...rest] = decodeSegments(req.path);
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    if (area === 'bucket' && method === 'GET' && rest.length <= 1) return buckets(req, rest);
+    if (area !== 'object' || rest.length === 0) return undefined;
+    const [first, ...tail] = rest;
+    if (first === 'sign') {
+      if (method === 'POST') return sign(req, tail);
+      if (method === 'GET') return readSigned(req, tail);
+    }
+    if (first === 'public' && method === 'GET') return readPublic(tail);
+    if (first === 'authenticated' && method === 'GET') return readAuthenticated(req, tail);
+    if (method === 'DELETE' && rest.length === 1) return remove(req, first);
+    if (method === 'POST') return upload(req, rest, req.headers['x-upsert'] === 'true');
+    if (method === 'PUT') return upload(req, rest, true);
+    if (method === 'GET') return readAuthenticated(req, rest);
+    return undefined;
+  }
+
   return {
-    handle: async () => ({
-      status: 501,
-      body: { statusCode: '501', error: 'not_implemented', message: 'Not implemented' },
-    }),
-    putObject: async () => {
-      throw new Error('not implemented');
+    async handle(req) {
+      const res = await route(req);
+      if (res) return res;
+      throw new HttpError(404, {
+        statusCode: '404',
+        error: 'Not Found',
+        message: 'Route not found',
+      });
+    },
+    async putObject(bucket, name, data, contentType) {
+      await writeObject(
+        ctx,
+        undefined,
+        bucket,
+        name,
+        { data, contentType, cacheControl: 'max-age=3600' },
+        true,
+      );
     },
   };
 }

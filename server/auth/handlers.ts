@@ -1,0 +1,48 @@
+import type { BackendContext } from '../context';
+import type { Handler } from '../http';
+import { getUser, logout, updateUser } from './account';
+import { token } from './grants';
+import { redirectPolicy } from './redirects';
+import { recover, signup } from './signup';
+import { verifyLink, verifyToken } from './verify';
+
+export { createUserDirectly, type NewUser } from './signup';
+
+/** Handlers by path, then by method. */
+export function routes(ctx: BackendContext): Record<string, Record<string, Handler>> {
+  const safeRedirect = redirectPolicy(ctx.url);
+  return {
+    '/signup': { POST: (req) => signup(ctx, safeRedirect, req) },
+    '/token': { POST: (req) => token(ctx, req) },
+    '/user': { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, req) },
+    '/logout': { POST: (req) => logout(ctx, req) },
+    '/recover': { POST: (req) => recover(ctx, safeRedirect, req) },
+    '/verify': {
+      GET: (req) => verifyLink(ctx, safeRedirect, req),
+      POST: (req) => verifyToken(ctx, req),
+    },
+    '/settings': {
+      GET: async () => ({
+        status: 200,
+        body: {
+          external: { email: true, phone: false, anonymous_users: false },
+          disable_signup: false,
+          mailer_autoconfirm: ctx.config.autoconfirm,
+          phone_autoconfirm: false,
+          sms_provider: '',
+          saml_enabled: false,
+        },
+      }),
+    },
+    '/health': {
+      GET: async () => ({
+        status: 200,
+        body: {
+          version: 'verdelio-local',
+          name: 'GoTrue',
+          description: 'Verdelio local auth service',
+        },
+      }),
+    },
+  };
+}

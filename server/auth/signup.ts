@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import type { BackendContext } from '../context';
+import type { ApiRequest, ApiResponse } from '../http';
+import { isPlainObject, readJsonObject, textField } from './body';
+import { authError, validationFailed, weakPassword } from './errors';
+import { createLink, readChallenge } from './links';
+import { mailLink } from './mailing';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { startSession } from './sessions';
+import {
+  EMAIL_APP_METADATA,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  isValidEmail,
+  normaliseEmail,
+  userJson,
+} from './users';
+
+export interface NewUser {
+  email: string;
+  password: string;
+  metadata?: Record<string, unknown>;
+  confirmed?: boolean;
+}
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code === '23505';
+
+const userAlreadyExists = () => authError(422, 'user_already_exists', 'User already registered');
+
+/**
+ * What a sign-up of an already confirmed address gets while confirmation is on: a user that looks
+ * new, so that the answer does not tell who has an account.
+ */
+function lookalikeUser(email: string, metadata: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: EMAIL_APP_METADATA,
+    user_metadata: metadata,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+export async function signup(
+  ctx: BackendContext,
+  safeRedirect: (requested: string | null) => string,
+  req: ApiRequest,
+): Promise<ApiResponse> {
+  const body = await readJsonObject(req);
+  const email = normaliseEmail(textField(body, 'email') ?? '');
+  const password = textField(body, 'password') ?? '';
+  const metadata = body.data ?? {};
+  if (!email) throw validationFailed('To signup, please provide your email');
+  if (!isValidEmail(email)) {
+    throw authError(
+      400,
+      'email_address_invalid',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  if (!password) throw authError(422, 'validation_failed', 'Signup requires a valid password');
+  if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+  if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
+  const pkce = readChallenge(body);
+  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const passwordHash = await hashPassword(password);
+  const autoconfirm = ctx.config.autoconfirm;
+
+  const outcome = await ctx.db
+    .transaction(async (tx) => {
+      const existing = await findUserByEmail(tx, email);
+      if (existing && (autoconfirm || !existing.email_confirmed_at)) {
+        if (autoconfirm) throw userAlreadyExists();
+        // Unconfirmed: send the link again, without trusting the new password or data.
+        const link = await createLink(ctx, tx, existing.id, 'signup', redirectTo, pkce);
+        return { user: (await findUserById(tx, existing.id))!, link };
+      }
+      if (existing) return { hidden: lookalikeUser(email, metadata) };
+      const user = await insertUser(tx, { email, passwordHash, metadata, confirmed: autoconfirm });
+      if (autoconfirm) return { session: await startSession(ctx, tx, user.id, 'password') };
+      const link = await createLink(ctx, tx, user.id, 'signup', redirectTo, pkce);
+      return { user: (await findUserById(tx, user.id))!, link };
+    })
+    .catch((err: unknown) => {
+      throw isUniqueViolation(err) ? userAlreadyExists() : err;
+    });
+
+  if ('session' in outcome) return { status: 200, body: outcome.session };
+  if ('hidden' in outcome) return { status: 200, body: outcome.hidden };
+  mailLink(ctx, email, 'signup', outcome.link);
+  return { status: 200, body: userJson(outcome.user) };
+}
+
+export async function recover(
+  ctx: BackendContext,
+  safeRedirect: (requested: string | null) => string,
+  req: ApiRequest,
+): Promise<ApiResponse> {
+  const body = await readJsonObject(req);
+  const email = normaliseEmail(textField(body, 'email') ?? '');
+  if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
+  const pkce = readChallenge(body);
+  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const user = await findUserByEmail(ctx.db, email);
+  if (user) {
+    const link = await ctx.db.transaction((tx) =>
+      createLink(ctx, tx, user.id, 'recovery', redirectTo, pkce),
+    );
+    mailLink(ctx, user.email, 'recovery', link);
+  }
+  // The same answer for unknown addresses, so that nobody can probe for accounts.
+  return { status: 200, body: {} };
+}
+
+/** An account made by the server itself (seed, tests), bypassing the e-mail round trip. */
+export async function createUserDirectly(
+  ctx: BackendContext,
+  user: NewUser,
+): Promise<{ id: string }> {
+  const email = normaliseEmail(user.email);
+  if (!isValidEmail(email)) throw new Error(`Correo no válido: ${user.email}`);
+  if (user.password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`La contraseña de ${email} es demasiado corta`);
+  }
+  const passwordHash = await hashPassword(user.password);
+  const row = await ctx.db.transaction((tx) =>
+    insertUser(tx, {
+      email,
+      passwordHash,
+      metadata: user.metadata ?? {},
+      confirmed: user.confirmed ?? true,
+    }),
+  );
+  return { id: row.id };
+}
