@@ -13,6 +13,13 @@ export interface MakeAdminOptions {
 
 export class CliError extends Error {}
 
+// supabase-js wants a WebSocket for realtime, which Node 20 lacks and this command never uses.
+class NoRealtime {
+  constructor() {
+    throw new Error('make-admin does not use realtime');
+  }
+}
+
 const isConnectionRefused = (err: unknown) =>
   (err as { cause?: { code?: string } })?.cause?.code === 'ECONNREFUSED';
 
@@ -41,6 +48,7 @@ export async function makeAdmin(email: string, opts: MakeAdminOptions): Promise<
   if (settings && (await serverAnswers(settings.url))) {
     const service = createClient(settings.url, settings.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: NoRealtime as unknown as typeof WebSocket },
     });
     const { data, error } = await service
       .from('profiles')
