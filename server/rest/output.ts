@@ -5,7 +5,7 @@ import type { Field, Prefer } from './parse';
 import type { SchemaCache } from './schema';
 import type { ApiRequest } from '../http';
 import type { Database } from '../db';
-import type { Builder, Source } from './sql';
+import { ROW, type Builder, type Source } from './sql';
 
 /** One request to the data API, with its caller and the way it wants the answer. */
 export interface RestCall {
@@ -55,8 +55,8 @@ export function outputSql(
   const body = shape.bodyless
     ? 'null'
     : shape.single
-      ? `(json_agg(${row}) -> 0)::text`
-      : `coalesce(json_agg(${row}), '[]')::text`;
+      ? `(json_agg(${row}.${ROW}) -> 0)::text`
+      : `coalesce(json_agg(${row}.${ROW}), '[]')::text`;
   const total = shape.count ? `(${b.count(source, from, alias, fields, level)})` : 'null';
   return `select ${body} as body, count(*) as rows, ${total} as total from (${inner}) as ${row}`;
 }

@@ -390,6 +390,20 @@ describe('bad input', () => {
     expect(after.headers.get('content-range')).toMatch(/^(\*|0-0)\/\*$/);
   });
 
+  it('keeps aliases out of the SQL and builds rows wider than one call can', async () => {
+    const { client } = await account(backend);
+    const id = await withFarm(client, 'Alias');
+    const aliased = await client.from('fincas').select(`o'k;--:nombre`).eq('id', id);
+    expect(aliased.data).toEqual([{ "o'k;--": 'Alias' }]);
+
+    const columns = Array.from({ length: 60 }, (_, i) => `c${i} int default ${i}`);
+    await backend.db.exec(`create table public.ancha (id int primary key, ${columns.join(', ')});
+      insert into public.ancha (id) values (1);`);
+    const { data } = await client.from('ancha').select('*').single();
+    expect(Object.keys(data)).toHaveLength(61);
+    expect(data).toMatchObject({ id: 1, c0: 0, c59: 59 });
+  });
+
   it('finds tables created after start', async () => {
     const { client } = await account(backend);
     expect((await client.from('creada_tarde').select()).error?.code).toBe('PGRST205');

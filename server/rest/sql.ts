@@ -49,6 +49,11 @@ const TEXT_SEARCH: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** The column holding each output row's JSON in the statements built here. */
+export const ROW = '"pgrst_row"';
+/** Arguments per json_build_object call: Postgres allows 100, that is 50 keys with their values. */
+const MAX_ARGS = 100;
+
 const IS_SQL: Record<string, string> = {
   null: 'is null',
   not_null: 'is not null',
@@ -65,6 +70,7 @@ export class Builder {
   readonly params: unknown[] = [];
   private aliases = 0;
   private readonly usedPaths = new Set<string>(['']);
+  private readonly keys = new Map<string, string>();
 
   constructor(
     readonly schema: Schema,
@@ -143,8 +149,8 @@ export class Builder {
   }
 
   /**
-   * `select <fields> from <from> as <alias> where … order by … limit …` for the level at `path`;
-   * `joins` ties an embedded level to its parent row.
+   * `select <row object> as "pgrst_row" from <from> as <alias> where … order by … limit …` for the
+   * level at `path`; `joins` ties an embedded level to its parent row.
    */
   select(
     source: Source,
@@ -155,9 +161,9 @@ export class Builder {
     joins: string[] = [],
     level = this.level(path),
   ): string {
-    const list = this.fieldList(source, alias, fields, path);
+    const row = this.rowObject(source, alias, fields, path);
     const where = this.whereClause(source, alias, fields, path, joins, level);
-    return `select ${list} from ${from} as ${alias}${where}${this.orderBy(source, alias, level.order)}${this.paging(level)}`;
+    return `select ${row} as ${ROW} from ${from} as ${alias}${where}${this.orderBy(source, alias, level.order)}${this.paging(level)}`;
   }
 
   /** The number of rows `select` gives before paging. */
@@ -179,22 +185,36 @@ export class Builder {
     return conds.length ? ` where ${conds.join(' and ')}` : '';
   }
 
-  private fieldList(source: Source, alias: string, fields: Field[], path: string): string {
-    const items: string[] = [];
+  /** A key as a bound parameter: names from the request never reach the SQL text. */
+  private key(name: string): string {
+    let p = this.keys.get(name);
+    if (!p) this.keys.set(name, (p = `${this.param(name)}::text`));
+    return p;
+  }
+
+  /** The output row as a JSON object, its keys in the order the select list gives them. */
+  private rowObject(source: Source, alias: string, fields: Field[], path: string): string {
+    const pairs: string[] = [];
     for (const f of fields) {
-      if (f.kind === 'star') items.push(`${alias}.*`);
-      else if (f.kind === 'column') {
-        items.push(`${this.column(source, alias, f.name)} as ${ident(f.alias ?? f.name)}`);
+      if (f.kind === 'star') {
+        for (const name of source.columns.keys())
+          pairs.push(this.key(name), `${alias}.${ident(name)}`);
+      } else if (f.kind === 'column') {
+        pairs.push(this.key(f.alias ?? f.name), this.column(source, alias, f.name));
       } else if (f.fields.length) {
-        items.push(`${this.embed(source, alias, f, path)} as ${ident(f.alias ?? f.target)}`);
+        pairs.push(this.key(f.alias ?? f.target), this.embed(source, alias, f, path));
       } else {
         this.relationship(source, f.target, f.hint);
         this.usedPaths.add(childPath(path, f));
       }
     }
-    if (!items.length)
-      throw restError(400, 'PGRST100', 'failed to parse select parameter', 'nothing to select');
-    return items.join(', ');
+    if (pairs.length <= MAX_ARGS) return `json_build_object(${pairs.join(', ')})`;
+    // A function takes at most 100 arguments: wide rows are built in parts and joined.
+    const parts: string[] = [];
+    for (let i = 0; i < pairs.length; i += MAX_ARGS) {
+      parts.push(`jsonb_build_object(${pairs.slice(i, i + MAX_ARGS).join(', ')})`);
+    }
+    return `(${parts.join(' || ')})::json`;
   }
 
   private embed(parent: Source, parentAlias: string, f: EmbedField, path: string): string {
@@ -207,8 +227,8 @@ export class Builder {
     const joins = rel.pairs.map(([p, c]) => `${alias}.${ident(c)} = ${parentAlias}.${ident(p)}`);
     const inner = this.select(child, qualified(rel.target.name), alias, f.fields, here, joins);
     return rel.toMany
-      ? `coalesce((select json_agg(${row}) from (${inner}) as ${row}), '[]'::json)`
-      : `(select row_to_json(${row}) from (${inner}) as ${row})`;
+      ? `coalesce((select json_agg(${row}.${ROW}) from (${inner}) as ${row}), '[]'::json)`
+      : `(select ${row}.${ROW} from (${inner}) as ${row})`;
   }
 
   /** `exists (…)` for every `!inner` embed: parents without a matching child are left out. */
