@@ -15,7 +15,16 @@ begin
       end;
     end if;
   end loop;
-  alter role service_role bypassrls;
+  -- Another database of the cluster may be setting this at the same moment.
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    begin
+      alter role service_role bypassrls;
+    exception when others then
+      if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+        raise;
+      end if;
+    end;
+  end if;
 end
 $$;
 
