@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
 import { listAgricultores, upsertAgricultor } from './agricultores.service';
 import {
   addProductoCatalogo,
@@ -29,7 +29,7 @@ async function trabajador(fallar?: (url: URL, init?: RequestInit) => boolean) {
   await backend.db.query("update public.profiles set role = 'TRABAJADOR' where id = $1", [id]);
   const requests: { method: string; url: URL }[] = [];
   const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...clientOptions,
     global: {
       fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
@@ -249,41 +249,39 @@ describe('syncCatalogo', () => {
 
 describe('catalogue and directory', () => {
   it('lists by name, reports a duplicate product and deletes one', async () => {
-    const solo = await startTestBackend();
-    try {
-      const { client, id } = await solo.signedIn('catalogo@prueba.co');
-      await solo.db.query("update public.profiles set role = 'TRABAJADOR' where id = $1", [id]);
-      await solo.db.query('delete from public.productos');
-      await solo.db.query('delete from public.agricultores');
-      expect(await listCatalogo(client)).toEqual([]);
-      expect(await listAgricultores(client)).toEqual([]);
-      const zinc = await addProductoCatalogo('Zinc', undefined, client);
-      expect(zinc.dosisDefault).toBe('');
-      await addProductoCatalogo('Abono', '1 kg', client);
-      await expect(addProductoCatalogo(' abono ', '9 kg', client)).rejects.toThrow(
-        'Ese producto ya existe.',
-      );
-      expect((await listCatalogo(client)).map((p) => [p.nombre, p.dosisDefault])).toEqual([
-        ['Abono', '1 kg'],
-        ['Zinc', ''],
-      ]);
-      await deleteProductoCatalogo(zinc.id, client);
-      expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual(['Abono']);
+    const { client } = await trabajador();
+    await backend.db.query('delete from public.productos');
+    await backend.db.query('delete from public.agricultores');
+    expect(await listCatalogo(client)).toEqual([]);
+    expect(await listAgricultores(client)).toEqual([]);
+    const zinc = await addProductoCatalogo('Zinc', undefined, client);
+    expect(zinc.dosisDefault).toBe('');
+    await addProductoCatalogo('Abono', '1 kg', client);
+    await expect(addProductoCatalogo(' abono ', '9 kg', client)).rejects.toThrow(
+      'Ese producto ya existe.',
+    );
+    expect((await listCatalogo(client)).map((p) => [p.nombre, p.dosisDefault])).toEqual([
+      ['Abono', '1 kg'],
+      ['Zinc', ''],
+    ]);
+    await deleteProductoCatalogo(zinc.id, client);
+    expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual(['Abono']);
 
-      await upsertAgricultor({ nombre: 'Zoila' }, client);
-      const ana = await upsertAgricultor({ nombre: 'Ana', telefono: '300' }, client);
-      expect(ana).toEqual({
-        id: expect.any(String),
-        nombre: 'Ana',
-        telefono: '300',
-        cultivo: '',
-        area: '',
-        municipio: '',
-      });
-      expect((await listAgricultores(client)).map((a) => a.nombre)).toEqual(['Ana', 'Zoila']);
-    } finally {
-      await solo.close();
-    }
+    await upsertAgricultor({ nombre: 'Zoila' }, client);
+    const ana = await upsertAgricultor({ nombre: 'Ana', telefono: '300' }, client);
+    expect(ana).toEqual({
+      id: expect.any(String),
+      nombre: 'Ana',
+      telefono: '300',
+      cultivo: '',
+      area: '',
+      municipio: '',
+    });
+    expect(await upsertAgricultor({ nombre: 'ANA' }, client)).toMatchObject({
+      id: ana.id,
+      telefono: '',
+    });
+    expect((await listAgricultores(client)).map((a) => a.nombre)).toEqual(['ANA', 'Zoila']);
   });
 });
 
