@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { redirectPolicy } from './redirects';
+
+const site = 'http://localhost:8080';
+const safeRedirect = redirectPolicy(() => site, 'https://app.example.co/auth, https://otra.example.co');
+
+describe('redirect policy of e-mail links', () => {
+  test.each([
+    ['the site itself', 'http://localhost:8080', 'http://localhost:8080/'],
+    ['a page of the site', 'http://localhost:8080/inicio?x=1', 'http://localhost:8080/inicio?x=1'],
+    ['the app link for confirmation', 'surcoterra://confirm-account', 'surcoterra://confirm-account'],
+    ['the app link for recovery', 'surcoterra://reset-password', 'surcoterra://reset-password'],
+    ['a listed address', 'https://app.example.co/auth', 'https://app.example.co/auth'],
+    ['below a listed path', 'https://app.example.co/auth/fin', 'https://app.example.co/auth/fin'],
+    ['a listed origin', 'https://otra.example.co/x', 'https://otra.example.co/x'],
+  ])('allows %s', (_, requested, expected) => {
+    expect(safeRedirect(requested)).toBe(expected);
+  });
+
+  test.each([
+    ['a foreign site', 'https://evil.example/steal'],
+    ['the site name as user info', 'http://localhost:8080@evil.example/'],
+    ['another port of the site', 'http://localhost:9090/'],
+    ['a look-alike host', 'http://localhost:8080.evil.example/'],
+    ['a sibling of a listed path', 'https://app.example.co/authx'],
+    ['another path of a listed host', 'https://app.example.co/'],
+    ['https for an http site', 'https://localhost:8080/'],
+    ['a script address', 'javascript:alert(1)'],
+    ['text that is no address', 'no es una dirección'],
+    ['nothing', null],
+  ])('sends %s to the site', (_, requested) => {
+    expect(safeRedirect(requested)).toBe(site);
+  });
+});
