@@ -15,22 +15,24 @@ import { Builder, ident, qualified, type Source } from './sql';
 
 type Args = Record<string, unknown>;
 
-/** Named arguments: the JSON body of a POST, or the query parameters that name arguments. */
-async function argumentsOf(call: RestCall, name: string): Promise<Args> {
-  if (call.req.method === 'POST') {
-    const body = await call.req.json();
-    if (body === undefined) return {};
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw invalidBody('Expected a JSON object with the named arguments');
-    }
-    return body as Args;
+/** The JSON body of a POST; undefined for GET and HEAD, whose arguments are in the query string. */
+async function bodyArguments(call: RestCall): Promise<Args | undefined> {
+  if (call.req.method !== 'POST') return undefined;
+  const body = await call.req.json();
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalidBody('Expected a JSON object with the named arguments');
   }
-  const schema = await call.cache.get();
+  return body as Args;
+}
+
+/** Query parameters that name arguments of any function called `name`. */
+function queryArguments(schema: Schema, name: string, params: URLSearchParams): Args {
   const known = new Set(
     (schema.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)),
   );
   const args: Args = {};
-  for (const [key, value] of call.req.url.searchParams) if (known.has(key)) args[key] = value;
+  for (const [key, value] of params) if (known.has(key)) args[key] = value;
   return args;
 }
 
@@ -68,10 +70,9 @@ function callSql(b: Builder, fn: DbFunction, args: Args): string {
 /** POST /rpc/fn, and GET or HEAD with the arguments in the query string. */
 export async function callFunction(call: RestCall, name: string): Promise<ApiResponse> {
   const params = call.req.url.searchParams;
-  const args = await argumentsOf(call, name);
+  const body = await bodyArguments(call);
   const selectText = params.get('select');
   const fields = parseSelect(selectText ?? '*');
-  const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
   const shape: Shape = {
     single: call.single,
     bodyless: call.req.method === 'HEAD',
@@ -79,26 +80,34 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
   };
 
   const plan = await call.cache.resolve((schema) => {
+    const args = body ?? queryArguments(schema, name, params);
     const fn = chooseFunction(schema, name, args);
+    const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
     const b = new Builder(schema, levels);
+    const offset = levels.get('')?.offset ?? 0;
     const fnCall = callSql(b, fn, args);
     if (fn.returns === 'void')
-      return { kind: 'void' as const, built: { sql: `select ${fnCall}`, params: b.params } };
+      return {
+        kind: 'void' as const,
+        offset,
+        built: { sql: `select ${fnCall}`, params: b.params },
+      };
     const plain = !selectText || selectText === '*';
     if (!fn.returnsSet && (fn.returns === 'scalar' || plain) && levels.size === 0) {
       return {
         kind: 'value' as const,
+        offset,
         built: { sql: `select to_json(${fnCall})::text as body`, params: b.params },
       };
     }
     if (fn.returns === 'scalar') {
       const level = b.level('');
       const values = `select "pgrst_0"."pgrst_v" from ${fnCall} as "pgrst_0"("pgrst_v")${b.paging(level)}`;
-      const body = call.single
+      const agg = call.single
         ? `(json_agg("pgrst_r"."pgrst_v") -> 0)::text`
         : `coalesce(json_agg("pgrst_r"."pgrst_v"), '[]')::text`;
-      const sql = `select ${body} as body, count(*) as rows, null as total from (${values}) as "pgrst_r"`;
-      return { kind: 'rows' as const, built: { sql, params: b.params } };
+      const sql = `select ${agg} as body, count(*) as rows, null as total from (${values}) as "pgrst_r"`;
+      return { kind: 'rows' as const, offset, built: { sql, params: b.params } };
     }
     const source: Source = { name: fn.name, columns: fn.columns, table: fn.table };
     const cte = `with "pgrst_source" as materialized (select * from ${fnCall}) `;
@@ -107,6 +116,7 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     b.checkPaths();
     return {
       kind: fn.returnsSet ? ('rows' as const) : ('row' as const),
+      offset,
       built: { sql, params: b.params },
     };
   });
@@ -124,9 +134,8 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     const result = await runOutput(tx, plan.built as Built, rowShape);
     let body = result.body;
     if (plan.kind === 'row') body = result.rows ? body : 'null';
-    const offset = levels.get('')?.offset ?? 0;
     return jsonResponse(200, shape.bodyless ? null : body, call.single || plan.kind === 'row', {
-      'Content-Range': contentRange(offset, result.rows, result.total),
+      'Content-Range': contentRange(plan.offset, result.rows, result.total),
     });
   });
 }
