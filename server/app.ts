@@ -86,7 +86,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     ['/storage/v1', storage.handle],
   ];
 
-  const server = createServer((raw, res) => {
+  // Access tokens carry the user metadata, and with it a drawn signature: far above Node's 16 KiB.
+  const server = createServer({ maxHeaderSize: 512 * 1024 }, (raw, res) => {
     void route(raw, res).catch((err) => {
       if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
       if (!res.headersSent) send(raw, res, { status: 500, body: { message: 'Internal error' } });
