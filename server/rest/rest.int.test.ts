@@ -411,7 +411,9 @@ describe('bad input', () => {
       'create table public.creada_tarde (id int primary key); insert into public.creada_tarde values (1);',
     );
     expect((await client.from('creada_tarde').select()).data).toEqual([{ id: 1 }]);
-    await backend.db.exec(`create function public.doble(n int) returns int language sql as 'select n * 2'`);
+    await backend.db.exec(
+      `create function public.doble(n int) returns int language sql as 'select n * 2'`,
+    );
     expect((await client.rpc('doble', { n: 4 }, { get: true })).data).toBe(8);
   });
 });
