@@ -8,6 +8,8 @@ export const LOGO_ANCHO_MAX = 400;
 export const LOGO_NOT_STORED =
   'No se pudo guardar el logo: el almacenamiento de este dispositivo está lleno.';
 
+const NO_FILE = 'Ninguna imagen elegida';
+
 const fileInput = () => document.getElementById('logoFileInput') as HTMLInputElement;
 
 /** The logo stays on this device only: other devices keep their own or the default one. */
@@ -33,11 +35,18 @@ async function saveLogo(): Promise<void> {
   showToast('Logo actualizado en toda la aplicación');
 }
 
+function showChosenName(): void {
+  const file = fileInput().files?.[0];
+  document.getElementById('logoFileName')!.textContent = file ? file.name : NO_FILE;
+}
+
 export function initLogoDialog(): void {
   document.getElementById('openChangeLogo')!.addEventListener('click', () => {
     fileInput().value = '';
+    showChosenName();
     openModal('logoModal');
   });
+  fileInput().addEventListener('change', showChosenName);
   document.getElementById('logoCloseBtn')!.addEventListener('click', () => closeModal('logoModal'));
   document.getElementById('logoSaveBtn')!.addEventListener('click', () => void saveLogo());
 }
