@@ -76,7 +76,9 @@ async function photos(page: Page, width: number, height: number, count: number) 
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`);
+// Requests of the save itself; the preview that follows reads the signature on its own.
+const SAVE_TABLES = /^(agricultores|productos|talonarios|talonario_productos|talonario_fotos)$/;
 
 const builds = await buildApps();
 const app = await serveBuild(builds.configured);
@@ -97,6 +99,8 @@ try {
     await waitForScreen(page, 'screen-form');
     await page.setInputFiles('#fotoCamaraInput', big);
     await page.waitForSelector('#fotosStrip img');
+    await page.click('#cancelFormBtn');
+    await waitForScreen(page, 'screen-home');
   }
   const times = await page.evaluate(
     () => (window as unknown as { __compress: number[] }).__compress,
@@ -130,6 +134,7 @@ try {
   page.on('request', (req) => {
     if (!saving || !req.url().includes('/rest/v1/')) return;
     const url = new URL(req.url());
+    if (!SAVE_TABLES.test(url.pathname.replace('/rest/v1/', ''))) return;
     requests.push({
       method: req.method(),
       path: url.pathname.replace('/rest/v1/', ''),
@@ -144,10 +149,11 @@ try {
   saving = true;
   const started = Date.now();
   await page.click('#generateBtn');
+  await waitForScreen(page, 'screen-preview');
+  const elapsed = Date.now() - started;
   await page.waitForFunction(
     () => !(document.getElementById('generateBtn') as HTMLButtonElement).disabled,
   );
-  const elapsed = Date.now() - started;
   saving = false;
   const received = await Promise.all(requests.map((r) => r.received));
   console.log('Guardar un talonario con 6 fotos y 8 líneas:');

@@ -254,11 +254,14 @@ describe('location', () => {
 describe('generate', () => {
   it('asks for the farmer when the field holds only spaces and saves nothing', async () => {
     const { page, context } = await editor();
+    const antes = (await talonariosGuardados()).length;
     await page.fill('#formAgricultor', '    ');
+    await page.fill('#productosFilas tr:nth-child(1) input[data-campo="producto"]', 'Urea');
     await page.click('#generateBtn');
     await esperarToast(page, 'Ingresa el nombre del agricultor');
     expect(await page.isVisible('#screen-form')).toBe(true);
-    expect((await talonariosGuardados()).filter((t) => t.agricultor.trim() === '')).toEqual([]);
+    expect(await page.isEnabled('#generateBtn')).toBe(true);
+    expect((await talonariosGuardados()).length).toBe(antes);
     await context.close();
   });
 
