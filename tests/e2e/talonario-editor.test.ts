@@ -328,6 +328,62 @@ describe('generate', () => {
   });
 });
 
+describe('edit', () => {
+  it('loads the stored talonario from the preview and saves changes into the same one', async () => {
+    const { page, context } = await editor();
+    const antes = (await talonariosGuardados()).length;
+    const celda = (n: number, campo: string) =>
+      `#productosFilas tr:nth-child(${n}) input[data-campo="${campo}"]`;
+    await page.fill('#formAgricultor', 'Edita Prueba');
+    await page.fill('#formRecordatorio', '15');
+    await page.click('#addProductoBtn');
+    for (let n = 1; n <= 4; n++) await page.fill(celda(n, 'producto'), `Línea ${n}`);
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await page.click('#previewEditBtn');
+    await waitForScreen(page, 'screen-form');
+    expect((await filas(page)).map((f) => f[0])).toEqual([
+      'Línea 1',
+      'Línea 2',
+      'Línea 3',
+      'Línea 4',
+    ]);
+    expect(await page.inputValue('#formAgricultor')).toBe('Edita Prueba');
+    expect(await page.inputValue('#formRecordatorio')).toBe('15');
+
+    await page.click('#productosFilas tr:nth-child(1) .fila-eliminar');
+    await page.click('#productosFilas tr:nth-child(2) .fila-eliminar');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    const guardados = await talonariosGuardados();
+    expect(guardados.length).toBe(antes + 1);
+    const { id } = guardados.find((t) => t.agricultor === 'Edita Prueba')!;
+    const { rows } = await app.backend.db.query(
+      'select producto, orden from public.talonario_productos where talonario_id = $1 order by orden',
+      [id],
+    );
+    expect(rows).toEqual([
+      { producto: 'Línea 2', orden: 0 },
+      { producto: 'Línea 4', orden: 1 },
+    ]);
+
+    await page.click('#previewEditBtn');
+    await waitForScreen(page, 'screen-form');
+    for (let i = 0; i < 2; i++) await page.click('#productosFilas tr:nth-child(1) .fila-eliminar');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await page.click('#previewEditBtn');
+    await waitForScreen(page, 'screen-form');
+    expect(await filas(page)).toEqual([
+      ['', '', ''],
+      ['', '', ''],
+      ['', '', ''],
+    ]);
+    expect((await talonariosGuardados()).length).toBe(antes + 1);
+    await context.close();
+  });
+});
+
 describe('look', () => {
   it.each(['light', 'dark'] as const)(
     'renders the filled editor at 360 px in the %s theme',
