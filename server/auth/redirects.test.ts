@@ -2,13 +2,20 @@ import { describe, expect, test } from 'vitest';
 import { redirectPolicy } from './redirects';
 
 const site = 'http://localhost:8080';
-const safeRedirect = redirectPolicy(() => site, 'https://app.example.co/auth, https://otra.example.co');
+const safeRedirect = redirectPolicy(
+  () => site,
+  'https://app.example.co/auth, https://otra.example.co',
+);
 
 describe('redirect policy of e-mail links', () => {
   test.each([
     ['the site itself', 'http://localhost:8080', 'http://localhost:8080/'],
     ['a page of the site', 'http://localhost:8080/inicio?x=1', 'http://localhost:8080/inicio?x=1'],
-    ['the app link for confirmation', 'surcoterra://confirm-account', 'surcoterra://confirm-account'],
+    [
+      'the app link for confirmation',
+      'surcoterra://confirm-account',
+      'surcoterra://confirm-account',
+    ],
     ['the app link for recovery', 'surcoterra://reset-password', 'surcoterra://reset-password'],
     ['a listed address', 'https://app.example.co/auth', 'https://app.example.co/auth'],
     ['below a listed path', 'https://app.example.co/auth/fin', 'https://app.example.co/auth/fin'],

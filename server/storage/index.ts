@@ -24,6 +24,17 @@ export interface StorageApi {
 const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 const MAX_SIGN_PATHS = 1000;
 
+const API_PREFIX = '/storage/v1';
+
+/**
+ * The path below the API as the client sent it. The parsed URL has already resolved "..", "." and
+ * backslashes, which would quietly store an object under another name than the one asked for.
+ */
+function rawPath(req: ApiRequest): string {
+  const path = (req.raw.url ?? '').split('?')[0];
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : req.path;
+}
+
 /** "bucket/name" split, both checked; the name may be absent where a route allows it. */
 function objectKey(segments: string[]): { bucket: string; name: string } {
   const [bucket = '', ...rest] = segments;
@@ -202,7 +213,7 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
   }
 
   async function route(req: ApiRequest): Promise<ApiResponse | undefined> {
-    const [area, ...rest] = decodeSegments(req.path);
+    const [area, ...rest] = decodeSegments(rawPath(req));
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     if (area === 'bucket' && method === 'GET' && rest.length <= 1) return buckets(req, rest);
     if (area !== 'object' || rest.length === 0) return undefined;

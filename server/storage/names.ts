@@ -19,11 +19,14 @@ export function isValidBucketId(id: string): boolean {
   return isValidName(id) && !id.includes('/') && !id.startsWith('.');
 }
 
-/** The segments of a request path, percent-decoded; a malformed escape makes the key invalid. */
+/**
+ * The segments of a request path, percent-decoded; a malformed escape makes the key invalid.
+ * Inner empty segments stay, so that a name such as "/etc/passwd" is seen and refused.
+ */
 export function decodeSegments(path: string): string[] {
   return path
+    .replace(/^\//, '')
     .split('/')
-    .filter(Boolean)
     .map((segment) => {
       try {
         return decodeURIComponent(segment);
