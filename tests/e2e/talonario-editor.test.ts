@@ -289,6 +289,8 @@ describe('generate', () => {
       () => (document.getElementById('generateBtn') as HTMLButtonElement).disabled,
     );
     expect(await boton.getAttribute('aria-busy')).toBe('true');
+    await boton.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join('test-results', 'screens', 'editor-guardando.png') });
     const caja = (await boton.boundingBox())!;
     await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
     soltar();
@@ -409,7 +411,15 @@ describe('look', () => {
       expect(ancho).toBeLessThanOrEqual(VIEWPORT.width);
       const dir = join('test-results', 'screens');
       mkdirSync(dir, { recursive: true });
-      await page.screenshot({ path: join(dir, `editor-${scheme}.png`), fullPage: true });
+      // Viewport shots: a full-page shot would paint the sticky bar and footer mid-page.
+      for (const [i, destino] of [
+        '#screen-form-title',
+        '.productos-tabla',
+        '#fotosStrip',
+      ].entries()) {
+        await page.locator(destino).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await page.screenshot({ path: join(dir, `editor-${scheme}-${i + 1}.png`) });
+      }
       await context.close();
     },
   );
