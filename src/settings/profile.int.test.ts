@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
 import { NO_SESSION, updateMyProfile, updateMyProfileQuietly } from './profile.service';
 
 let backend: TestBackend;
@@ -24,7 +24,7 @@ async function worker(failRest = false) {
     [id],
   );
   const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...clientOptions,
     global: {
       fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
