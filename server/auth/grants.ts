@@ -41,7 +41,7 @@ async function pkceGrant(ctx: BackendContext, body: JsonObject) {
     throw validationFailed('invalid request: both auth code and code verifier should be non-empty');
   }
   return ctx.db.transaction(async (tx) => {
-    const { userId } = await exchangeAuthCode(tx, code, verifier);
+    const userId = await exchangeAuthCode(tx, code, verifier);
     return startSession(ctx, tx, userId, 'otp');
   });
 }

@@ -75,6 +75,12 @@ describe('sign-up with confirmation', () => {
     expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
     expect(early.error!.message).toBe('Email not confirmed');
 
+    const listed = (await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as {
+      to: string;
+      links: string[];
+    }[];
+    expect(listed.find((m) => m.to === email)?.links).toEqual([lastLink(email)]);
+
     const landing = await follow(lastLink(email));
     expect(landing.origin).toBe(backend.url);
     const tokens = fragment(landing);

@@ -108,21 +108,16 @@ export async function issueAuthCode(tx: Sql, flowStateId: string): Promise<strin
   return code;
 }
 
-/** The user and link type behind a PKCE code, when the verifier matches; the code is spent. */
-export async function exchangeAuthCode(
-  tx: Sql,
-  code: string,
-  verifier: string,
-): Promise<{ userId: string; type: LinkType }> {
+/** The user behind a PKCE code, when the verifier matches; the code is spent. */
+export async function exchangeAuthCode(tx: Sql, code: string, verifier: string): Promise<string> {
   const { rows } = await tx.query<{
     id: string;
     user_id: string;
     code_challenge: string;
     code_challenge_method: string;
-    authentication_method: LinkType;
     fresh: boolean;
   }>(
-    `select id, user_id, code_challenge, code_challenge_method, authentication_method,
+    `select id, user_id, code_challenge, code_challenge_method,
             auth_code_issued_at > now() - make_interval(secs => $2) as fresh
        from auth.flow_state where auth_code_hash = $1 for update`,
     [hashToken(code), AUTH_CODE_LIFETIME_SECONDS],
@@ -143,5 +138,5 @@ export async function exchangeAuthCode(
     );
   }
   await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
-  return { userId: flow.user_id, type: flow.authentication_method };
+  return flow.user_id;
 }

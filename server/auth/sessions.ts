@@ -146,7 +146,6 @@ export async function refreshSession(
 export interface Bearer {
   user: UserRow;
   sessionId: string | undefined;
-  claims: Record<string, unknown>;
 }
 
 /** The signed-in user behind the request's Bearer token, with a live session. */
@@ -185,7 +184,7 @@ export async function requireBearer(
   }
   const user = await findUserById(tx, claims.sub);
   if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  return { user, sessionId, claims };
+  return { user, sessionId };
 }
 
 /** Ends sessions of the user: this one, all of them, or all but this one. */

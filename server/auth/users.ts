@@ -128,5 +128,3 @@ export function userJson(row: UserRow) {
     is_anonymous: row.is_anonymous,
   };
 }
-
-export type UserJson = ReturnType<typeof userJson>;
