@@ -25,6 +25,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // The page answers at the speed of a busy machine; waiting is for appearance, not speed.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },

@@ -44,7 +44,7 @@ function tarjetaRecordatorio(t: Talonario): HTMLElement {
 export async function renderInicioTrabajador(): Promise<void> {
   const user = appState.currentUser;
   byId('homeSaludo').textContent = saludoPorHora(new Date().getHours());
-  byId('homeNombre').textContent = user?.fullName ?? '';
+  byId('greetName').textContent = user?.fullName ?? '';
   if (!user) return;
   let talonarios: Talonario[];
   try {
