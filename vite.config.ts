@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 function htmlPartials(): Plugin {
   const include = (html: string): string =>
     html.replace(/<!--\s*@include\s+(\S+)\s*-->/g, (_m, file: string) =>
-      include(readFileSync(resolve(__dirname, file), 'utf8')),
+      include(readFileSync(resolve(import.meta.dirname, file), 'utf8')),
     );
   return {
     name: 'html-partials',

@@ -1,4 +1,3 @@
-import { EVENTS, onEvent } from '../shell/events';
 import { showToast } from '../shell/toast';
 import {
   addProductoCatalogo,
@@ -82,6 +81,5 @@ export async function submitProductoCatalogo(): Promise<void> {
 }
 
 export function initCatalogo(): void {
-  onEvent(EVENTS.productos, () => void renderCatalogo());
   byId('productoAgregarBtn').addEventListener('click', () => void submitProductoCatalogo());
 }

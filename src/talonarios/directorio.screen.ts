@@ -1,4 +1,3 @@
-import { EVENTS, onEvent } from '../shell/events';
 import { showToast } from '../shell/toast';
 import { listAgricultores, type Agricultor } from './agricultores.service';
 import { cajaVacia } from './tarjetas';
@@ -51,6 +50,5 @@ export async function renderAgricultores(): Promise<void> {
 }
 
 export function initDirectorio(): void {
-  onEvent(EVENTS.agricultores, () => void renderAgricultores());
   byId('agricultoresBuscar').addEventListener('input', () => void renderAgricultores());
 }

@@ -1,4 +1,3 @@
-import { EVENTS, onEvent } from '../shell/events';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
@@ -28,7 +27,6 @@ export async function renderHistorial(): Promise<void> {
 }
 
 export function initHistorial(): void {
-  onEvent(EVENTS.historial, () => void renderHistorial());
   byId('historialBuscar').addEventListener('input', () => void renderHistorial());
   const chips = byId('historialOrden').querySelectorAll<HTMLButtonElement>('[data-orden]');
   for (const chip of chips) {

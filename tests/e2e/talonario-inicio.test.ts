@@ -61,7 +61,7 @@ describe('worker home', () => {
     await entrarComoTrabajador(page, app, worker);
     expect(await page.textContent('#homeTalonariosCreados')).toBe('12');
     expect(await page.textContent('#homeUltimoAgricultor')).toBe('Agricultor 11');
-    expect(await page.textContent('#homeNombre')).toBe('Ing. Laura Rojas');
+    expect(await page.textContent('#greetName')).toBe('Ing. Laura Rojas');
     expect(await idsEn(page, 'homeRecientes')).toEqual(
       hechos
         .slice(7)
