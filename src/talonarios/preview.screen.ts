@@ -50,6 +50,9 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
   mostrarEnMarco(aviso('Generando vista previa…', 'preview-estado'));
   try {
     const perfil = await getMyProfile();
+    // A newer preview owns the hidden container now; laying this one out would pull its document
+    // out from under its rendering.
+    if (esta !== apertura) return;
     const documento = buildDocumento(t, perfil?.signature ?? null, appState.brandingLogo);
     hostDocumento().replaceChildren(documento);
     const png = await renderDocumentoPng(documento);

@@ -212,6 +212,30 @@ describe('preview and exports in a browser', () => {
     await page.waitForSelector('#previewFrame img');
     await context.close();
   });
+
+  it('keeps the newer preview when an older one gets its profile late', async () => {
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    let soltar: () => void = () => {};
+    let lecturas = 0;
+    await page.route('**/auth/v1/user', async (route) => {
+      lecturas += 1;
+      if (lecturas === 1) await new Promise<void>((r) => (soltar = r));
+      await route.continue();
+    });
+    await page.click(`#homeRecientes [data-id="${raro.id}"] >> text=Ver / compartir`);
+    await page.waitForSelector('#previewFrame >> text=Generando vista previa…');
+    await page.click('#previewHomeBtn');
+    await waitForScreen(page, 'screen-home');
+    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    soltar();
+    await page.waitForTimeout(500);
+    expect(await page.$eval('#previewFrame img', (img) => (img as HTMLImageElement).src)).toBe(src);
+    expect(await page.textContent('#documentoHost .doc-cuadro')).toContain('José  María Pérez');
+    const { h, docH } = await medidaPng(page, src);
+    expect(h).toBe(2 * docH);
+    await context.close();
+  });
 });
 
 // Replaces bridge operations with failures named by window.__fallas.
