@@ -39,9 +39,12 @@ export async function handleAuthChange(
     authCallbacks.onSignedOut();
     return;
   }
-  // A token refresh or a saved theme, signature or password is not a sign-in: routing again would
-  // pull the user off the screen he is on (an editor full of typed data).
-  if (event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') return;
+  // While someone is signed in, a token refresh or a saved theme, signature or password is not a
+  // sign-in: routing again would pull the user off the screen he is on (an editor full of typed
+  // data). Signed out, the same events mean a new session (a saved recovery password, a link whose
+  // tokens had to be refreshed) and the user is routed.
+  const sameUser = event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED';
+  if (sameUser && appState.currentUser) return;
   if (session) await signedInPath(session);
 }
 
@@ -51,12 +54,16 @@ export async function handleAuthChange(
  */
 export async function restoreSession(): Promise<boolean> {
   const session = await getSession();
-  if (session) await signedInPath(session);
-  subscribeAuthChanges((event, changed) => {
-    // supabase-js awaits its subscribers: calling its API from inside the callback would wait on
-    // the lock it holds, so the handler runs on the next turn.
-    setTimeout(() => void handleAuthChange(event, changed), 0);
-  });
+  try {
+    if (session) await signedInPath(session);
+  } finally {
+    // Even when the first routing failed, later sign-ins and sign-outs must still be heard.
+    subscribeAuthChanges((event, changed) => {
+      // supabase-js awaits its subscribers: calling its API from inside the callback would wait on
+      // the lock it holds, so the handler runs on the next turn.
+      setTimeout(() => void handleAuthChange(event, changed), 0);
+    });
+  }
   return session !== null;
 }
 

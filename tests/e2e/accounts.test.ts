@@ -252,6 +252,8 @@ describe('on the phone (fake bridge)', () => {
     await page.click('#rcSaveBtn');
     await page.waitForSelector('#recoveryModal:not(.show)', { state: 'attached' });
     await expectToast(page, 'Contraseña actualizada. Ya puedes seguir usando la app.');
+    // The saved password comes with the recovery session: the user goes on into his home.
+    await waitForScreen(page, 'screen-home');
     await context.close();
 
     const next = await freshPage();
