@@ -4,7 +4,7 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import './shell/styles.css';
 import { initSignInScreen } from './backend/signin.screen';
-import { initTopBars, initWorkerBottomNav } from './shell/bars';
+import { initFarmerBottomNav, initTopBars, initWorkerBottomNav } from './shell/bars';
 import { registerPhoneListeners } from './shell/phone';
 import { initRoleScreen } from './shell/role.screen';
 import { initSettings } from './settings/settings.screen';
@@ -34,6 +34,7 @@ initCatalogo();
 initWorkerBottomNav();
 initTopBars();
 initRoleScreen();
+initFarmerBottomNav();
 
 registerPageEvents();
 initAuthCallbacks();

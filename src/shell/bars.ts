@@ -20,6 +20,14 @@ export function initWorkerBottomNav(): void {
   }
 }
 
+/** The farmer bottom bar shows its screens; the farmer zone loads their content. */
+export function initFarmerBottomNav(): void {
+  const nav = document.getElementById('agriBottomNav');
+  for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
+    button.addEventListener('click', () => showScreen(button.dataset.screen!));
+  }
+}
+
 /** The avatar opens the settings; the administrator's power button signs out. */
 export function initTopBars(): void {
   document.getElementById('avatarBtn')?.addEventListener('click', () => sendEvent(EVENTS.settings));

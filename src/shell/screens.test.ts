@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { initFarmerBottomNav, initWorkerBottomNav } from './bars';
+import { EVENTS } from './events';
 import { backStack, goBack, showScreen } from './screens';
 import { loadAppPage } from './testPage';
 
@@ -106,5 +108,38 @@ describe('goBack', () => {
     expect(goBack()).toBe(true);
     expect(active()).toEqual(['screen-home']);
     expect(shownBars()).toEqual(['topbar', 'bottomNav']);
+  });
+});
+
+describe('bottom bars', () => {
+  const tap = (nav: string, screen: string) =>
+    document.querySelector<HTMLElement>(`#${nav} [data-screen="${screen}"]`)!.click();
+
+  it('a worker tab shows its screen, then sends its event; "Ajustes" sends nothing', () => {
+    initWorkerBottomNav();
+    const sent: string[] = [];
+    for (const name of Object.values(EVENTS)) {
+      document.addEventListener(name, () => sent.push(`${name} on ${active()[0]}`));
+    }
+    tap('bottomNav', 'screen-historial');
+    tap('bottomNav', 'screen-agricultores');
+    tap('bottomNav', 'screen-home');
+    tap('bottomNav', 'screen-settings');
+    expect(sent).toEqual([
+      'nav:historial on screen-historial',
+      'nav:agricultores on screen-agricultores',
+      'nav:home on screen-home',
+    ]);
+    expect(active()).toEqual(['screen-settings']);
+  });
+
+  it('a farmer tab shows its screen with the farmer bars', () => {
+    initFarmerBottomNav();
+    showScreen('screen-agri-home');
+    tap('agriBottomNav', 'screen-agri-discounts');
+    expect(active()).toEqual(['screen-agri-discounts']);
+    expect(shownBars()).toEqual(['agriTopbar', 'agriBottomNav']);
+    expect(goBack()).toBe(true);
+    expect(active()).toEqual(['screen-agri-home']);
   });
 });
