@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import {
   createAccount,
   launchBrowser,
@@ -100,6 +100,58 @@ describe('product catalogue', () => {
     expect(await filas(page, 'catalogoLista')).toEqual([['Mancozeb', 'Dosis: —']]);
     const { rows } = await app.backend.db.query('select nombre from public.productos');
     expect(rows).toEqual([{ nombre: 'Mancozeb' }]);
+    await context.close();
+  });
+});
+
+// A refusal by the backend's policies; reads refused this way are not retried by the client.
+const rechazo = (route: Route) =>
+  route.fulfill({
+    status: 403,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      code: '42501',
+      message: 'permission denied',
+      details: null,
+      hint: null,
+    }),
+  });
+
+describe('failed loads', () => {
+  it('show the message in a toast and the box of each screen; a failed delete keeps the entry', async () => {
+    const sinPermiso = 'No tienes permisos para realizar esta acción.';
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await page.route('**/rest/v1/agricultores?*', rechazo);
+    await page.click('#qaAgricultores');
+    await esperarToast(page, sinPermiso);
+    expect(await page.textContent('#agricultoresLista')).toBe(
+      'No se pudo cargar el listado de agricultores.',
+    );
+
+    await page.click('#bottomNav [data-screen="screen-home"]');
+    await waitForScreen(page, 'screen-home');
+    await page.route('**/rest/v1/productos?*', (route) =>
+      route.request().method() === 'DELETE'
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await page.click('#qaProductos');
+    await page.waitForSelector('#catalogoLista .list-row');
+    const antes = await filas(page, 'catalogoLista');
+    await page.click('#catalogoLista .list-row:first-child >> text=Eliminar');
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    expect(await filas(page, 'catalogoLista')).toEqual(antes);
+
+    await page.unroute('**/rest/v1/productos?*');
+    await page.route('**/rest/v1/productos?*', rechazo);
+    // The quick action's event, raised again from this screen.
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:productos')));
+    await esperarToast(page, sinPermiso);
+    expect(await page.textContent('#catalogoLista')).toBe('No se pudo cargar el catálogo.');
     await context.close();
   });
 });
