@@ -319,10 +319,15 @@ describe('talonarios', () => {
     expect(del.data).toHaveLength(1);
   });
 
-  it('farmers read none; administrators count them', async () => {
-    await talonario(c.otherWorker);
-    expect((await c.farmer.client.from('talonarios').select('*')).data).toEqual([]);
-    expect((await c.farmer.client.from('talonario_fotos').select('*')).data).toEqual([]);
+  it("farmers read none; administrators count them but read no worker's lines or photos", async () => {
+    const id = await talonario(c.otherWorker);
+    for (const table of ['talonarios', 'talonario_productos', 'talonario_fotos']) {
+      expect((await c.farmer.client.from(table).select('*')).data, table).toEqual([]);
+    }
+    for (const table of ['talonario_productos', 'talonario_fotos']) {
+      const seen = await c.admin.client.from(table).select('*').eq('talonario_id', id);
+      expect(seen.data, table).toEqual([]);
+    }
     const insert = await c.farmer.client
       .from('talonarios')
       .insert({ id: crypto.randomUUID(), trabajador_id: c.farmer.id });
