@@ -1,3 +1,4 @@
+import { masRecientesPrimero } from './inicio';
 import type { Talonario } from './talonario';
 
 export type OrdenHistorial = 'recent' | 'agricultor' | 'cultivo';
@@ -16,7 +17,7 @@ export function filtrarHistorial(talonarios: Talonario[], busqueda: string): Tal
 
 /** A stable sort: equal keys keep the newest-first order. */
 export function ordenarHistorial(talonarios: Talonario[], orden: OrdenHistorial): Talonario[] {
-  const recientes = [...talonarios].sort((a, b) => b.createdAt - a.createdAt);
+  const recientes = masRecientesPrimero(talonarios);
   if (orden === 'recent') return recientes;
   return recientes.sort((a, b) => a[orden].localeCompare(b[orden]));
 }
