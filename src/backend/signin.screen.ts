@@ -47,6 +47,8 @@ async function entrar(): Promise<void> {
   }
   try {
     await signIn(email, password);
+    // Signed in, the password must not wait in the form for whoever uses the phone next.
+    field('loginPass').value = '';
   } catch (err) {
     showMessage('loginError', errorText(err));
   }
@@ -73,6 +75,7 @@ async function crearCuenta(): Promise<void> {
       password,
       roleSolicitado: requestedRole(),
     });
+    field('regPass').value = '';
     if (reply.session) return;
     showMessage(
       'regOk',

@@ -156,6 +156,21 @@ describe('sign-in form', () => {
     expect(JSON.parse(bodies[0])).toMatchObject({ email: account.email, password });
     await context.close();
   });
+
+  it('keeps no password in the form after a sign-in, so the next user of the phone must type one', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await freshPage();
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    await waitForScreen(page, 'screen-home');
+    await page.click('#avatarBtn');
+    await page.click('#logoutBtn2');
+    await waitForScreen(page, 'screen-role-select');
+    await page.click('#roleTrabajadorBtn');
+    await waitForScreen(page, 'screen-auth');
+    expect(await page.inputValue('#loginEmail')).toBe(account.email);
+    expect(await page.inputValue('#loginPass')).toBe('');
+    await context.close();
+  });
 });
 
 describe('registration with e-mail confirmation', () => {
@@ -185,6 +200,7 @@ describe('registration with e-mail confirmation', () => {
     await expect
       .poll(() => page.textContent('#regOk'))
       .toBe('Cuenta creada. Revisa tu correo para confirmarla antes de iniciar sesión.');
+    expect(await page.inputValue('#regPass')).toBe('');
   }
 
   it('asks to confirm, the link confirms, and sign-in then routes the farmer', async () => {
