@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getChosenRole, requestedRole, resetChosenRole, setChosenRole } from './chosenRole';
+import { EVENTS } from './events';
+import { initRoleScreen } from './role.screen';
+import { appState, type CurrentUser } from './state';
 import { loadAppPage } from './testPage';
 
 const subtitle = () => document.getElementById('authSubtitle')!.textContent;
@@ -24,5 +27,34 @@ describe('chosen role', () => {
     resetChosenRole();
     expect(getChosenRole()).toBe('TRABAJADOR');
     expect(subtitle()).toBe('Consulta tus puntos, productos y descuentos');
+  });
+});
+
+describe('role screen', () => {
+  const routed = vi.fn();
+  beforeEach(() => {
+    initRoleScreen();
+    resetChosenRole();
+    routed.mockClear();
+    document.addEventListener(EVENTS.routeByRole, routed);
+  });
+  afterEach(() => {
+    document.removeEventListener(EVENTS.routeByRole, routed);
+    appState.currentUser = null;
+  });
+
+  it('signed out, a card sets the chosen role and opens the sign-in screen', () => {
+    document.getElementById('roleAgricultorBtn')!.click();
+    expect(getChosenRole()).toBe('AGRICULTOR');
+    expect(document.querySelector('.screen.active')!.id).toBe('screen-auth');
+    expect(routed).not.toHaveBeenCalled();
+  });
+
+  it('signed in, a card asks for routing and keeps the chosen role', () => {
+    appState.currentUser = { id: 'u1', email: 'a@b.co', fullName: 'A' } as CurrentUser;
+    document.getElementById('roleAdminBtn')!.click();
+    expect(routed).toHaveBeenCalledTimes(1);
+    expect(getChosenRole()).toBe('TRABAJADOR');
+    expect(document.querySelector('.screen.active')!.id).toBe('screen-role-select');
   });
 });
