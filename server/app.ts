@@ -44,6 +44,9 @@ export interface Backend {
 
 const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
+const isLoopback = (address: string | undefined) =>
+  !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
+
 export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
   const tempDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'verdelio-'));
   const dataDir = opts.dataDir ?? tempDir!;
@@ -112,6 +115,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         } else throw err;
       }
       return;
+    }
+    // The outbox holds sign-in and recovery links: only this machine may read it.
+    if (path.startsWith('/_dev/') && !isLoopback(raw.socket.remoteAddress)) {
+      return send(raw, res, { status: 404, body: { message: 'Not found' } });
     }
     if (path === '/_dev/mail') {
       return send(raw, res, {

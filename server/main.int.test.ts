@@ -1,0 +1,146 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerSettings } from './settings';
+import { clientOptions } from './testing';
+
+// `npm start` as a person runs it, on a data directory of its own, serving an app built beforehand.
+const dataDir = mkdtempSync(join(tmpdir(), 'verdelio-start-'));
+const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-start-app-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Verdelio</title>');
+let port: number;
+let server: { child: ChildProcess; output: string } | undefined;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function start() {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+  };
+  delete env.DATABASE_URL;
+  delete env.AUTH_AUTOCONFIRM;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
+  const started = { child, output: '' };
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      started.output += chunk.toString();
+      if (started.output.includes('Claves y cuentas:')) setTimeout(resolve, 100);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (started.output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${started.output}`)));
+  });
+  server = started;
+}
+
+async function stop() {
+  const child = server?.child;
+  server = undefined;
+  if (!child || child.exitCode !== null) return;
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+const settings = () =>
+  JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as ServerSettings;
+
+async function signIn(role: string) {
+  const { url, anonKey, demoAccounts } = settings();
+  const account = demoAccounts.find((a) => a.role === role)!;
+  const client = createClient(url, anonKey, clientOptions);
+  const { data, error } = await client.auth.signInWithPassword(account);
+  if (error) throw error;
+  return { client, id: data.user.id };
+}
+
+/** Status of a GET sent from the given address of this machine. */
+function statusFrom(localAddress: string, host: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request({ host, port, path, localAddress }, (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const outsideAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+beforeAll(async () => {
+  port = await freePort();
+  await start();
+}, 120_000);
+
+afterAll(async () => {
+  await stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('serves the page and the APIs on one port, with working keys in a private settings file', async () => {
+    const page = await fetch(`http://localhost:${port}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Verdelio</title>');
+
+    expect(statSync(join(dataDir, 'settings.json')).mode & 0o777).toBe(0o600);
+    const { url, demoAccounts } = settings();
+    expect(url).toBe(`http://localhost:${port}`);
+    expect(new Set(demoAccounts.map((a) => a.role))).toEqual(
+      new Set(['SUPERADMIN', 'TRABAJADOR', 'COMPRADOR']),
+    );
+    for (const a of demoAccounts) expect(server!.output).toContain(`${a.email}  ${a.password}`);
+
+    const { client, id } = await signIn('TRABAJADOR');
+    const profile = await client.from('profiles').select('role').eq('id', id).single();
+    expect(profile.data).toEqual({ role: 'TRABAJADOR' });
+    const productos = await client.from('productos').select('nombre, dosis_default');
+    expect(productos.data!.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the data and the demo accounts across a restart', async () => {
+    const before = settings();
+    const { client, id } = await signIn('COMPRADOR');
+    const renamed = await client
+      .from('profiles')
+      .update({ full_name: 'Jorge Eliécer' })
+      .eq('id', id);
+    expect(renamed.error).toBeNull();
+
+    await stop();
+    await start();
+
+    expect(settings()).toEqual(before);
+    expect(server!.output).toContain(before.demoAccounts[0].password);
+    const again = await signIn('COMPRADOR');
+    const profile = await again.client.from('profiles').select('full_name').eq('id', id).single();
+    expect(profile.data).toEqual({ full_name: 'Jorge Eliécer' });
+    const contenido = await again.client.from('contenido').select('id');
+    expect(contenido.data!.length).toBeGreaterThan(0);
+  }, 120_000);
+
+  it.skipIf(!outsideAddress)('shows the mail outbox to this machine only', async () => {
+    expect(await statusFrom('127.0.0.1', '127.0.0.1', '/_dev/mail.json')).toBe(200);
+    expect(await statusFrom(outsideAddress!, outsideAddress!, '/_dev/mail.json')).toBe(404);
+    expect(await statusFrom(outsideAddress!, outsideAddress!, '/_dev/mail')).toBe(404);
+    expect(await statusFrom(outsideAddress!, outsideAddress!, '/')).toBe(200);
+  });
+});
