@@ -6,8 +6,6 @@ export const ROLES = {
   COMPRADOR: 'COMPRADOR',
 } as const;
 
-export type Role = (typeof ROLES)[keyof typeof ROLES];
-
 /** The signed-in user, built from the session and the profile row. */
 export interface CurrentUser {
   id: string;
@@ -18,8 +16,6 @@ export interface CurrentUser {
   profileRowMissing: boolean;
   phone?: string;
 }
-
-export type ThemeMode = 'auto' | 'light' | 'dark';
 
 /** The own profile: the auth user joined with its `profiles` row (or the row-missing form). */
 export interface UserProfile {
