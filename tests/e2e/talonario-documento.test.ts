@@ -64,6 +64,49 @@ function sinCompartirArchivos() {
   };
 }
 
+interface Compartido {
+  nombre: string;
+  tipo: string;
+  base64: string;
+  title?: string;
+  text?: string;
+}
+
+// A browser that can share files; it records what it shares, or refuses like a dismissed sheet
+// once window.__rechazarCompartir is set.
+function conCompartirArchivos() {
+  const hechos: Compartido[] = [];
+  const abiertos: string[] = [];
+  Object.assign(window, { __compartidos: hechos, __abiertos: abiertos });
+  window.open = (url?: string | URL) => {
+    abiertos.push(String(url));
+    return null;
+  };
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    value: (datos?: ShareData) => (datos?.files?.length ?? 0) > 0,
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    value: async (datos: ShareData) => {
+      if ((window as unknown as { __rechazarCompartir?: boolean }).__rechazarCompartir)
+        throw new DOMException('Share canceled', 'AbortError');
+      const archivo = datos.files![0];
+      let binario = '';
+      for (const b of new Uint8Array(await archivo.arrayBuffer()))
+        binario += String.fromCharCode(b);
+      hechos.push({
+        nombre: archivo.name,
+        tipo: archivo.type,
+        base64: btoa(binario),
+        title: datos.title,
+        text: datos.text,
+      });
+    },
+  });
+}
+
+const compartidos = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __compartidos: Compartido[] }).__compartidos);
+
 const abiertos = (page: Page) =>
   page.evaluate(() => (window as unknown as { __abiertos: string[] }).__abiertos);
 
@@ -142,6 +185,35 @@ describe('preview and exports in a browser', () => {
 
     await page.click('#previewMapBtn');
     expect((await abiertos(page))[1]).toBe('https://www.google.com/maps?q=2.1989,-75.6275');
+    await context.close();
+  });
+
+  it("shares the file through the browser's own share, and falls back when it is dismissed", async () => {
+    const { page, context } = await openPage(browser, { init: conCompartirArchivos });
+    await entrarComoTrabajador(page, app, worker);
+    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    let descargas = 0;
+    page.on('download', () => (descargas += 1));
+
+    await page.click('#previewShareBtn');
+    await expect.poll(async () => (await compartidos(page)).length).toBe(1);
+    const [compartido] = await compartidos(page);
+    expect(compartido).toEqual({
+      nombre: `Talonario_${completo.numero}.png`,
+      tipo: 'image/png',
+      base64: src.split(',')[1],
+      title: 'Talonario Surcoterra',
+      text: `Recomendación técnica N.º ${completo.numero} · Café · 2025-03-05 · Agrícola Surcoterra`,
+    });
+    await page.waitForTimeout(300);
+    expect(descargas).toBe(0);
+    expect(await abiertos(page)).toEqual([]);
+
+    await page.evaluate(() => Object.assign(window, { __rechazarCompartir: true }));
+    const png = await descargaDe(page, '#previewShareBtn');
+    expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
+    await esperarToast(page, 'Imagen descargada. Adjúntala en el chat de WhatsApp.');
+    expect((await abiertos(page))[0]).toMatch(/^https:\/\/wa\.me\/573105550142\?text=/);
     await context.close();
   });
 
