@@ -264,6 +264,14 @@ describe('procedures', () => {
     expect((await client.rpc('sumar', { a: 2 })).data).toBe(12);
     expect((await client.rpc('sumar', { a: 2 }, { get: true })).data).toBe(12);
 
+    const written = await client.rpc(
+      'registrar_finca',
+      { p_nombre: 'Por GET', p_hectareas: 1 },
+      { get: true },
+    );
+    expect([written.status, written.error?.code]).toEqual([405, '25006']);
+    expect((await client.from('fincas').select('id').eq('nombre', 'Por GET')).data).toEqual([]);
+
     const row = await client.rpc('registrar_finca', { p_nombre: 'Rpc', p_hectareas: 40 });
     expect(row.error).toBeNull();
     expect(row.data).toMatchObject({ nombre: 'Rpc', hectareas: 40 });

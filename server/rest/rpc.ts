@@ -122,6 +122,8 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
   });
 
   return call.db.asCaller(call.caller, async (tx) => {
+    // As in PostgREST, a GET or HEAD call only reads: a function that writes fails with 25006.
+    if (call.req.method !== 'POST') await tx.query('set transaction read only');
     if (plan.kind === 'void') {
       await tx.query(plan.built.sql, plan.built.params);
       return { status: 204 };
