@@ -219,6 +219,29 @@ describe('photos', () => {
     expect(await page.locator('#fotosStrip img').count()).toBe(5);
     await context.close();
   });
+
+  it('keeps the limit when a second choice arrives while the first is still being reduced', async () => {
+    const { page, context } = await editor();
+    const grandes = await jpegs(page, [
+      [4000, 3000],
+      [4000, 3000],
+      [4000, 3000],
+      [4000, 3000],
+    ]);
+    const pequenas = await jpegs(page, [
+      [100, 40],
+      [120, 40],
+      [140, 40],
+    ]);
+    await page.setInputFiles('#fotoGaleriaInput', grandes);
+    await page.setInputFiles('#fotoGaleriaInput', pequenas);
+    await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length >= 6);
+    // Let any late arrival land before counting.
+    await page.waitForTimeout(1500);
+    const anchos = (await miniaturas(page)).map((m) => m.w).sort((a, b) => a - b);
+    expect(anchos).toEqual([100, 120, 900, 900, 900, 900]);
+    await context.close();
+  });
 });
 
 describe('location', () => {
@@ -242,10 +265,24 @@ describe('location', () => {
     await context.close();
   });
 
-  it('asks the phone bridge on the phone', async () => {
+  it('asks the phone bridge on the phone and keeps the last position when it fails', async () => {
     const { page, context } = await editor({ bridge: true });
     await page.click('#gpsBtn');
     await esperarToast(page, 'Ubicación capturada');
+    expect(await page.textContent('#gpsChip')).toBe('📍 Lat 2.19890, Lng -75.62750');
+
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { __verdelioBridge: Record<string, unknown> })
+        .__verdelioBridge;
+      bridge.getCurrentPosition = async () => {
+        throw new Error('Location services are not enabled');
+      };
+    });
+    await page.click('#gpsBtn');
+    await esperarToast(
+      page,
+      'El GPS/ubicación del teléfono está desactivado. Actívalo e inténtalo de nuevo.',
+    );
     expect(await page.textContent('#gpsChip')).toBe('📍 Lat 2.19890, Lng -75.62750');
     await context.close();
   });
