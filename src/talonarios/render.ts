@@ -5,9 +5,16 @@ export const ESCALA = 2;
 
 /** Draws the laid-out document at twice its size; the renderer is loaded on first use. */
 export async function renderDocumentoPng(documento: HTMLElement): Promise<string> {
+  // Laying the document out starts loading its fonts; the height is taken once they and the
+  // pictures are in, since the signature has no height before it is decoded and the bottom of the
+  // document would be cut off.
+  documento.getBoundingClientRect();
+  const imagenes = [...documento.querySelectorAll('img')].map((img) =>
+    img.decode().catch(() => {}),
+  );
+  await Promise.all([document.fonts.ready, ...imagenes]);
   // A whole-pixel height keeps the image exactly twice the document's height.
   documento.style.height = `${Math.ceil(documento.getBoundingClientRect().height)}px`;
-  await document.fonts.ready;
   const { domToPng } = await import('modern-screenshot');
   return domToPng(documento, { scale: ESCALA, backgroundColor: FONDO_DOCUMENTO });
 }

@@ -147,6 +147,44 @@ describe('preview and exports in a browser', () => {
     await context.close();
   });
 
+  it('prints a signature without cutting off the bottom of the document', async () => {
+    const firmante = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const firmado = await guardarTalonario(app, firmante.id, { agricultor: 'Ana' });
+    const { page, context } = await openPage(browser);
+    await page.goto(app.url);
+    // A tall signature: 52 px high once printed.
+    const firma = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 600;
+      canvas.height = 360;
+      const ctx = canvas.getContext('2d')!;
+      ctx.lineWidth = 16;
+      ctx.beginPath();
+      ctx.moveTo(20, 340);
+      ctx.lineTo(580, 20);
+      ctx.stroke();
+      return canvas.toDataURL('image/png');
+    });
+    await app.backend.db.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || jsonb_build_object('signature', $2::text)
+       where id = $1`,
+      [firmante.id, firma],
+    );
+    await entrarComoTrabajador(page, app, firmante);
+    const src = await abrirVistaPrevia(page, 'homeRecientes', firmado.id);
+    const medida = await page.evaluate(async (s) => {
+      const img = new Image();
+      img.src = s;
+      await img.decode();
+      const doc = document.querySelector<HTMLElement>('#documentoHost .documento')!;
+      const firmaImg = doc.querySelector<HTMLImageElement>('.doc-firma-img')!;
+      return { h: img.naturalHeight, contenido: doc.scrollHeight, firma: firmaImg.offsetHeight };
+    }, src);
+    expect(medida.firma).toBe(52);
+    expect(medida.h).toBe(2 * medida.contenido);
+    await context.close();
+  });
+
   it('downloads the PNG and a one-page PDF 600 points wide holding the image', async () => {
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, worker);
