@@ -122,6 +122,31 @@ describe('worker home', () => {
     await context.close();
   });
 
+  it('keeps the card and closes the dialog when the deletion fails', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const queda = await guardarTalonario(app, worker.id, { agricultor: 'Sigue aquí' });
+    const { page, context } = await paginaEnHora();
+    await entrarComoTrabajador(page, app, worker);
+    await page.route('**/rest/v1/**', (route) =>
+      route.request().method() === 'DELETE'
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await page.click(`#homeRecientes [data-id="${queda.id}"] >> text=Eliminar`);
+    await page.click('#confirmOkBtn');
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    await page.waitForSelector('#confirmModal:not(.show)', { state: 'attached' });
+    expect(await idsEn(page, 'homeRecientes')).toEqual([queda.id]);
+    const { rows } = await app.backend.db.query('select id from public.talonarios where id = $1', [
+      queda.id,
+    ]);
+    expect(rows).toHaveLength(1);
+    await context.close();
+  });
+
   it('shows a failed read in a toast and the empty box', async () => {
     const worker = await createAccount(app, { role: 'TRABAJADOR' });
     await guardarTalonario(app, worker.id, { agricultor: 'Alguien' });
