@@ -69,8 +69,13 @@ function infoFailure(): HTMLElement[] {
   return [text, retry];
 }
 
+// Counts reads of the card: a read overtaken by a newer one (after an edit) would show, and put
+// back into the user record, the profile as it was.
+let lectura = 0;
+
 /** Reads the profile into the personal-information card; this is where `phone` gets known. */
 export async function loadPersonalInfo(): Promise<void> {
+  const esta = ++lectura;
   const card = byId('miPerfilInfoCard');
   const loading = document.createElement('p');
   loading.className = 'sett-info-loading';
@@ -82,6 +87,7 @@ export async function loadPersonalInfo(): Promise<void> {
   } catch {
     profile = null;
   }
+  if (esta !== lectura) return;
   if (!profile) {
     card.replaceChildren(...infoFailure());
     return;

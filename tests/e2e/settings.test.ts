@@ -168,6 +168,33 @@ describe('profile', () => {
     await context.close();
   });
 
+  it('keeps the edited phone when an older read of the card answers late', async () => {
+    const { page, context } = await worker();
+    await openSettings(page);
+    let release: () => void = () => {};
+    let reads = 0;
+    await page.route('**/rest/v1/profiles?*', async (route) => {
+      if (route.request().method() !== 'GET' || ++reads > 1) return route.continue();
+      const answer = await route.fetch();
+      await new Promise<void>((r) => (release = r));
+      await route.fulfill({ response: answer });
+    });
+    // A read that answers with the profile as it was before the edit below.
+    await page.click('#avatarBtn');
+    await expect.poll(() => reads).toBe(1);
+    await page.click('#openEditProfile');
+    await page.fill('#epPhone', '310 555 7788');
+    await page.click('#epSaveBtn');
+    await expectToast(page, 'Perfil actualizado correctamente.');
+    await expect.poll(() => infoCard(page)).toContainEqual(['Teléfono', '310 555 7788']);
+    release();
+    await page.waitForTimeout(500);
+    expect(await infoCard(page)).toContainEqual(['Teléfono', '310 555 7788']);
+    await page.click('#openEditProfile');
+    expect(await page.inputValue('#epPhone')).toBe('310 555 7788');
+    await context.close();
+  });
+
   it('offers a retry when the card cannot be read, without opening the edit dialog', async () => {
     const { page, context } = await worker();
     await page.route('**/rest/v1/profiles*', (route) => route.abort());
