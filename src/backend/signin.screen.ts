@@ -1,5 +1,6 @@
 import { isBackendConfigured } from './client';
 import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/errors';
 import { hideMessage, showMessage } from '../shell/messages';
 import { requestedRole } from '../shell/chosenRole';
 import { showScreen } from '../shell/screens';
@@ -10,7 +11,6 @@ export const NOT_CONFIGURED_BANNER =
   'Este entorno todavía no tiene un proyecto de Supabase conectado. Faltan SUPABASE_URL y SUPABASE_ANON_KEY: hasta configurarlas, el inicio de sesión no funcionará.';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const on = (id: string, action: () => unknown) =>
   document.getElementById(id)?.addEventListener('click', () => void action());
 
@@ -50,7 +50,7 @@ async function entrar(): Promise<void> {
     // Signed in, the password must not wait in the form for whoever uses the phone next.
     field('loginPass').value = '';
   } catch (err) {
-    showMessage('loginError', errorText(err));
+    showMessage('loginError', errorMessage(err));
   }
 }
 
@@ -82,7 +82,7 @@ async function crearCuenta(): Promise<void> {
       'Cuenta creada. Revisa tu correo para confirmarla antes de iniciar sesión.',
     );
   } catch (err) {
-    showMessage('regError', errorText(err));
+    showMessage('regError', errorMessage(err));
   }
 }
 
@@ -106,7 +106,7 @@ async function enviarRecuperacion(): Promise<void> {
       'Si el correo existe, te enviamos un enlace para restablecer la contraseña.',
     );
   } catch (err) {
-    showMessage('fgError', errorText(err));
+    showMessage('fgError', errorMessage(err));
   }
 }
 
@@ -129,7 +129,7 @@ async function guardarNuevaContrasena(): Promise<void> {
     closeModal('recoveryModal');
     showToast('Contraseña actualizada. Ya puedes seguir usando la app.');
   } catch (err) {
-    showMessage('rcError', errorText(err));
+    showMessage('rcError', errorMessage(err));
   }
 }
 

@@ -3,7 +3,7 @@ import { hideMessage, showMessage } from '../shell/messages';
 import { closeModal, openModal } from '../shell/modals';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/toast';
-import { errorMessage } from './errors';
+import { errorMessage } from '../shell/errors';
 
 export const MIN_PASSWORD = 6;
 export const WRONG_CURRENT = 'La contraseña actual no es correcta.';

@@ -10,7 +10,7 @@ import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
 import { initThemeControls } from './tema';
-import { errorMessage } from './errors';
+import { errorMessage } from '../shell/errors';
 import './settings.css';
 
 const byId = (id: string) => document.getElementById(id)!;

@@ -1,7 +1,7 @@
 import { getMyProfile } from '../backend/auth.service';
 import { closeModal, openModal } from '../shell/modals';
 import { showToast } from '../shell/toast';
-import { errorMessage } from './errors';
+import { errorMessage } from '../shell/errors';
 import { updateMyProfile } from './profile.service';
 import { SignaturePad } from './signaturePad';
 

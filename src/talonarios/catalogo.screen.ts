@@ -1,3 +1,4 @@
+import { errorMessage } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import {
   addProductoCatalogo,
@@ -9,13 +10,12 @@ import { cajaVacia } from './tarjetas';
 
 const byId = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => byId(id) as HTMLInputElement;
-const mensajeDe = (causa: unknown) => (causa instanceof Error ? causa.message : String(causa));
 
 async function eliminarProducto(id: string): Promise<void> {
   try {
     await deleteProductoCatalogo(id);
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
     return;
   }
   await renderCatalogo();
@@ -47,7 +47,7 @@ export async function renderCatalogo(): Promise<void> {
   try {
     productos = await listCatalogo();
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
     lista.replaceChildren(cajaVacia('No se pudo cargar el catálogo.'));
     return;
   }
@@ -71,7 +71,7 @@ export async function submitProductoCatalogo(): Promise<void> {
   try {
     await addProductoCatalogo(nombre, dosis);
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
     return;
   }
   campo('productoNombre').value = '';

@@ -1,3 +1,4 @@
+import { errorMessage } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { listAgricultores, type Agricultor } from './agricultores.service';
 import { cajaVacia } from './tarjetas';
@@ -31,7 +32,7 @@ export async function renderAgricultores(): Promise<void> {
   try {
     agricultores = await listAgricultores();
   } catch (causa) {
-    showToast(causa instanceof Error ? causa.message : String(causa));
+    showToast(errorMessage(causa));
     lista.replaceChildren(cajaVacia('No se pudo cargar el listado de agricultores.'));
     return;
   }

@@ -1,4 +1,5 @@
 import { device } from '../shell/device';
+import { errorMessage } from '../shell/errors';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/toast';
 import {
@@ -18,8 +19,6 @@ function enPantalla(): { talonario: Talonario; imagen: string } | null {
   const imagen = appState.currentReceiptDataUrl;
   return talonario && imagen ? { talonario, imagen } : null;
 }
-
-const mensajeDe = (causa: unknown) => (causa instanceof Error ? causa.message : String(causa));
 
 function descargar(url: string, archivo: string): void {
   const enlace = document.createElement('a');
@@ -47,7 +46,7 @@ export async function downloadPng(): Promise<void> {
       await guardarArchivoNativo(actual.imagen, archivo);
       showToast(`Imagen guardada: ${archivo}`);
     } catch (causa) {
-      showToast(mensajeDe(causa));
+      showToast(errorMessage(causa));
     }
     return;
   }
@@ -69,7 +68,7 @@ export async function downloadPdf(): Promise<void> {
       showToast('PDF descargado');
     }
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
   }
 }
 
@@ -93,7 +92,7 @@ export async function shareTalonario(): Promise<void> {
     try {
       await compartirArchivoNativo(imagen, archivo, texto);
     } catch (causa) {
-      showToast(mensajeDe(causa));
+      showToast(errorMessage(causa));
     }
     return;
   }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../shell/errors';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
@@ -21,7 +22,7 @@ export async function renderHistorial(): Promise<void> {
       ordenarHistorial(filtrarHistorial(talonarios, busqueda), ordenHistorial),
     );
   } catch (causa) {
-    showToast(causa instanceof Error ? causa.message : String(causa));
+    showToast(errorMessage(causa));
     lista.replaceChildren(cajaVacia(SIN_TALONARIOS));
   }
 }

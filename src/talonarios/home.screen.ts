@@ -1,4 +1,5 @@
 import { EVENTS, onEvent, sendEvent } from '../shell/events';
+import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
@@ -18,7 +19,6 @@ import { deleteTalonario, listTalonarios } from './talonarios.service';
 import './listas.css';
 
 const byId = (id: string) => document.getElementById(id)!;
-const mensajeDe = (causa: unknown) => (causa instanceof Error ? causa.message : String(causa));
 
 /** The talonario whose deletion awaits confirmation. */
 let idPorEliminar: string | null = null;
@@ -50,7 +50,7 @@ export async function renderInicioTrabajador(): Promise<void> {
   try {
     talonarios = masRecientesPrimero(await listTalonarios(user.id));
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
     byId('homeRecientes').replaceChildren(cajaVacia(SIN_TALONARIOS));
     return;
   }
@@ -70,7 +70,7 @@ async function eliminarConfirmado(): Promise<void> {
     await renderInicioTrabajador();
     await renderHistorial();
   } catch (causa) {
-    showToast(mensajeDe(causa));
+    showToast(errorMessage(causa));
   } finally {
     closeModal('confirmModal');
   }

@@ -1,4 +1,5 @@
 import { device } from '../shell/device';
+import { errorMessage } from '../shell/errors';
 import { base64De, TITULO_COMPARTIR } from './archivos';
 
 export const ERROR_GUARDAR = 'No se pudo guardar el talonario. Inténtalo nuevamente.';
@@ -18,9 +19,6 @@ export async function guardarArchivoNativo(contenido: string, archivo: string): 
     throw new Error(ERROR_GUARDAR);
   }
 }
-
-const mensajeDe = (causa: unknown) =>
-  causa && typeof causa === 'object' && 'message' in causa ? String(causa.message) : String(causa);
 
 /** Writes the image into the cache and opens the share sheet; a closed sheet is no failure. */
 export async function compartirArchivoNativo(
@@ -42,7 +40,7 @@ export async function compartirArchivoNativo(
       dialogTitle: 'Compartir talonario',
     });
   } catch (causa) {
-    if (/cancel/i.test(mensajeDe(causa))) return;
+    if (/cancel/i.test(errorMessage(causa))) return;
     console.error('[nativeFile] compartirArchivoNativo falló:', causa);
     throw new Error(ERROR_COMPARTIR);
   }

@@ -1,4 +1,5 @@
 import { getMyProfile } from '../backend/auth.service';
+import { errorMessage } from '../shell/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
@@ -66,7 +67,7 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
   } catch (causa) {
     if (esta !== apertura) return;
     mostrarEnMarco(aviso('No se pudo generar la vista previa.', 'preview-estado preview-error'));
-    showToast(causa instanceof Error ? causa.message : String(causa));
+    showToast(errorMessage(causa));
   }
 }
 

@@ -1,4 +1,5 @@
 import { device } from '../shell/device';
+import { errorMessage } from '../shell/errors';
 
 export const UBICACION_TIMEOUT_MS = 10_000;
 
@@ -40,15 +41,9 @@ const CLASES_NATIVAS: { palabras: string[]; tipo: TipoErrorUbicacion; mensaje: s
   },
 ];
 
-function mensajeDe(causa: unknown): string {
-  if (causa instanceof Error) return causa.message;
-  if (causa && typeof causa === 'object' && 'message' in causa) return String(causa.message);
-  return String(causa ?? '');
-}
-
 /** Classes a failure of the phone's position request by the words of its message. */
 export function clasificarErrorNativo(causa: unknown): ErrorUbicacion {
-  const texto = mensajeDe(causa).toLowerCase();
+  const texto = errorMessage(causa).toLowerCase();
   const clase = CLASES_NATIVAS.find((c) => c.palabras.some((p) => texto.includes(p)));
   return clase
     ? new ErrorUbicacion(clase.tipo, clase.mensaje)
