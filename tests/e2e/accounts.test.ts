@@ -4,11 +4,12 @@ import {
   activeScreen,
   bridgeRecord,
   createAccount,
+  expectToast,
   followMailLink,
   lastMailLinks,
   launchBrowser,
+  openApp,
   openAppLink,
-  openPage,
   pressBack,
   signInThroughScreen,
   startApp,
@@ -29,19 +30,8 @@ afterAll(async () => {
   await Promise.all([browser?.close(), app?.close()]);
 });
 
-async function freshPage(opts: Parameters<typeof openPage>[1] = {}) {
-  const opened = await openPage(browser, opts);
-  await opened.page.goto(app.url);
-  await waitForStart(opened.page);
-  return opened;
-}
-
 const storedSessions = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => /^sb-.*-auth-token$/.test(k)).length);
-
-async function expectToast(page: Page, text: string) {
-  await expect.poll(() => page.textContent('#toast')).toBe(text);
-}
 
 describe('routing by role after sign-in', () => {
   it.each([
@@ -51,7 +41,7 @@ describe('routing by role after sign-in', () => {
     ['COMPRADOR', 'roleTrabajadorBtn', 'screen-agri-home'],
   ] as [string, RoleCard, string][])('%s after %s lands on %s', async (role, card, home) => {
     const account = await createAccount(app, { role });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     await signInThroughScreen(page, card, account.email, account.password);
     await waitForScreen(page, home);
     await context.close();
@@ -59,7 +49,7 @@ describe('routing by role after sign-in', () => {
 
   it('refuses a worker who chose "Soy admin" and signs him out', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     await signInThroughScreen(page, 'roleAdminBtn', account.email, account.password);
     await expectToast(
       page,
@@ -72,7 +62,7 @@ describe('routing by role after sign-in', () => {
 
   it('refuses a deactivated account, administrators included', async () => {
     const account = await createAccount(app, { role: 'SUPERADMIN', active: false });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     await signInThroughScreen(page, 'roleAdminBtn', account.email, account.password);
     await expectToast(page, 'Tu cuenta está desactivada. Contacta a un administrador.');
     await waitForScreen(page, 'screen-role-select');
@@ -83,7 +73,7 @@ describe('routing by role after sign-in', () => {
   it('gives up on a profile row that never appears, after the retries', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
     await app.backend.db.query('delete from public.profiles where id = $1', [account.id]);
-    const { page, context, consoleLines } = await freshPage();
+    const { page, context, consoleLines } = await openApp(browser, app.url);
     const profileReads: number[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/rest/v1/profiles')) profileReads.push(Date.now());
@@ -107,7 +97,7 @@ describe('routing by role after sign-in', () => {
 
   it('restores a stored session at the next load without showing the role screen', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const { page, context } = await freshPage({
+    const { page, context } = await openApp(browser, app.url, {
       init: () => {
         const screens: string[] = [];
         Object.assign(window, { __screens: screens });
@@ -133,7 +123,7 @@ describe('routing by role after sign-in', () => {
 describe('sign-in form', () => {
   it('shows the wrong-password message', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, 'otra-clave');
     await expect
       .poll(() => page.textContent('#loginError'))
@@ -145,7 +135,7 @@ describe('sign-in form', () => {
   it('sends the e-mail trimmed and in lower case, and the password exactly as typed', async () => {
     const password = ' clave con espacios ';
     const account = await createAccount(app, { role: 'COMPRADOR', password });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     const bodies: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/auth/v1/token')) bodies.push(req.postData() ?? '');
@@ -159,7 +149,7 @@ describe('sign-in form', () => {
 
   it('keeps no password in the form after a sign-in, so the next user of the phone must type one', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const { page, context } = await freshPage();
+    const { page, context } = await openApp(browser, app.url);
     await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
     await waitForScreen(page, 'screen-home');
     await page.click('#avatarBtn');
@@ -205,9 +195,7 @@ describe('registration with e-mail confirmation', () => {
 
   it('asks to confirm, the link confirms, and sign-in then routes the farmer', async () => {
     const email = `camila-${Date.now()}@prueba.co`;
-    const { page, context } = await openPage(browser);
-    await page.goto(confirming.url);
-    await waitForStart(page);
+    const { page, context } = await openApp(browser, confirming.url);
     await register(page, 'roleAgricultorBtn', email);
     expect(await requestedRole(email)).toBe('COMPRADOR');
 
@@ -228,9 +216,7 @@ describe('registration with e-mail confirmation', () => {
 
   it('requests TRABAJADOR after "Soy admin"', async () => {
     const email = `julian-${Date.now()}@prueba.co`;
-    const { page, context } = await openPage(browser);
-    await page.goto(confirming.url);
-    await waitForStart(page);
+    const { page, context } = await openApp(browser, confirming.url);
     await register(page, 'roleAdminBtn', email);
     expect(await requestedRole(email)).toBe('TRABAJADOR');
     await context.close();
@@ -240,7 +226,7 @@ describe('registration with e-mail confirmation', () => {
 describe('on the phone (fake bridge)', () => {
   it('recovers the password through an app link; the dialog stays until a valid password is saved', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const { page, context } = await freshPage({ bridge: true });
+    const { page, context } = await openApp(browser, app.url, { bridge: true });
     await page.click('#roleTrabajadorBtn');
     await page.click('#forgotBtn');
     await page.fill('#fgEmail', account.email);
@@ -272,14 +258,14 @@ describe('on the phone (fake bridge)', () => {
     await waitForScreen(page, 'screen-home');
     await context.close();
 
-    const next = await freshPage();
+    const next = await openApp(browser, app.url);
     await signInThroughScreen(next.page, 'roleTrabajadorBtn', account.email, 'nueva-clave-7');
     await waitForScreen(next.page, 'screen-home');
     await next.context.close();
   });
 
   it('back goes back on a non-root screen and closes the app on a root screen', async () => {
-    const { page, context } = await freshPage({ bridge: true });
+    const { page, context } = await openApp(browser, app.url, { bridge: true });
     await page.click('#roleTrabajadorBtn');
     await waitForScreen(page, 'screen-auth');
     await pressBack(page);

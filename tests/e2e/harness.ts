@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { serveBuild, type TestApp } from './serve';
 
 export type { TestApp };
@@ -158,6 +158,23 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForSelector('#splash', { state: 'detached' });
 }
 
+/** Loads the app at url on the page and waits until its start-up is over. */
+export async function loadApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForStart(page);
+}
+
+/** A fresh page with the app at url loaded and started. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  opts: Parameters<typeof openPage>[1] = {},
+): Promise<OpenedPage> {
+  const opened = await openPage(browser, opts);
+  await loadApp(opened.page, url);
+  return opened;
+}
+
 export const activeScreen = (page: Page) =>
   page.evaluate(() => document.querySelector('.screen.active')?.id ?? null);
 
@@ -179,6 +196,11 @@ export async function signInThroughScreen(
   await page.fill('#loginEmail', email);
   await page.fill('#loginPass', password);
   await page.click('#loginBtn');
+}
+
+/** Waits, as an expectation, until the toast shows exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.textContent('#toast')).toBe(text);
 }
 
 export const pressBack = (page: Page) =>

@@ -4,7 +4,9 @@ import {
   VIEWPORT,
   activeScreen,
   createAccount,
+  expectToast,
   launchBrowser,
+  loadApp,
   openPage,
   screenshot,
   signInThroughScreen,
@@ -55,8 +57,7 @@ async function signedIn(
   const opened = opts.context
     ? { context: opts.context, page: await opts.context.newPage() }
     : await openPage(browser, { init: recordDocuments });
-  await opened.page.goto(app.url);
-  await waitForStart(opened.page);
+  await loadApp(opened.page, app.url);
   await signInThroughScreen(
     opened.page,
     opts.card ?? 'roleTrabajadorBtn',
@@ -80,10 +81,6 @@ async function openSettings(page: Page) {
 }
 
 const text = (page: Page, selector: string) => page.textContent(selector);
-
-async function expectToast(page: Page, message: string) {
-  await expect.poll(() => text(page, '#toast')).toBe(message);
-}
 
 const isOpen = (page: Page, modal: string) =>
   page.evaluate((id) => document.getElementById(id)!.classList.contains('show'), modal);

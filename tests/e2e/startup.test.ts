@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
+  openApp,
   openPage,
   startApp,
   waitForScreen,
@@ -63,11 +64,9 @@ describe('start-up', () => {
   });
 
   it('falls back to the default logo with one [localDb] line when the stored branding is not JSON', async () => {
-    const { page, context, consoleLines } = await openPage(browser, {
+    const { page, context, consoleLines } = await openApp(browser, app.url, {
       init: () => localStorage.setItem('surcoterra:branding', '{"logo": "data:image/png;base64,'),
     });
-    await page.goto(app.url);
-    await waitForStart(page);
     const logos = await page.$$eval(
       '#topbarLogo, #agriTopbarLogo, #adminTopbarLogo, #roleSelectLogo, #authLogo',
       (imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src')),
@@ -84,9 +83,7 @@ describe('start-up', () => {
 
 describe('a build without SUPABASE_ANON_KEY', () => {
   it('shows the banner and every account operation fails with the not-configured message', async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(unconfigured.url);
-    await waitForStart(page);
+    const { page, context } = await openApp(browser, unconfigured.url);
     await page.click('#roleTrabajadorBtn');
     await waitForScreen(page, 'screen-auth');
     const banner = page.locator('#supabaseConfigBanner');

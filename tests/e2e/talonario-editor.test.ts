@@ -5,14 +5,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createAccount,
   launchBrowser,
+  loadApp,
   openPage,
   signInThroughScreen,
   startApp,
   VIEWPORT,
   waitForScreen,
-  waitForStart,
   type TestApp,
 } from './harness';
+import { esperarToast } from './talonarios-datos';
 
 let browser: Browser;
 let app: TestApp;
@@ -36,8 +37,7 @@ afterAll(async () => {
 
 /** Signs the worker in on a fresh page and opens a new talonario with the "＋" button. */
 async function abrirEditor(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await waitForStart(page);
+  await loadApp(page, app.url);
   await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
   await waitForScreen(page, 'screen-home');
   await page.click('#fabNew');
@@ -49,9 +49,6 @@ async function editor(opts: Parameters<typeof openPage>[1] = {}) {
   await abrirEditor(opened.page);
   return opened;
 }
-
-const esperarToast = (page: Page, texto: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto);
 
 const sugerenciasCargadas = (page: Page) =>
   page.waitForFunction(

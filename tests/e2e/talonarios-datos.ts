@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { signInThroughScreen, waitForScreen, waitForStart, type TestApp } from './harness';
+import { loadApp, signInThroughScreen, waitForScreen, type TestApp } from './harness';
 
 export interface DatosTalonario {
   agricultor?: string;
@@ -68,8 +68,7 @@ export async function entrarComoTrabajador(
   app: TestApp,
   cuenta: { email: string; password: string },
 ): Promise<void> {
-  await page.goto(app.url);
-  await waitForStart(page);
+  await loadApp(page, app.url);
   await signInThroughScreen(page, 'roleTrabajadorBtn', cuenta.email, cuenta.password);
   await waitForScreen(page, 'screen-home');
   await page.waitForSelector('#homeRecientes > *');
