@@ -6,28 +6,7 @@ import {
   nombreArchivoTalonario,
   textoCompartir,
 } from './archivos';
-import type { Talonario } from './talonario';
-
-const talonario = (campos: Partial<Talonario>): Talonario => ({
-  id: 't',
-  userId: 'u',
-  fullName: '',
-  fecha: '',
-  area: '',
-  agricultor: '',
-  telefono: '',
-  municipio: '',
-  cultivo: '',
-  descripcion: '',
-  tipoAplicacion: '',
-  tipoAplicacionOtro: '',
-  productos: [],
-  notas: '',
-  fotos: [],
-  createdAt: 0,
-  numero: '',
-  ...campos,
-});
+import { talonarioDePrueba as talonario } from './talonario.fixture';
 
 describe('nombreArchivoTalonario', () => {
   it.each([

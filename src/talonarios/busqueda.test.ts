@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { filtrarHistorial, ordenarHistorial } from './busqueda';
 import type { Talonario } from './talonario';
+import { talonarioDePrueba } from './talonario.fixture';
 
 let creado = 0;
 function talonario(campos: Partial<Talonario>): Talonario {
   creado += 1;
-  return {
+  return talonarioDePrueba({
     id: `t${creado}`,
-    userId: 'u',
     fullName: 'Laura Rojas',
-    fecha: '',
-    area: '',
-    agricultor: '',
-    telefono: '',
-    municipio: '',
-    cultivo: '',
-    descripcion: '',
-    tipoAplicacion: '',
-    tipoAplicacionOtro: '',
-    productos: [],
-    notas: '',
-    fotos: [],
     createdAt: creado * 1000,
-    numero: '',
     ...campos,
-  };
+  });
 }
 
 const ids = (lista: Talonario[]) => lista.map((t) => t.id);

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocumento, fechaDocumento } from './documento';
 import type { LineaProducto, Talonario } from './talonario';
+import { talonarioDePrueba } from './talonario.fixture';
 
 const lineas = (n: number): LineaProducto[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -10,26 +11,17 @@ const lineas = (n: number): LineaProducto[] =>
     cantidad: `${i} L`,
   }));
 
-const talonario = (campos: Partial<Talonario>): Talonario => ({
-  id: 't',
-  userId: 'u',
-  fullName: 'Laura Rojas',
-  fecha: '2025-03-05',
-  area: '2 ha',
-  agricultor: 'José Pérez',
-  telefono: '',
-  municipio: 'Garzón',
-  cultivo: 'Café',
-  descripcion: '',
-  tipoAplicacion: '',
-  tipoAplicacionOtro: '',
-  productos: [],
-  notas: '',
-  fotos: [],
-  createdAt: 0,
-  numero: '12',
-  ...campos,
-});
+const talonario = (campos: Partial<Talonario>): Talonario =>
+  talonarioDePrueba({
+    fullName: 'Laura Rojas',
+    fecha: '2025-03-05',
+    area: '2 ha',
+    agricultor: 'José Pérez',
+    municipio: 'Garzón',
+    cultivo: 'Café',
+    numero: '12',
+    ...campos,
+  });
 
 const texto = (doc: HTMLElement, selector: string) =>
   doc.querySelector(selector)?.textContent ?? null;

@@ -2,27 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { UN_DIA_MS } from './formulario';
 import { fechaCorta, recordatoriosProximos, saludoPorHora } from './inicio';
 import type { Talonario } from './talonario';
+import { talonarioDePrueba } from './talonario.fixture';
 
-const talonario = (id: string, recordatorioFecha?: number): Talonario => ({
-  id,
-  userId: 'u',
-  fullName: '',
-  fecha: '',
-  area: '',
-  agricultor: id,
-  telefono: '',
-  municipio: '',
-  cultivo: '',
-  descripcion: '',
-  tipoAplicacion: '',
-  tipoAplicacionOtro: '',
-  productos: [],
-  notas: '',
-  fotos: [],
-  createdAt: 0,
-  numero: '',
-  ...(recordatorioFecha === undefined ? {} : { recordatorioFecha }),
-});
+const talonario = (id: string, recordatorioFecha?: number): Talonario =>
+  talonarioDePrueba({
+    id,
+    agricultor: id,
+    ...(recordatorioFecha === undefined ? {} : { recordatorioFecha }),
+  });
 
 describe('saludoPorHora', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapTalonario, type TalonarioRow } from './talonario';
+import { talonarioDePrueba } from './talonario.fixture';
 import { listAgricultores, upsertAgricultor } from './agricultores.service';
 import {
   addProductoCatalogo,
@@ -20,25 +21,14 @@ const fila = (cambios: Partial<TalonarioRow> = {}): TalonarioRow => ({
 describe('mapTalonario', () => {
   it('reads missing texts as empty and the number as text', () => {
     const t = mapTalonario(fila({ agricultor: null, fecha: null }));
-    expect(t).toEqual({
-      id: 't1',
-      userId: 'u1',
-      fullName: '',
-      fecha: '',
-      area: '',
-      agricultor: '',
-      telefono: '',
-      municipio: '',
-      cultivo: '',
-      descripcion: '',
-      tipoAplicacion: '',
-      tipoAplicacionOtro: '',
-      productos: [],
-      notas: '',
-      fotos: [],
-      createdAt: Date.UTC(2026, 2, 14, 15),
-      numero: '42',
-    });
+    expect(t).toEqual(
+      talonarioDePrueba({
+        id: 't1',
+        userId: 'u1',
+        createdAt: Date.UTC(2026, 2, 14, 15),
+        numero: '42',
+      }),
+    );
     expect(mapTalonario(fila({ numero: null })).numero).toBe('');
   });
 
