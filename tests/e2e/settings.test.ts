@@ -155,6 +155,8 @@ describe('profile', () => {
     await page.fill('#epName', 'María Rojas');
     await page.fill('#epPhone', '');
     await page.click('#epSaveBtn');
+    // The first save's toast may still be up: the dialog closing marks the end of this save.
+    await expect.poll(() => isOpen(page, 'editProfileModal')).toBe(false);
     await expectToast(page, 'Perfil actualizado correctamente.');
     expect(await profileRow(account.id)).toEqual({ full_name: 'María Rojas', phone: '' });
     await expect.poll(() => infoCard(page)).toContainEqual(['Teléfono', 'Sin registrar']);
