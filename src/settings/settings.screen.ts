@@ -11,9 +11,9 @@ import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
 import { initThemeControls } from './tema';
 import { errorMessage } from '../shell/errors';
+import { byId } from '../shell/dom';
 import './settings.css';
 
-const byId = (id: string) => document.getElementById(id)!;
 const input = (id: string) => byId(id) as HTMLInputElement;
 const setText = (id: string, text: string) => {
   const el = document.getElementById(id);

@@ -7,8 +7,8 @@ import {
   type ProductoCatalogo,
 } from './productos.service';
 import { cajaVacia } from './tarjetas';
+import { byId } from '../shell/dom';
 
-const byId = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => byId(id) as HTMLInputElement;
 
 async function eliminarProducto(id: string): Promise<void> {

@@ -2,8 +2,7 @@ import { errorMessage } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { listAgricultores, type Agricultor } from './agricultores.service';
 import { cajaVacia } from './tarjetas';
-
-const byId = (id: string) => document.getElementById(id)!;
+import { byId } from '../shell/dom';
 
 function linea(tag: string, texto: string): HTMLElement {
   const n = document.createElement(tag);

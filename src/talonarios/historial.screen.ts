@@ -4,8 +4,7 @@ import { showToast } from '../shell/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import { listTalonarios } from './talonarios.service';
-
-const byId = (id: string) => document.getElementById(id)!;
+import { byId } from '../shell/dom';
 
 let ordenHistorial: OrdenHistorial = 'recent';
 

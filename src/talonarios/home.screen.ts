@@ -16,9 +16,8 @@ import {
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from './talonario';
 import { deleteTalonario, listTalonarios } from './talonarios.service';
+import { byId } from '../shell/dom';
 import './listas.css';
-
-const byId = (id: string) => document.getElementById(id)!;
 
 /** The talonario whose deletion awaits confirmation. */
 let idPorEliminar: string | null = null;

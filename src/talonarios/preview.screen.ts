@@ -10,9 +10,8 @@ import { downloadPdf, downloadPng, shareTalonario } from './export';
 import { openEditTalonario } from './editor.screen';
 import { renderDocumentoPng } from './render';
 import type { Talonario } from './talonario';
+import { byId } from '../shell/dom';
 import './preview.css';
-
-const byId = (id: string) => document.getElementById(id)!;
 
 // Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.
 let apertura = 0;
