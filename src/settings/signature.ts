@@ -43,7 +43,7 @@ function openSignature(): void {
 }
 
 async function saveSignature(): Promise<void> {
-  if (!pad?.signatureDrawn) {
+  if (!pad?.signatureDrawn || !pad.hasInk()) {
     showToast('Dibuja tu firma primero');
     return;
   }

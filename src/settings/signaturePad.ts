@@ -73,6 +73,7 @@ export class SignaturePad {
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       ctx.strokeStyle = PEN_COLOR;
+      ctx.fillStyle = PEN_COLOR;
     }
     this.clear();
   }
@@ -90,6 +91,15 @@ export class SignaturePad {
     this.ctx?.drawImage(image, 0, 0, this.width, this.height);
     this.placeholder.hidden = true;
     this.signatureDrawn = true;
+  }
+
+  /** Whether any pixel carries ink: a pad marked as drawn can still be blank (a stored empty image). */
+  hasInk(): boolean {
+    const ctx = this.ctx;
+    if (!ctx || this.canvas.width === 0 || this.canvas.height === 0) return false;
+    const { data } = ctx.getImageData(0, 0, this.canvas.width, this.canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
   }
 
   toPng(): string {
@@ -110,13 +120,22 @@ export class SignaturePad {
     ctx.stroke();
   }
 
+  private dot(at: Point): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.beginPath();
+    ctx.arc(at.x, at.y, PEN_WIDTH / 2, 0, Math.PI * 2);
+    ctx.fill();
+  }
+
   private down(at: { clientX: number; clientY: number }): void {
     this.penDown = true;
     this.signatureDrawn = true;
     this.placeholder.hidden = true;
     this.last = this.point(at);
-    // A tap counts as signing, so it leaves its dot.
-    this.stroke(this.last, this.last);
+    // A tap counts as signing, so it leaves a dot of the pen's width: a line of length zero
+    // paints nothing in some browsers, even with round caps.
+    this.dot(this.last);
   }
 
   private move(at: { clientX: number; clientY: number }): void {

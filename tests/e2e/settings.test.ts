@@ -273,6 +273,23 @@ const inkedPixels = (page: Page) =>
     return inked;
   });
 
+/** Inked pixels of a PNG given as an inline image, decoded by the browser. */
+const inkIn = (page: Page, dataUrl: string) =>
+  page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let inked = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked += 1;
+    return inked;
+  }, dataUrl);
+
 const placeholderShown = (page: Page) => page.isVisible('#sigPlaceholder');
 
 async function newTalonarioPreview(page: Page) {
@@ -346,34 +363,61 @@ describe('signature', () => {
     await context.close();
   });
 
-  it('on a phone with pixel ratio 3, a single tap is a signature saved at three times the size', async () => {
-    const account = await createAccount(app, { role: 'TRABAJADOR' });
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'es-CO',
+  it.each([1, 3])(
+    'on a phone with pixel ratio %i, a single tap is an inked signature saved at that scale',
+    async (ratio) => {
+      const account = await createAccount(app, { role: 'TRABAJADOR' });
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: ratio,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'es-CO',
+      });
+      const { page } = await signedIn(account, { context });
+      await waitForScreen(page, 'screen-home');
+      await openSettings(page);
+      const box = await openPad(page);
+      const scrolled = await page.evaluate(() => window.scrollY);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + 90);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+      expect(await placeholderShown(page)).toBe(false);
+      expect(await inkedPixels(page)).toBeGreaterThan(0);
+      const displayed = await page.$eval('#sigCanvas', (c) => {
+        const r = c.getBoundingClientRect();
+        return { width: r.width, height: r.height };
+      });
+      await page.click('#sigSaveBtn');
+      await expectToast(page, 'Firma guardada');
+      const saved = (await metadata(account.id)).signature;
+      expect(pngSize(saved)).toEqual({
+        width: Math.round(displayed.width * ratio),
+        height: Math.round(displayed.height * ratio),
+      });
+      expect(await inkIn(page, saved)).toBeGreaterThan(0);
+      await context.close();
+    },
+  );
+
+  it('a stored signature without ink is not saved again as a signature', async () => {
+    const { account, page, context } = await worker();
+    const blank = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 180;
+      return canvas.toDataURL('image/png');
     });
-    const { page } = await signedIn(account, { context });
-    await waitForScreen(page, 'screen-home');
+    await app.backend.db.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || jsonb_build_object('signature', $2::text) where id = $1`,
+      [account.id, blank],
+    );
     await openSettings(page);
-    const box = await openPad(page);
-    const scrolled = await page.evaluate(() => window.scrollY);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 90);
-    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
-    expect(await placeholderShown(page)).toBe(false);
-    expect(await inkedPixels(page)).toBeGreaterThan(0);
-    const displayed = await page.$eval('#sigCanvas', (c) => {
-      const r = c.getBoundingClientRect();
-      return { width: r.width, height: r.height };
-    });
+    await openPad(page);
+    await expect.poll(() => placeholderShown(page)).toBe(false);
     await page.click('#sigSaveBtn');
-    await expectToast(page, 'Firma guardada');
-    expect(pngSize((await metadata(account.id)).signature)).toEqual({
-      width: Math.round(displayed.width * 3),
-      height: Math.round(displayed.height * 3),
-    });
+    await expectToast(page, 'Dibuja tu firma primero');
+    expect(await isOpen(page, 'signatureModal')).toBe(true);
+    expect((await metadata(account.id)).signature).toBe(blank);
     await context.close();
   });
 });
