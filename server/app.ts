@@ -26,6 +26,8 @@ export interface BackendOptions {
   /** The origin clients use, when it is not http://localhost:{port}. */
   publicUrl?: string;
   quiet?: boolean;
+  /** The most rows one read of the data API hands out; 1,000 as on a hosted project. */
+  maxRows?: number;
 }
 
 export interface Backend {
@@ -41,6 +43,8 @@ export interface Backend {
   server: Server;
   close(): Promise<void>;
 }
+
+export const DEFAULT_MAX_ROWS = 1000;
 
 const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
@@ -67,7 +71,12 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     db,
     keys,
     outbox,
-    config: { autoconfirm: opts.autoconfirm ?? false, storageDir, quiet: opts.quiet ?? false },
+    config: {
+      autoconfirm: opts.autoconfirm ?? false,
+      storageDir,
+      quiet: opts.quiet ?? false,
+      maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS,
+    },
     url: () => url,
     async resolveCaller(headers): Promise<Caller> {
       const bearer = /^bearer\s+(.+)$/i.exec(headers.authorization ?? '')?.[1]?.trim();

@@ -9,6 +9,8 @@ export interface BackendConfig {
   storageDir: string;
   /** Print mail and requests on the console. */
   quiet: boolean;
+  /** The most rows one read of the data API hands out, like hosted Supabase's "max rows". */
+  maxRows: number;
 }
 
 /** What every API module gets: the database, the keys, the outbox and the public address. */

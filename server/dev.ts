@@ -17,6 +17,7 @@ const backend = await createBackend({
   dataDir: env.dataDir,
   databaseUrl: env.databaseUrl,
   autoconfirm: env.autoconfirm,
+  maxRows: env.maxRows,
   port: env.port,
   host: '127.0.0.1',
   publicUrl: devUrl,

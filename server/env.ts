@@ -9,6 +9,14 @@ export function serverEnv() {
     databaseUrl: process.env.DATABASE_URL || undefined,
     autoconfirm: process.env.AUTH_AUTOCONFIRM === 'true',
     host: process.env.HOST || '0.0.0.0',
+    maxRows: maxRows(process.env.MAX_ROWS),
     publicUrl: process.env.PUBLIC_URL || `http://localhost:${port}`,
   };
+}
+
+function maxRows(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  if (!/^[1-9]\d{0,8}$/.test(text))
+    throw new Error(`MAX_ROWS debe ser un entero positivo: ${text}`);
+  return Number(text);
 }

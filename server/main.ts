@@ -25,6 +25,7 @@ const backend = await createBackend({
   dataDir: env.dataDir,
   databaseUrl: env.databaseUrl,
   autoconfirm: env.autoconfirm,
+  maxRows: env.maxRows,
   port: env.port,
   host: env.host,
   publicUrl: env.publicUrl,

@@ -74,6 +74,7 @@ export function createRestApi(ctx: BackendContext): Handler {
       cache,
       single: (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json'),
       prefer: parsePrefer(req.headers.prefer),
+      maxRows: ctx.config.maxRows,
     };
     try {
       return await route(call, name);

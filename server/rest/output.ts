@@ -15,6 +15,8 @@ export interface RestCall {
   cache: SchemaCache;
   single: boolean;
   prefer: Prefer;
+  /** The most rows one read hands out. */
+  maxRows: number;
 }
 
 /** How the caller wants the rows back. */

@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, restError } from './errors';
 
 export interface StarField {
   kind: 'star';
@@ -347,6 +347,33 @@ export function parseOrder(text: string): OrderTerm[] {
 export function parseCount(what: string, text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw parseError(what, text, 'expected a whole number of rows');
   return Number(text);
+}
+
+/**
+ * The root level narrowed by a `Range: first-last` header (`first-` is open-ended): the rows the
+ * query string asks for and the header asks for, both. A header in another form is ignored.
+ */
+export function withRange(level: Level | undefined, header: string | undefined): Level | undefined {
+  const m = header === undefined ? null : /^(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m) return level;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (first > last) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
+  }
+  const l = level ?? { filters: [], order: [] };
+  const from = Math.max(first, l.offset ?? 0);
+  const to = Math.min(last, l.limit === undefined ? Infinity : (l.offset ?? 0) + l.limit - 1);
+  return {
+    ...l,
+    offset: from,
+    limit: to === Infinity ? undefined : Math.max(0, to - from + 1),
+  };
 }
 
 /** A `columns` list: `"a","b"` or `a,b`. */

@@ -7,7 +7,7 @@ import {
   type RestCall,
   type Shape,
 } from './output';
-import { parseLevels, parseSelect } from './parse';
+import { parseLevels, parseSelect, withRange } from './parse';
 import { Builder, qualified, relationSource } from './sql';
 
 /** GET and HEAD on a table or view. */
@@ -15,13 +15,15 @@ export async function readRows(call: RestCall, table: string): Promise<ApiRespon
   const params = call.req.url.searchParams;
   const fields = parseSelect(params.get('select') ?? '*');
   const levels = parseLevels(params, new Set(['select']));
+  const root = withRange(levels.get(''), call.req.headers.range);
+  if (root) levels.set('', root);
   const shape: Shape = {
     single: call.single,
     bodyless: call.req.method === 'HEAD',
     count: call.prefer.count,
   };
   const built = await call.cache.resolve((schema) => {
-    const b = new Builder(schema, levels);
+    const b = new Builder(schema, levels, call.maxRows);
     const source = relationSource(b.relation(table));
     const sql = outputSql(b, source, qualified(table), fields, shape);
     b.checkPaths();

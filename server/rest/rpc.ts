@@ -9,7 +9,7 @@ import {
   type RestCall,
   type Shape,
 } from './output';
-import { parseLevels, parseSelect } from './parse';
+import { parseLevels, parseSelect, withRange } from './parse';
 import type { DbFunction, Schema } from './schema';
 import { Builder, ident, qualified, type Source } from './sql';
 
@@ -83,7 +83,9 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     const args = body ?? queryArguments(schema, name, params);
     const fn = chooseFunction(schema, name, args);
     const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
-    const b = new Builder(schema, levels);
+    const root = fn.returnsSet ? withRange(levels.get(''), call.req.headers.range) : undefined;
+    if (root) levels.set('', root);
+    const b = new Builder(schema, levels, call.maxRows);
     const offset = levels.get('')?.offset ?? 0;
     const fnCall = callSql(b, fn, args);
     if (fn.returns === 'void')

@@ -72,9 +72,14 @@ export class Builder {
   private readonly usedPaths = new Set<string>(['']);
   private readonly keys = new Map<string, string>();
 
+  /**
+   * `maxRows` caps every read list, embedded ones included, the way hosted Supabase's "max rows"
+   * does; writes leave it out, since what they return is what they touched.
+   */
   constructor(
     readonly schema: Schema,
     readonly levels: Map<string, Level>,
+    readonly maxRows?: number,
   ) {}
 
   param(value: unknown): string {
@@ -143,7 +148,8 @@ export class Builder {
 
   paging(level: Level): string {
     let sql = '';
-    if (level.limit !== undefined) sql += ` limit ${this.param(level.limit)}`;
+    const limit = capped(level.limit, this.maxRows);
+    if (limit !== undefined) sql += ` limit ${this.param(limit)}`;
     if (level.offset !== undefined) sql += ` offset ${this.param(level.offset)}`;
     return sql;
   }
@@ -288,6 +294,11 @@ export class Builder {
       }
     }
   }
+}
+
+function capped(limit: number | undefined, max: number | undefined): number | undefined {
+  if (max === undefined) return limit;
+  return limit === undefined ? max : Math.min(limit, max);
 }
 
 function childPath(path: string, f: EmbedField): string {
