@@ -1,5 +1,6 @@
 // Build-time settings (see the README's table). Empty values fall back to the company's defaults.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (Node scripts) there are no build-time settings: the defaults hold.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const setting = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
 
 export const APP_VERSION = '1.0.1';

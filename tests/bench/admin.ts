@@ -1,0 +1,125 @@
+// Cost of the administration's figures on a company-sized data set: 2,000 farmer accounts,
+// 50 workers and 100,000 purchases over the last 24 months. For the dashboard and the farmers list
+// (and the ranking of the current month): the median time and the bytes received through the
+// data API, beside the same figures read straight from the database in the same run, which must
+// agree exactly. `npm run bench:admin [rounds]`; DATABASE_URL selects a PostgreSQL.
+import { performance } from 'node:perf_hooks';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { clientOptions, startTestBackend } from '../../server/testing';
+import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixture';
+import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
+import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';
+
+const ROUNDS = Number(process.argv[2] ?? 15);
+const FARMERS = 2000;
+const WORKERS = 50;
+const PURCHASES = 100_000;
+const DAYS = 730;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`);
+
+async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await run();
+  return { ms: performance.now() - start, result };
+}
+
+async function measure<T>(run: () => Promise<T>) {
+  await run();
+  const times: number[] = [];
+  let result!: T;
+  for (let i = 0; i < ROUNDS; i++) ({ ms: times[i], result } = await timed(run));
+  return { median: median(times), result };
+}
+
+const backend = await startTestBackend({ quiet: true });
+try {
+  const admin = await cuentaConRol(backend, 'SUPERADMIN');
+  const farmers = await cuentasEnBloque(backend.db, 'COMPRADOR', FARMERS, 'Agricultor');
+  const workers = await cuentasEnBloque(backend.db, 'TRABAJADOR', WORKERS, 'Trabajador');
+  await backend.db.query(
+    `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
+     select f.ids[1 + n % $3], w.ids[1 + n % $4], 'Producto ' || (n % 40),
+            1000 + (n * 7919) % 500000, floor((1000 + (n * 7919) % 500000) / 1000),
+            current_date - (n % $5), gen_random_uuid()::text
+     from generate_series(1, $6::int) n, (select $1::uuid[] as ids) f, (select $2::uuid[] as ids) w`,
+    [farmers, workers, FARMERS, WORKERS, DAYS, PURCHASES],
+  );
+  await backend.db.query('analyze');
+
+  let bytes = 0;
+  const counting = createClient(backend.url, backend.anonKey, {
+    ...clientOptions,
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const res = await fetch(input, init);
+        bytes += (await res.clone().arrayBuffer()).byteLength;
+        return res;
+      },
+    },
+  });
+  await counting.auth.setSession((await admin.client.auth.getSession()).data.session!);
+  const bytesOf = async (run: (c: SupabaseClient) => Promise<unknown>) => {
+    bytes = 0;
+    await run(counting);
+    return bytes;
+  };
+
+  const { hoy, mesDesde, mesHasta } = periodosLocales();
+  const direct = async () => {
+    const { rows } = await backend.db.query<Record<string, string>>(
+      `select
+         (select count(*) from public.profiles where role = 'COMPRADOR') as agricultores,
+         (select count(*) from public.profiles where role = 'TRABAJADOR' and active) as trabajadores,
+         (select coalesce(sum(valor), 0) from public.compras where fecha = $1) as hoy,
+         (select coalesce(sum(valor), 0) from public.compras where fecha between $2 and $3) as mes`,
+      [hoy, mesDesde, mesHasta],
+    );
+    return rows[0];
+  };
+  const directFarmers = async () =>
+    (
+      await backend.db.query<{ id: string; n: string; total: string }>(
+        `select p.id, count(c.id) as n, coalesce(sum(c.valor), 0) as total
+         from public.profiles p left join public.compras c on c.agricultor_id = p.id
+         where p.role = 'COMPRADOR' group by p.id`,
+      )
+    ).rows;
+
+  const dashboard = await measure(() => getEstadisticasDashboard(admin.client));
+  const dashboardDb = await measure(direct);
+  const list = await measure(() => listAgricultoresAdmin(admin.client));
+  const listDb = await measure(directFarmers);
+
+  const d = dashboard.result;
+  const e = dashboardDb.result;
+  const dashboardExact =
+    d.agricultores === Number(e.agricultores) &&
+    d.trabajadoresActivos === Number(e.trabajadores) &&
+    d.ventasHoy === Number(e.hoy) &&
+    d.ventasMes === Number(e.mes);
+  const byId = new Map(listDb.result.map((r) => [r.id, r]));
+  const listExact =
+    list.result.length === FARMERS &&
+    list.result.every(
+      (a) =>
+        byId.get(a.id) &&
+        a.numCompras === Number(byId.get(a.id)!.n) &&
+        a.totalComprado === Number(byId.get(a.id)!.total),
+    );
+
+  console.log(
+    `data set: ${FARMERS} farmers, ${WORKERS} workers, ${PURCHASES} purchases over ${DAYS} days (${backend.db.kind}), median of ${ROUNDS}`,
+  );
+  console.log(
+    `dashboard      ${dashboard.median.toFixed(0)} ms, ${kb(await bytesOf((c) => getEstadisticasDashboard(c)))} | database ${dashboardDb.median.toFixed(1)} ms | exact: ${dashboardExact} (goal 300 ms)`,
+  );
+  console.log(
+    `farmers list   ${list.median.toFixed(0)} ms, ${kb(await bytesOf((c) => listAgricultoresAdmin(c)))} | database ${listDb.median.toFixed(1)} ms | exact: ${listExact} (goal 1000 ms)`,
+  );
+  if (!dashboardExact || !listExact) process.exitCode = 1;
+} finally {
+  await backend.close();
+}
