@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireClient } from '../../backend/requireClient';
-import { leerTodas } from './paginas';
+import { leerTodo } from '../../backend/leerTodo';
 
 /** A farmer account as the administrator lists it, with the totals of its purchases. */
 export interface AgricultorAdmin {
@@ -48,13 +48,14 @@ export function mapAgricultorAdmin(fila: FilaAgricultorAdmin): AgricultorAdmin {
  */
 export async function listAgricultoresAdmin(db?: SupabaseClient): Promise<AgricultorAdmin[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodas<FilaAgricultorAdmin>((desde, hasta) =>
-    client
-      .from('agricultores_admin')
-      .select('*', { count: 'exact' })
-      .order('full_name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(desde, hasta),
+  const filas = await leerTodo<FilaAgricultorAdmin>(
+    (contar) =>
+      client
+        .from('agricultores_admin')
+        .select('*', contar ? { count: 'exact' } : undefined)
+        .order('full_name', { ascending: true })
+        .order('id', { ascending: true }),
+    (f) => f.id,
   );
   return filas.map(mapAgricultorAdmin);
 }
