@@ -1,4 +1,4 @@
-import { signIn, updatePassword } from '../backend/auth.service';
+import { signIn, updatePassword } from '../accounts/auth.service';
 import { hideMessage, showMessage } from '../shell/messages';
 import { closeModal, openModal } from '../shell/modals';
 import { appState } from '../shell/state';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getMyProfile } from '../backend/auth.service';
+import { getMyProfile } from '../accounts/auth.service';
 import { supabaseClient } from '../backend/client';
 import { NO_CONFIGURADO, requireClient } from '../backend/requireClient';
 import type { UserProfile } from '../shell/state';

@@ -1,4 +1,4 @@
-import { getMyProfile } from '../backend/auth.service';
+import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION, COMPANY } from '../config';
 import { EVENTS, sendEvent } from '../shell/events';
 import { closeModal, openModal } from '../shell/modals';

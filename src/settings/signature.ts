@@ -1,4 +1,4 @@
-import { getMyProfile } from '../backend/auth.service';
+import { getMyProfile } from '../accounts/auth.service';
 import { closeModal, openModal } from '../shell/modals';
 import { showToast } from '../shell/toast';
 import { errorMessage } from '../shell/errors';

@@ -1,11 +1,7 @@
-import { signOutAndReset } from '../backend/auth.service';
-import { enterAdminDashboard } from '../admin/dashboard';
-import { enterFarmerZone } from '../farmer/zone';
-import { renderSettings } from '../settings/settings.screen';
-import { renderInicioTrabajador } from '../talonarios/home.screen';
+import { enterRole, shellHooks } from './attach';
 import { getChosenRole } from './chosenRole';
 import { showScreen } from './screens';
-import { appState, isAdmin, isComprador } from './state';
+import { appState, isAdmin, isComprador, ROLES } from './state';
 import { showToast } from './toast';
 
 export const PROFILE_MISSING_MESSAGE =
@@ -14,10 +10,8 @@ export const INACTIVE_MESSAGE = 'Tu cuenta está desactivada. Contacta a un admi
 export const NOT_ADMIN_MESSAGE =
   'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
 
-export async function enterWorkerHome(): Promise<void> {
-  showScreen('screen-home');
-  renderSettings();
-  await renderInicioTrabajador();
+export function enterWorkerHome(): Promise<void> {
+  return enterRole(ROLES.TRABAJADOR);
 }
 
 /** Shows the home of the signed-in user's role, or refuses the user and signs him out. */
@@ -30,27 +24,27 @@ export async function routeAfterLogin(): Promise<void> {
       '[routeAfterLogin] profiles no tiene fila para este usuario tras reintentar:',
       user.id,
     );
-    await signOutAndReset();
+    await shellHooks.signOut();
     showScreen('screen-role-select');
     return;
   }
   if (!user.active) {
     showToast(INACTIVE_MESSAGE);
-    await signOutAndReset();
+    await shellHooks.signOut();
     return;
   }
   if (getChosenRole() === 'ADMIN' && !isAdmin(user)) {
     showToast(NOT_ADMIN_MESSAGE);
-    await signOutAndReset();
+    await shellHooks.signOut();
     showScreen('screen-role-select');
     return;
   }
   if (isAdmin(user)) {
-    enterAdminDashboard();
+    await enterRole(ROLES.SUPERADMIN);
     return;
   }
   if (isComprador(user)) {
-    await enterFarmerZone();
+    await enterRole(ROLES.COMPRADOR);
     return;
   }
   await enterWorkerHome();
@@ -58,5 +52,5 @@ export async function routeAfterLogin(): Promise<void> {
 
 /** The administrator's way back from viewing the app as another role. */
 export function backToAdminPanel(): void {
-  if (isAdmin(appState.currentUser)) enterAdminDashboard();
+  if (isAdmin(appState.currentUser)) void enterRole(ROLES.SUPERADMIN);
 }

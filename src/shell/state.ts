@@ -1,4 +1,4 @@
-import type { UbicacionGps } from '../talonarios/talonario';
+import { runUserResets } from './attach';
 
 export const ROLES = {
   SUPERADMIN: 'SUPERADMIN',
@@ -34,33 +34,18 @@ export interface UserProfile {
 
 export interface AppState {
   currentUser: CurrentUser | null;
-  editingEntryId: string | null;
-  /** The talonario shown in the preview; its type belongs to the talonario records. */
-  currentEntryForShare: unknown;
-  currentReceiptDataUrl: string | null;
-  currentPhotos: string[];
-  currentGps: UbicacionGps | null;
   brandingLogo: string;
 }
 
 export const appState: AppState = {
   currentUser: null,
-  editingEntryId: null,
-  currentEntryForShare: null,
-  currentReceiptDataUrl: null,
-  currentPhotos: [],
-  currentGps: null,
   brandingLogo: '',
 };
 
-/** Clears everything that belongs to the signed-in user; the logo stays. */
+/** Clears everything that belongs to the signed-in user, subsystems' state included; the logo stays. */
 export function resetAppState(): void {
   appState.currentUser = null;
-  appState.editingEntryId = null;
-  appState.currentEntryForShare = null;
-  appState.currentReceiptDataUrl = null;
-  appState.currentPhotos = [];
-  appState.currentGps = null;
+  runUserResets();
 }
 
 export function hasRole(user: CurrentUser | null | undefined, role: string): boolean {

@@ -1,0 +1,189 @@
+import type { AuthChangeEvent, Session, Subscription, SupabaseClient } from '@supabase/supabase-js';
+import { device } from '../shell/device';
+import { resetAppState, type UserProfile } from '../shell/state';
+import { translateAuthError } from '../backend/authErrors';
+import { supabaseClient } from '../backend/client';
+
+export { translateAuthError };
+
+export const NOT_CONFIGURED_MESSAGE =
+  'Supabase no está configurado todavía en este entorno. Completa SUPABASE_URL y SUPABASE_ANON_KEY para habilitar el inicio de sesión.';
+
+export const CONFIRM_LINK = 'surcoterra://confirm-account';
+export const RESET_LINK = 'surcoterra://reset-password';
+
+export function requireAuthClient() {
+  if (!supabaseClient) throw new Error(NOT_CONFIGURED_MESSAGE);
+  return supabaseClient;
+}
+
+/** Where the e-mail links lead back: the app's own links on the phone, the page in a browser. */
+export function redirectAddress(link: typeof CONFIRM_LINK | typeof RESET_LINK): string {
+  return device.isNativePlatform() ? link : window.location.origin;
+}
+
+const cleanEmail = (email: string) => email.trim().toLowerCase();
+
+export async function signUp(input: {
+  fullName: string;
+  phone: string;
+  email: string;
+  password: string;
+  roleSolicitado?: string;
+}) {
+  const client = requireAuthClient();
+  const { data, error } = await client.auth.signUp({
+    email: cleanEmail(input.email),
+    password: input.password,
+    options: {
+      emailRedirectTo: redirectAddress(CONFIRM_LINK),
+      data: {
+        full_name: input.fullName.trim(),
+        phone: (input.phone ?? '').trim(),
+        role_solicitado: input.roleSolicitado || 'TRABAJADOR',
+      },
+    },
+  });
+  if (error) throw new Error(translateAuthError(error));
+  return data;
+}
+
+export async function signIn(email: string, password: string) {
+  const client = requireAuthClient();
+  const { data, error } = await client.auth.signInWithPassword({
+    email: cleanEmail(email),
+    password,
+  });
+  if (error) throw new Error(translateAuthError(error));
+  return data;
+}
+
+export async function sendPasswordReset(email: string): Promise<void> {
+  const client = requireAuthClient();
+  const { error } = await client.auth.resetPasswordForEmail(cleanEmail(email), {
+    redirectTo: redirectAddress(RESET_LINK),
+  });
+  if (error) throw new Error(translateAuthError(error));
+}
+
+export async function updatePassword(password: string) {
+  const client = requireAuthClient();
+  const { data, error } = await client.auth.updateUser({ password });
+  if (error) throw new Error(translateAuthError(error));
+  return data;
+}
+
+export async function getSession(): Promise<Session | null> {
+  if (!supabaseClient) return null;
+  try {
+    const { data, error } = await supabaseClient.auth.getSession();
+    return error ? null : data.session;
+  } catch {
+    return null;
+  }
+}
+
+export function subscribeAuthChanges(
+  handler: (event: AuthChangeEvent, session: Session | null) => void,
+): Pick<Subscription, 'unsubscribe'> {
+  if (!supabaseClient) return { unsubscribe: () => undefined };
+  return supabaseClient.auth.onAuthStateChange(handler).data.subscription;
+}
+
+export async function signOut(): Promise<void> {
+  await supabaseClient?.auth.signOut();
+}
+
+export async function signOutAndReset(): Promise<void> {
+  await signOut();
+  resetAppState();
+}
+
+/** Completes an e-mail link on the phone: a PKCE code, or the two tokens of the fragment. */
+export async function exchangeCodeForSession(code: string): Promise<void> {
+  const { error } = await requireAuthClient().auth.exchangeCodeForSession(code);
+  if (error) throw error;
+}
+
+export async function setSessionFromTokens(accessToken: string, refreshToken: string) {
+  const { error } = await requireAuthClient().auth.setSession({
+    access_token: accessToken,
+    refresh_token: refreshToken,
+  });
+  if (error) throw error;
+}
+
+interface ProfileRow {
+  id: string;
+  full_name: string | null;
+  phone: string | null;
+  email: string | null;
+  role: string | null;
+  active: boolean;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The own profile read fresh; the row-missing form when the row cannot be read. */
+export async function getMyProfile(
+  db: SupabaseClient | null = supabaseClient,
+): Promise<UserProfile | null> {
+  if (!db) return null;
+  const { data: userData, error: userError } = await db.auth.getUser();
+  const user = userData?.user;
+  if (userError || !user) return null;
+  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+  const themePref = text(meta.theme_pref) || 'auto';
+  const signature = text(meta.signature) || null;
+
+  const { data: row, error } = await db
+    .from('profiles')
+    .select('id, full_name, phone, email, role, active, created_at, updated_at')
+    .eq('id', user.id)
+    .maybeSingle<ProfileRow>();
+  if (error || !row) {
+    return {
+      id: user.id,
+      email: user.email ?? '',
+      fullName: text(meta.full_name),
+      phone: text(meta.phone),
+      role: null,
+      active: true,
+      createdAt: user.created_at ?? null,
+      updatedAt: user.updated_at ?? null,
+      themePref,
+      signature,
+      _profileRowMissing: true,
+    };
+  }
+  return {
+    id: row.id,
+    email: row.email ?? '',
+    fullName: row.full_name ?? '',
+    phone: row.phone ?? '',
+    role: row.role ?? null,
+    active: row.active,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    themePref,
+    signature,
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A new account's row may appear a moment after the first sign-in: read up to four times. */
+export async function getMyProfileWithRetry(
+  attempts = 3,
+  pauseMs = 500,
+  read: () => Promise<UserProfile | null> = getMyProfile,
+): Promise<UserProfile | null> {
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    const profile = await read();
+    if (!profile?._profileRowMissing) return profile;
+    if (attempt < attempts) await pause(pauseMs);
+  }
+  return read();
+}

@@ -1,0 +1,64 @@
+/**
+ * What subsystems lend the shell. The shell knows no subsystem: each one, from its attach
+ * function called by main.ts, fills the entries below; until then they do nothing.
+ */
+type Entry = () => Promise<void> | void;
+
+const roleEntries = new Map<string, Entry[]>();
+
+interface ShellHooks {
+  /** Restores the stored session and routes it; called once behind the splash. */
+  restoreSession(): Promise<unknown>;
+  signOut(): Promise<void>;
+  /** A link that opened the phone app (confirmation and recovery e-mails). */
+  openAppLink(url: string): Promise<void>;
+  /** True while the back button must do nothing (a mandatory update is shown). */
+  backBlocked(): boolean;
+}
+
+export const shellHooks: ShellHooks = {
+  restoreSession: async () => false,
+  signOut: async () => undefined,
+  openAppLink: async () => undefined,
+  backBlocked: () => false,
+};
+
+const afterStartTasks: Entry[] = [];
+const userResets: (() => void)[] = [];
+
+export function attachHooks(hooks: Partial<ShellHooks>): void {
+  Object.assign(shellHooks, hooks);
+}
+
+/**
+ * Adds what entering a role does (show its home, fill its bars). Entries run in the order they
+ * were attached; a role's screens may be imported by its entry the first time it runs.
+ */
+export function attachRoleEntry(role: string, entry: Entry): void {
+  roleEntries.set(role, [...(roleEntries.get(role) ?? []), entry]);
+}
+
+export async function enterRole(role: string): Promise<void> {
+  await Promise.all((roleEntries.get(role) ?? []).map((entry) => entry()));
+}
+
+/** Work that starts once the splash is gone; its failures never reach the user. */
+export function attachAfterStart(task: Entry): void {
+  afterStartTasks.push(task);
+}
+
+export function runAfterStart(): void {
+  for (const task of afterStartTasks)
+    void Promise.resolve()
+      .then(task)
+      .catch(() => undefined);
+}
+
+/** State a subsystem keeps for the signed-in user, cleared when he signs out. */
+export function attachUserReset(reset: () => void): void {
+  userResets.push(reset);
+}
+
+export function runUserResets(): void {
+  for (const reset of userResets) reset();
+}

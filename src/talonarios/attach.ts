@@ -1,0 +1,39 @@
+import { attachRoleEntry, attachUserReset } from '../shell/attach';
+import { EVENTS, onEvent } from '../shell/events';
+import { showScreen } from '../shell/screens';
+import { ROLES } from '../shell/state';
+import { resetPreviewState } from './document/estado';
+import { initPreview, showVistaPrevia } from './document/preview.screen';
+import { resetEditorState } from './editor/estado';
+import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor.screen';
+import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
+import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
+import { initHistorial, renderHistorial } from './lists/historial.screen';
+import { initWorkerHome, renderInicioTrabajador } from './lists/home.screen';
+import { setDestinos } from './navegacion';
+
+/** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */
+export function attachTalonarios(): void {
+  setDestinos({
+    nuevo: openNewTalonario,
+    editar: openEditTalonario,
+    vistaPrevia: showVistaPrevia,
+  });
+  initEditor();
+  initPreview();
+  initWorkerHome();
+  initHistorial();
+  initDirectorio();
+  initCatalogo();
+  onEvent(EVENTS.productos, () => void renderCatalogo());
+  onEvent(EVENTS.agricultores, () => void renderAgricultores());
+  onEvent(EVENTS.historial, () => void renderHistorial());
+  attachRoleEntry(ROLES.TRABAJADOR, async () => {
+    showScreen('screen-home');
+    await renderInicioTrabajador();
+  });
+  attachUserReset(() => {
+    resetEditorState();
+    resetPreviewState();
+  });
+}

@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { clientOptions, startTestBackend, type TestBackend } from '../../../server/testing';
+import { listAgricultores, upsertAgricultor } from './agricultores.service';
+import {
+  addProductoCatalogo,
+  deleteProductoCatalogo,
+  listCatalogo,
+  syncCatalogo,
+} from './productos.service';
+import type { LineaProducto, Talonario } from './talonario';
+import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
+
+let backend: TestBackend;
+let worker: { client: SupabaseClient; id: string };
+let accounts = 0;
+
+/** A worker signed in on a client whose requests are recorded; `fallar` can answer one with an error. */
+async function trabajador(fallar?: (url: URL, init?: RequestInit) => boolean) {
+  accounts += 1;
+  const email = `tecnico${accounts}@prueba.co`;
+  const password = 'clave-segura-1';
+  const { id } = await backend.auth.createUser({
+    email,
+    password,
+    metadata: { full_name: `Técnico ${accounts}` },
+    confirmed: true,
+  });
+  await backend.db.query("update public.profiles set role = 'TRABAJADOR' where id = $1", [id]);
+  const requests: { method: string; url: URL }[] = [];
+  const client = createClient(backend.url, backend.anonKey, {
+    ...clientOptions,
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.startsWith('/rest/')) {
+          requests.push({ method: init?.method ?? 'GET', url });
+          if (fallar?.(url, init)) {
+            return new Response(JSON.stringify({ code: 'XX000', message: 'boom' }), {
+              status: 500,
+              headers: { 'Content-Type': 'application/json' },
+            });
+          }
+        }
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return { client, id, requests };
+}
+
+function talonario(userId: string, cambios: Partial<Talonario> = {}): Talonario {
+  return {
+    id: crypto.randomUUID(),
+    userId,
+    fullName: 'Técnico de prueba',
+    fecha: '2026-03-14',
+    area: '3 ha',
+    agricultor: 'Rosa Medina',
+    telefono: '3105550101',
+    municipio: 'Garzón',
+    cultivo: 'Café',
+    descripcion: 'Roya en hojas bajas',
+    tipoAplicacion: '',
+    tipoAplicacionOtro: '',
+    productos: [{ producto: 'Fungicida A', dosis: '200 ml', cantidad: '2 L' }],
+    notas: 'Volver tras la lluvia',
+    fotos: ['data:image/jpeg;base64,AAAA'],
+    createdAt: Date.now(),
+    numero: '',
+    ...cambios,
+  };
+}
+
+const lineas = (...nombres: string[]): LineaProducto[] =>
+  nombres.map((producto, i) => ({ producto, dosis: `${i + 1} L`, cantidad: '' }));
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  worker = await trabajador();
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('saveTalonario', () => {
+  it('stores a new talonario with everything and reads it back with the backend number', async () => {
+    const nuevo = talonario(worker.id, {
+      productos: lineas('Abono 1', 'Abono 2'),
+      fotos: ['data:image/jpeg;base64,AAA1', 'data:image/jpeg;base64,AAA2'],
+      gps: { lat: 2.19891, lng: -75.62754, at: Date.UTC(2026, 2, 14, 15) },
+      recordatorioDias: 15,
+      recordatorioFecha: Date.UTC(2026, 2, 29, 15),
+    });
+    const guardado = await saveTalonario(nuevo, worker.client);
+    expect(nuevo.numero).toBe('');
+    expect(guardado.numero).toMatch(/^\d+$/);
+    expect(guardado.createdAt).toBeGreaterThan(0);
+    expect(guardado).toMatchObject({
+      id: nuevo.id,
+      userId: worker.id,
+      agricultor: 'Rosa Medina',
+      fecha: '2026-03-14',
+      productos: nuevo.productos,
+      fotos: nuevo.fotos,
+      gps: nuevo.gps,
+      recordatorioDias: 15,
+      recordatorioFecha: nuevo.recordatorioFecha,
+    });
+    const otro = await saveTalonario(talonario(worker.id), worker.client);
+    expect(Number(otro.numero)).toBeGreaterThan(Number(guardado.numero));
+  });
+
+  it('on an edit replaces the lines and photos entirely and keeps number and creation time', async () => {
+    const primero = await saveTalonario(
+      talonario(worker.id, {
+        productos: lineas('L1', 'L2', 'L3', 'L4'),
+        fotos: ['data:image/jpeg;base64,F1', 'data:image/jpeg;base64,F2'],
+      }),
+      worker.client,
+    );
+    const editado = await saveTalonario(
+      { ...primero, fullName: 'Nombre nuevo', productos: lineas('N1', 'N2'), fotos: [] },
+      worker.client,
+    );
+    expect(editado.numero).toBe(primero.numero);
+    expect(editado.createdAt).toBe(primero.createdAt);
+    expect(editado.fullName).toBe('Nombre nuevo');
+    expect(editado.productos).toEqual(lineas('N1', 'N2'));
+    expect(editado.fotos).toEqual([]);
+    const { rows } = await backend.db.query(
+      'select producto, orden from public.talonario_productos where talonario_id = $1 order by orden',
+      [primero.id],
+    );
+    expect(rows).toEqual([
+      { producto: 'N1', orden: 0 },
+      { producto: 'N2', orden: 1 },
+    ]);
+
+    const vacio = await saveTalonario({ ...editado, productos: [], fotos: [] }, worker.client);
+    expect(vacio.productos).toEqual([]);
+    const restantes = await backend.db.query(
+      `select (select count(*) from public.talonario_productos where talonario_id = $1)::int as lineas,
+              (select count(*) from public.talonario_fotos where talonario_id = $1)::int as fotos`,
+      [primero.id],
+    );
+    expect(restantes.rows[0]).toEqual({ lineas: 0, fotos: 0 });
+  });
+
+  it('sends no child insert for a talonario without lines or photos', async () => {
+    const propio = await trabajador();
+    await saveTalonario(talonario(propio.id, { productos: [], fotos: [] }), propio.client);
+    const inserts = propio.requests.filter(
+      (r) => r.method === 'POST' && /talonario_(productos|fotos)/.test(r.url.pathname),
+    );
+    expect(inserts).toEqual([]);
+  });
+
+  it('upserts the farmer by normalised name, overwriting its details with blanks too', async () => {
+    const a = await saveTalonario(
+      talonario(worker.id, { agricultor: 'José Pérez', telefono: '3001112233', cultivo: 'Maíz' }),
+      worker.client,
+    );
+    await saveTalonario(
+      talonario(worker.id, { agricultor: 'JOSE  perez', telefono: '', cultivo: 'Aguacate' }),
+      worker.client,
+    );
+    const { rows } = await backend.db.query(
+      "select id, nombre, telefono, cultivo from public.agricultores where nombre_normalizado = 'jose perez'",
+    );
+    expect(rows).toEqual([
+      { id: expect.any(String), nombre: 'JOSE  perez', telefono: '', cultivo: 'Aguacate' },
+    ]);
+    const ligado = await backend.db.query(
+      'select agricultor_id from public.talonarios where id = $1',
+      [a.id],
+    );
+    expect(ligado.rows[0].agricultor_id).toBe(rows[0].id);
+    const lista = await listAgricultores(worker.client);
+    expect(lista.filter((f) => f.id === rows[0].id)).toHaveLength(1);
+  });
+
+  it('does not fail when the catalogue lookup fails, and adds nothing then', async () => {
+    const fallando = await trabajador(
+      (url, init) => url.pathname.endsWith('/productos') && (init?.method ?? 'GET') === 'GET',
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const guardado = await saveTalonario(
+      talonario(fallando.id, { productos: lineas('Producto tras fallo') }),
+      fallando.client,
+    );
+    warn.mockRestore();
+    expect(guardado.numero).not.toBe('');
+    const { rows } = await backend.db.query(
+      "select dosis_default from public.productos where nombre = 'Producto tras fallo'",
+    );
+    // The lookup counts as finding none, so the name is sent and the insert still works.
+    expect(rows).toEqual([{ dosis_default: '1 L' }]);
+  });
+
+  it('ends with the translated message when the backend refuses a step', async () => {
+    const fallando = await trabajador(
+      (url, init) => url.pathname.endsWith('/talonario_fotos') && init?.method === 'POST',
+    );
+    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
+  });
+});
+
+describe('syncCatalogo', () => {
+  it('adds a new product once with the first line dose and never changes a known dose', async () => {
+    await addProductoCatalogo('Cobre Plus', '50 g', worker.client);
+    await syncCatalogo(
+      [
+        { producto: '  cobre PLUS ', dosis: '999 g', cantidad: '' },
+        { producto: 'Nuevo Foliar', dosis: '2 cc', cantidad: '' },
+        { producto: 'Nuevo Foliar', dosis: '7 cc', cantidad: '' },
+        { producto: 'nuevo foliar', dosis: '8 cc', cantidad: '' },
+        { producto: 'Sin Dosis', dosis: '', cantidad: '1 kg' },
+        { producto: '', dosis: '3 L', cantidad: '' },
+      ],
+      worker.client,
+    );
+    const { rows } = await backend.db.query(
+      "select nombre, dosis_default from public.productos where nombre_normalizado in ('cobre plus', 'nuevo foliar', 'sin dosis') order by nombre",
+    );
+    expect(rows).toEqual([
+      { nombre: 'Cobre Plus', dosis_default: '50 g' },
+      { nombre: 'Nuevo Foliar', dosis_default: '2 cc' },
+      { nombre: 'Sin Dosis', dosis_default: '' },
+    ]);
+  });
+
+  it('sends no request when no line names a product', async () => {
+    const propio = await trabajador();
+    const antes = propio.requests.length;
+    await syncCatalogo(
+      [
+        { producto: '', dosis: '1 L', cantidad: '' },
+        { producto: '   ', dosis: '', cantidad: '2 kg' },
+      ],
+      propio.client,
+    );
+    expect(propio.requests.length).toBe(antes);
+  });
+});
+
+describe('catalogue and directory', () => {
+  it('lists by name, reports a duplicate product and deletes one', async () => {
+    const { client } = await trabajador();
+    await backend.db.query('delete from public.productos');
+    await backend.db.query('delete from public.agricultores');
+    expect(await listCatalogo(client)).toEqual([]);
+    expect(await listAgricultores(client)).toEqual([]);
+    const zinc = await addProductoCatalogo('Zinc', undefined, client);
+    expect(zinc.dosisDefault).toBe('');
+    await addProductoCatalogo('Abono', '1 kg', client);
+    await expect(addProductoCatalogo(' abono ', '9 kg', client)).rejects.toThrow(
+      'Ese producto ya existe.',
+    );
+    expect((await listCatalogo(client)).map((p) => [p.nombre, p.dosisDefault])).toEqual([
+      ['Abono', '1 kg'],
+      ['Zinc', ''],
+    ]);
+    await deleteProductoCatalogo(zinc.id, client);
+    expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual(['Abono']);
+
+    await upsertAgricultor({ nombre: 'Zoila' }, client);
+    const ana = await upsertAgricultor({ nombre: 'Ana', telefono: '300' }, client);
+    expect(ana).toEqual({
+      id: expect.any(String),
+      nombre: 'Ana',
+      telefono: '300',
+      cultivo: '',
+      area: '',
+      municipio: '',
+    });
+    expect(await upsertAgricultor({ nombre: 'ANA' }, client)).toMatchObject({
+      id: ana.id,
+      telefono: '',
+    });
+    expect((await listAgricultores(client)).map((a) => a.nombre)).toEqual(['ANA', 'Zoila']);
+  });
+});
+
+describe('listTalonarios and deleteTalonario', () => {
+  it('lists the own talonarios newest first with child rows sorted by orden', async () => {
+    const propio = await trabajador();
+    const viejo = await saveTalonario(talonario(propio.id, { productos: [] }), propio.client);
+    const nuevo = await saveTalonario(
+      talonario(propio.id, { productos: [], fotos: [] }),
+      propio.client,
+    );
+    await backend.db.query(
+      `insert into public.talonario_productos (talonario_id, producto, orden)
+       values ($1, 'tercero', 2), ($1, 'primero', 0), ($1, 'segundo', 1)`,
+      [viejo.id],
+    );
+    await backend.db.query(
+      `insert into public.talonario_fotos (talonario_id, foto_data, orden)
+       values ($1, 'f2', 2), ($1, 'f1', 1)`,
+      [viejo.id],
+    );
+    const lista = await listTalonarios(propio.id, propio.client);
+    expect(lista.map((t) => t.id)).toEqual([nuevo.id, viejo.id]);
+    expect(lista[1].productos.map((l) => l.producto)).toEqual(['primero', 'segundo', 'tercero']);
+    expect(lista[1].fotos).toEqual(['data:image/jpeg;base64,AAAA', 'f1', 'f2']);
+  });
+
+  it('deletes a talonario with its children; a missing one is no error', async () => {
+    const propio = await trabajador();
+    const t = await saveTalonario(talonario(propio.id), propio.client);
+    await deleteTalonario(t.id, propio.client);
+    await deleteTalonario(t.id, propio.client);
+    await deleteTalonario(crypto.randomUUID(), propio.client);
+    expect(await listTalonarios(propio.id, propio.client)).toEqual([]);
+    const { rows } = await backend.db.query(
+      `select (select count(*) from public.talonario_productos where talonario_id = $1)::int
+            + (select count(*) from public.talonario_fotos where talonario_id = $1)::int as n`,
+      [t.id],
+    );
+    expect(rows[0].n).toBe(0);
+  });
+});

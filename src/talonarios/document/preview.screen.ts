@@ -1,0 +1,87 @@
+import { getMyProfile } from '../../accounts/auth.service';
+import { errorMessage } from '../../shell/errors';
+import { EVENTS, sendEvent } from '../../shell/events';
+import { showScreen } from '../../shell/screens';
+import { appState } from '../../shell/state';
+import { previewState } from './estado';
+import { showToast } from '../../shell/toast';
+import { enlaceMapa } from './archivos';
+import { buildDocumento } from './documento';
+import { downloadPdf, downloadPng, shareTalonario } from './export';
+import { abrirEditor } from '../navegacion';
+import { renderDocumentoPng } from './render';
+import type { Talonario } from '../data/talonario';
+import { byId } from '../../shell/dom';
+import './preview.css';
+
+// Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.
+let apertura = 0;
+
+/** The hidden container; it keeps the last laid-out document until the next preview. */
+function hostDocumento(): HTMLElement {
+  let host = document.getElementById('documentoHost');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'documentoHost';
+    host.className = 'doc-host';
+    host.setAttribute('aria-hidden', 'true');
+    document.body.append(host);
+  }
+  return host;
+}
+
+function mostrarEnMarco(...contenido: (Node | string)[]): void {
+  byId('previewFrame').replaceChildren(...contenido);
+}
+
+function aviso(texto: string, clase: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = clase;
+  p.textContent = texto;
+  return p;
+}
+
+/** Shows the preview screen and renders the talonario's document into it. */
+export async function showVistaPrevia(t: Talonario): Promise<void> {
+  const esta = ++apertura;
+  previewState.currentEntryForShare = t;
+  previewState.currentReceiptDataUrl = null;
+  showScreen('screen-preview');
+  byId('previewMapBtn').hidden = !t.gps;
+  mostrarEnMarco(aviso('Generando vista previa…', 'preview-estado'));
+  try {
+    const perfil = await getMyProfile();
+    // A newer preview owns the hidden container now; laying this one out would pull its document
+    // out from under its rendering.
+    if (esta !== apertura) return;
+    const documento = buildDocumento(t, perfil?.signature ?? null, appState.brandingLogo);
+    hostDocumento().replaceChildren(documento);
+    const png = await renderDocumentoPng(documento);
+    if (esta !== apertura) return;
+    previewState.currentReceiptDataUrl = png;
+    const img = document.createElement('img');
+    img.className = 'preview-img';
+    img.alt = 'Vista previa del talonario';
+    img.src = png;
+    mostrarEnMarco(img);
+  } catch (causa) {
+    if (esta !== apertura) return;
+    mostrarEnMarco(aviso('No se pudo generar la vista previa.', 'preview-estado preview-error'));
+    showToast(errorMessage(causa));
+  }
+}
+
+export function initPreview(): void {
+  byId('previewShareBtn').addEventListener('click', () => void shareTalonario());
+  byId('previewPngBtn').addEventListener('click', () => void downloadPng());
+  byId('previewPdfBtn').addEventListener('click', () => void downloadPdf());
+  byId('previewEditBtn').addEventListener('click', () => {
+    const t = previewState.currentEntryForShare;
+    if (t) abrirEditor(t);
+  });
+  byId('previewMapBtn').addEventListener('click', () => {
+    const t = previewState.currentEntryForShare;
+    if (t?.gps) window.open(enlaceMapa(t.gps), '_blank', 'noopener');
+  });
+  byId('previewHomeBtn').addEventListener('click', () => sendEvent(EVENTS.home));
+}

@@ -1,0 +1,77 @@
+import { editorState } from './estado';
+import { showToast } from '../../shell/toast';
+import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from './fotos';
+
+// Photos of a choice still being compressed count against the limit, so two quick choices
+// cannot push the editor past six. A reset starts a new generation and drops late arrivals.
+let enCurso = 0;
+let generacion = 0;
+
+export function resetFotos(fotos: string[]): void {
+  generacion += 1;
+  enCurso = 0;
+  editorState.currentPhotos = [...fotos];
+  renderFotos();
+}
+
+export async function addFotos(archivos: File[]): Promise<void> {
+  const libres = Math.max(0, MAX_FOTOS - editorState.currentPhotos.length - enCurso);
+  const tomados = archivos.slice(0, libres);
+  if (tomados.length === 0) {
+    showToast('Máximo 6 fotos por talonario');
+    return;
+  }
+  const propia = generacion;
+  enCurso += tomados.length;
+  for (const archivo of tomados) {
+    let foto: string | null = null;
+    try {
+      foto = await compressFoto(archivo, FOTO_ANCHO_MAX);
+    } catch {
+      // Not a picture the browser can decode: skipped without a message.
+    }
+    if (propia !== generacion) return;
+    enCurso -= 1;
+    if (foto) editorState.currentPhotos.push(foto);
+  }
+  renderFotos();
+}
+
+export function renderFotos(): void {
+  const strip = document.getElementById('fotosStrip')!;
+  strip.replaceChildren(
+    ...editorState.currentPhotos.map((foto, i) => {
+      const item = document.createElement('li');
+      item.className = 'foto-thumb';
+      const img = document.createElement('img');
+      img.src = foto;
+      img.alt = `Foto ${i + 1}`;
+      const quitar = document.createElement('button');
+      quitar.type = 'button';
+      quitar.className = 'foto-quitar';
+      quitar.textContent = '✕';
+      quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);
+      quitar.addEventListener('click', () => {
+        editorState.currentPhotos.splice(i, 1);
+        renderFotos();
+      });
+      item.append(img, quitar);
+      return item;
+    }),
+  );
+}
+
+function elegir(boton: string, input: string): void {
+  const chooser = document.getElementById(input) as HTMLInputElement;
+  document.getElementById(boton)!.addEventListener('click', () => chooser.click());
+  chooser.addEventListener('change', () => {
+    const archivos = [...(chooser.files ?? [])];
+    chooser.value = '';
+    void addFotos(archivos);
+  });
+}
+
+export function initFotos(): void {
+  elegir('fotoCamaraBtn', 'fotoCamaraInput');
+  elegir('fotoGaleriaBtn', 'fotoGaleriaInput');
+}

@@ -1,0 +1,202 @@
+import './editor.css';
+import { showScreen } from '../../shell/screens';
+import { appState } from '../../shell/state';
+import { editorState } from './estado';
+import { showToast } from '../../shell/toast';
+import { listAgricultores, type Agricultor } from '../data/agricultores.service';
+import {
+  addFilaProducto,
+  leerFilasProducto,
+  setCatalogoFilas,
+  setFilasProducto,
+} from './editor.filas';
+import { initFotos, resetFotos } from './editor.fotos';
+import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
+import { fechaUtc, talonarioDesdeFormulario } from './formulario';
+import { abrirVistaPrevia } from '../navegacion';
+import { listCatalogo } from '../data/productos.service';
+import type { Talonario } from '../data/talonario';
+import { saveTalonario } from '../data/talonarios.service';
+
+const CAMPOS = {
+  fecha: 'formFecha',
+  area: 'formArea',
+  agricultor: 'formAgricultor',
+  telefono: 'formTelefono',
+  municipio: 'formMunicipio',
+  cultivo: 'formCultivo',
+  descripcion: 'formDescripcion',
+  notas: 'formNotas',
+  recordatorio: 'formRecordatorio',
+} as const;
+
+type Campo = keyof typeof CAMPOS;
+
+const campo = (nombre: Campo) =>
+  document.getElementById(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
+
+let agricultores: Agricultor[] = [];
+
+function llenarSugerencias(listaId: string, nombres: string[]): void {
+  document.getElementById(listaId)!.replaceChildren(
+    ...nombres.map((nombre) => {
+      const option = document.createElement('option');
+      option.value = nombre;
+      return option;
+    }),
+  );
+}
+
+/** Farmer names, then catalogue names; a failed farmer load leaves the catalogue unloaded. */
+export async function loadSugerencias(): Promise<void> {
+  try {
+    agricultores = await listAgricultores();
+    llenarSugerencias(
+      'agricultoresSugeridos',
+      agricultores.map((a) => a.nombre),
+    );
+    const catalogo = await listCatalogo();
+    setCatalogoFilas(catalogo);
+    llenarSugerencias(
+      'productosSugeridos',
+      catalogo.map((p) => p.nombre),
+    );
+  } catch (error) {
+    showToast((error as Error).message);
+  }
+}
+
+// Both the choice of a suggestion and leaving the field commit the name; the same value is not
+// filled twice in a row.
+let ultimoAutocompletado: string | null = null;
+
+export function fillAgricultor(): void {
+  const nombre = campo('agricultor').value;
+  if (nombre === ultimoAutocompletado) return;
+  const encontrado = agricultores.find((a) => a.nombre.toLowerCase() === nombre.toLowerCase());
+  if (!encontrado) return;
+  ultimoAutocompletado = nombre;
+  campo('telefono').value = encontrado.telefono;
+  campo('cultivo').value = encontrado.cultivo;
+  campo('area').value = encontrado.area;
+  campo('municipio').value = encontrado.municipio;
+  showToast('Datos del agricultor autocompletados');
+}
+
+function llenarCampos(valores: Record<Campo, string>): void {
+  for (const nombre of Object.keys(CAMPOS) as Campo[]) campo(nombre).value = valores[nombre];
+  ultimoAutocompletado = null;
+}
+
+export function resetFormulario(): void {
+  llenarCampos({
+    fecha: fechaUtc(Date.now()),
+    area: '',
+    agricultor: '',
+    telefono: '',
+    municipio: '',
+    cultivo: '',
+    descripcion: '',
+    notas: '',
+    recordatorio: '',
+  });
+  setFilasProducto([]);
+  resetFotos([]);
+  mostrarUbicacion(null);
+  void loadSugerencias();
+}
+
+export function openNewTalonario(): void {
+  editorState.editingEntryId = null;
+  resetFormulario();
+  showScreen('screen-form');
+}
+
+export function openEditTalonario(t: Talonario): void {
+  editorState.editingEntryId = t.id;
+  llenarCampos({
+    fecha: t.fecha || '',
+    area: t.area || '',
+    agricultor: t.agricultor || '',
+    telefono: t.telefono || '',
+    municipio: t.municipio || '',
+    cultivo: t.cultivo || '',
+    descripcion: t.descripcion || '',
+    notas: t.notas || '',
+    recordatorio: t.recordatorioDias ? String(t.recordatorioDias) : '',
+  });
+  setFilasProducto(t.productos);
+  resetFotos(t.fotos);
+  mostrarUbicacion(t.gps ? { ...t.gps } : null);
+  void loadSugerencias();
+  showScreen('screen-form');
+}
+
+export function readFormulario(): Talonario {
+  const user = appState.currentUser;
+  return talonarioDesdeFormulario(
+    {
+      fecha: campo('fecha').value,
+      area: campo('area').value,
+      agricultor: campo('agricultor').value,
+      telefono: campo('telefono').value,
+      municipio: campo('municipio').value,
+      cultivo: campo('cultivo').value,
+      descripcion: campo('descripcion').value,
+      notas: campo('notas').value,
+      recordatorio: campo('recordatorio').value,
+      filas: leerFilasProducto(),
+      fotos: editorState.currentPhotos,
+      gps: editorState.currentGps,
+    },
+    {
+      editingEntryId: editorState.editingEntryId,
+      user: { id: user?.id ?? '', fullName: user?.fullName ?? '' },
+      ahora: Date.now(),
+      nuevoId: () => crypto.randomUUID(),
+    },
+  );
+}
+
+/** Saves and opens the preview; the button stays disabled until the preview is drawn. */
+export async function generateTalonario(): Promise<void> {
+  const boton = document.getElementById('generateBtn') as HTMLButtonElement;
+  if (boton.disabled) return;
+  const talonario = readFormulario();
+  if (!talonario.agricultor) {
+    showToast('Ingresa el nombre del agricultor');
+    return;
+  }
+  boton.disabled = true;
+  boton.setAttribute('aria-busy', 'true');
+  try {
+    const guardado = await saveTalonario(talonario);
+    await abrirVistaPrevia(guardado);
+  } catch (error) {
+    showToast((error as Error).message);
+  } finally {
+    boton.disabled = false;
+    boton.removeAttribute('aria-busy');
+  }
+}
+
+export function initEditor(): void {
+  document.getElementById('fabNew')?.addEventListener('click', openNewTalonario);
+  document.getElementById('talonarioForm')!.addEventListener('submit', (e) => e.preventDefault());
+  document
+    .getElementById('addProductoBtn')!
+    .addEventListener('click', () => addFilaProducto().querySelector('input')?.focus());
+  const agricultor = campo('agricultor');
+  agricultor.addEventListener('change', fillAgricultor);
+  agricultor.addEventListener('input', (e) => {
+    // A suggestion picked from the list arrives as an input without typing.
+    if (!(e instanceof InputEvent) || e.inputType === 'insertReplacementText') fillAgricultor();
+    else ultimoAutocompletado = null;
+  });
+  initFotos();
+  document.getElementById('gpsBtn')!.addEventListener('click', () => void captureUbicacion());
+  document.getElementById('generateBtn')!.addEventListener('click', () => void generateTalonario());
+  document
+    .getElementById('cancelFormBtn')!
+    .addEventListener('click', () => showScreen('screen-home'));
+}

@@ -1,0 +1,14 @@
+import type { UbicacionGps } from '../data/talonario';
+
+/** The talonario being written: its stored id when editing, and what the form cannot hold. */
+export const editorState = {
+  editingEntryId: null as string | null,
+  currentPhotos: [] as string[],
+  currentGps: null as UbicacionGps | null,
+};
+
+export function resetEditorState(): void {
+  editorState.editingEntryId = null;
+  editorState.currentPhotos = [];
+  editorState.currentGps = null;
+}

@@ -1,0 +1,85 @@
+import { errorMessage } from '../../shell/errors';
+import { showToast } from '../../shell/toast';
+import {
+  addProductoCatalogo,
+  deleteProductoCatalogo,
+  listCatalogo,
+  type ProductoCatalogo,
+} from '../data/productos.service';
+import { cajaVacia } from './tarjetas';
+import { byId } from '../../shell/dom';
+
+const campo = (id: string) => byId(id) as HTMLInputElement;
+
+async function eliminarProducto(id: string): Promise<void> {
+  try {
+    await deleteProductoCatalogo(id);
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    return;
+  }
+  await renderCatalogo();
+}
+
+function filaProducto(p: ProductoCatalogo): HTMLElement {
+  const fila = document.createElement('div');
+  fila.className = 'list-row producto-fila';
+  const texto = document.createElement('div');
+  texto.className = 'list-row-text';
+  const nombre = document.createElement('strong');
+  nombre.textContent = p.nombre;
+  const dosis = document.createElement('small');
+  dosis.textContent = `Dosis: ${p.dosisDefault || '—'}`;
+  texto.append(nombre, dosis);
+  const borrar = document.createElement('button');
+  borrar.type = 'button';
+  borrar.className = 'btn btn-peligro-chico';
+  borrar.textContent = 'Eliminar';
+  borrar.addEventListener('click', () => void eliminarProducto(p.id));
+  fila.append(texto, borrar);
+  return fila;
+}
+
+/** The product catalogue. */
+export async function renderCatalogo(): Promise<void> {
+  const lista = byId('catalogoLista');
+  let productos: ProductoCatalogo[];
+  try {
+    productos = await listCatalogo();
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    lista.replaceChildren(cajaVacia('No se pudo cargar el catálogo.'));
+    return;
+  }
+  if (productos.length === 0) {
+    lista.replaceChildren(cajaVacia('Aún no hay productos en el catálogo.'));
+    return;
+  }
+  const grupo = document.createElement('div');
+  grupo.className = 'list-group';
+  grupo.append(...productos.map(filaProducto));
+  lista.replaceChildren(grupo);
+}
+
+export async function submitProductoCatalogo(): Promise<void> {
+  const nombre = campo('productoNombre').value.trim();
+  const dosis = campo('productoDosis').value.trim();
+  if (!nombre) {
+    showToast('Escribe el nombre del producto');
+    return;
+  }
+  try {
+    await addProductoCatalogo(nombre, dosis);
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    return;
+  }
+  campo('productoNombre').value = '';
+  campo('productoDosis').value = '';
+  await renderCatalogo();
+  showToast('Producto agregado');
+}
+
+export function initCatalogo(): void {
+  byId('productoAgregarBtn').addEventListener('click', () => void submitProductoCatalogo());
+}

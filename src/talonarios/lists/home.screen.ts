@@ -1,0 +1,105 @@
+import { EVENTS, onEvent, sendEvent } from '../../shell/events';
+import { errorMessage } from '../../shell/errors';
+import { closeModal, openModal } from '../../shell/modals';
+import { showScreen } from '../../shell/screens';
+import { appState } from '../../shell/state';
+import { showToast } from '../../shell/toast';
+import { abrirNuevo } from '../navegacion';
+import { renderHistorial } from './historial.screen';
+import {
+  fechaCorta,
+  masRecientesPrimero,
+  RECIENTES,
+  recordatoriosProximos,
+  saludoPorHora,
+} from './inicio';
+import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
+import type { Talonario } from '../data/talonario';
+import { deleteTalonario, listTalonarios } from '../data/talonarios.service';
+import { byId } from '../../shell/dom';
+import './listas.css';
+
+/** The talonario whose deletion awaits confirmation. */
+let idPorEliminar: string | null = null;
+
+function tarjetaRecordatorio(t: Talonario): HTMLElement {
+  const fila = document.createElement('div');
+  fila.className = 'recordatorio';
+  const icono = document.createElement('span');
+  icono.className = 'recordatorio-icono';
+  icono.textContent = '⏰';
+  const texto = document.createElement('div');
+  texto.className = 'list-row-text';
+  const nombre = document.createElement('strong');
+  nombre.textContent = t.agricultor;
+  const cuando = document.createElement('small');
+  cuando.textContent = `Visitar de nuevo · ${fechaCorta(t.recordatorioFecha!)}`;
+  texto.append(nombre, cuando);
+  fila.append(icono, texto);
+  return fila;
+}
+
+/** Greeting, figures, reminders and recent talonarios of the worker home. */
+export async function renderInicioTrabajador(): Promise<void> {
+  const user = appState.currentUser;
+  byId('homeSaludo').textContent = saludoPorHora(new Date().getHours());
+  byId('greetName').textContent = user?.fullName ?? '';
+  if (!user) return;
+  let talonarios: Talonario[];
+  try {
+    talonarios = masRecientesPrimero(await listTalonarios(user.id));
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    byId('homeRecientes').replaceChildren(cajaVacia(SIN_TALONARIOS));
+    return;
+  }
+  byId('homeTalonariosCreados').textContent = String(talonarios.length);
+  byId('homeUltimoAgricultor').textContent = talonarios[0]?.agricultor || '—';
+  const proximos = recordatoriosProximos(talonarios, Date.now());
+  byId('homeRecordatoriosSec').hidden = proximos.length === 0;
+  byId('homeRecordatorios').replaceChildren(...proximos.map(tarjetaRecordatorio));
+  renderTarjetasTalonario(byId('homeRecientes'), talonarios.slice(0, RECIENTES));
+}
+
+async function eliminarConfirmado(): Promise<void> {
+  if (!idPorEliminar) return;
+  try {
+    await deleteTalonario(idPorEliminar);
+    idPorEliminar = null;
+    await renderInicioTrabajador();
+    await renderHistorial();
+  } catch (causa) {
+    showToast(errorMessage(causa));
+  } finally {
+    closeModal('confirmModal');
+  }
+}
+
+function abrirDesdeInicio(screen: string, evento: string): void {
+  showScreen(screen);
+  sendEvent(evento);
+}
+
+export function initWorkerHome(): void {
+  onEvent(EVENTS.home, () => {
+    showScreen('screen-home');
+    void renderInicioTrabajador();
+  });
+  onEvent(EVENTS.deleteRequest, (id) => {
+    idPorEliminar = String(id);
+    openModal('confirmModal');
+  });
+  byId('confirmCancelBtn').addEventListener('click', () => {
+    idPorEliminar = null;
+    closeModal('confirmModal');
+  });
+  byId('confirmOkBtn').addEventListener('click', () => void eliminarConfirmado());
+  byId('homeNuevoBtn').addEventListener('click', abrirNuevo);
+  byId('qaAgricultores').addEventListener('click', () =>
+    abrirDesdeInicio('screen-agricultores', EVENTS.agricultores),
+  );
+  byId('qaProductos').addEventListener('click', () =>
+    abrirDesdeInicio('screen-productos', EVENTS.productos),
+  );
+  byId('qaPerfil').addEventListener('click', () => sendEvent(EVENTS.settings));
+}

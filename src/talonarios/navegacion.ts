@@ -1,0 +1,25 @@
+import type { Talonario } from './data/talonario';
+
+/**
+ * The ways between the talonario screens. The editor, the preview and the lists do not import
+ * each other: each screen opens the others through here, and attachTalonarios sets the ways.
+ */
+interface Destinos {
+  nuevo(): void;
+  editar(t: Talonario): void;
+  vistaPrevia(t: Talonario): Promise<void>;
+}
+
+const destinos: Destinos = {
+  nuevo: () => undefined,
+  editar: () => undefined,
+  vistaPrevia: async () => undefined,
+};
+
+export function setDestinos(d: Destinos): void {
+  Object.assign(destinos, d);
+}
+
+export const abrirNuevo = (): void => destinos.nuevo();
+export const abrirEditor = (t: Talonario): void => destinos.editar(t);
+export const abrirVistaPrevia = (t: Talonario): Promise<void> => destinos.vistaPrevia(t);
