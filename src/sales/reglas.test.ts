@@ -29,12 +29,20 @@ describe('months and dates', () => {
     expect(fechaCorta('2026-08-05')).toBe('5 ago 2026');
   });
 
-  it('takes the local calendar date, not the UTC one, in the evening', () => {
-    // 21:30 on 31 December in a UTC−5 device is already 1 January in UTC.
-    const tarde = new Date(2025, 11, 31, 21, 30);
-    expect(fechaLocal(tarde)).toBe('2025-12-31');
-    expect(mesLocal(0, 0, tarde)).toEqual({ mes: 12, anio: 2025 });
-    expect(mesLocal(3, 2024, tarde)).toEqual({ mes: 3, anio: 2024 });
+  it('takes the local calendar date in Colombia after 19:00, when UTC is already the next day', () => {
+    const zona = process.env.TZ;
+    process.env.TZ = 'America/Bogota';
+    try {
+      // 21:30 on 31 December in Bogotá is 02:30 on 1 January in UTC.
+      const tarde = new Date(Date.UTC(2026, 0, 1, 2, 30));
+      expect(tarde.toISOString().slice(0, 10)).toBe('2026-01-01');
+      expect(fechaLocal(tarde)).toBe('2025-12-31');
+      expect(mesLocal(0, 0, tarde)).toEqual({ mes: 12, anio: 2025 });
+      expect(mesLocal(3, 2024, tarde)).toEqual({ mes: 3, anio: 2024 });
+    } finally {
+      if (zona === undefined) delete process.env.TZ;
+      else process.env.TZ = zona;
+    }
   });
 
   it('writes money and counts', () => {

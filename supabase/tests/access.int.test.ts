@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing';
-import { cast, sale, talonario, type Cast } from './fixtures';
+import { cast, saleOn, talonario, type Cast } from './fixtures';
 
 let backend: TestBackend;
 let c: Cast;
@@ -344,9 +344,9 @@ describe('talonarios', () => {
 
 describe('compras', () => {
   beforeAll(async () => {
-    await sale(c.worker, c.farmer, 68000, '2026-03-05');
-    await sale(c.worker, c.otherFarmer, 165000, '2026-03-20');
-    await sale(c.otherWorker, c.farmer, 38000, '2026-04-01');
+    await saleOn(backend, c.worker, c.farmer, 68000, '2026-03-05');
+    await saleOn(backend, c.worker, c.otherFarmer, 165000, '2026-03-20');
+    await saleOn(backend, c.otherWorker, c.farmer, 38000, '2026-04-01');
   });
 
   it('nobody inserts, changes or deletes a sale directly', async () => {

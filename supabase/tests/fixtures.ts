@@ -42,12 +42,11 @@ export async function cast(backend: TestBackend): Promise<Cast> {
   };
 }
 
-/** A sale stored through the procedure, as the given worker. */
+/** A sale stored through the procedure, as the given worker, dated today. */
 export async function sale(
   seller: Account,
   buyer: Account,
   valor: number,
-  fecha = '2026-03-05',
   key: string = crypto.randomUUID(),
 ) {
   const { data, error } = await seller.client
@@ -55,12 +54,24 @@ export async function sale(
       p_agricultor_id: buyer.id,
       p_producto: 'Triple 15 x 50 kg',
       p_valor: valor,
-      p_fecha: fecha,
       p_idempotency_key: key,
     })
     .single();
   if (error) throw error;
   return data as { id: string; puntos: number; trabajador_id: string };
+}
+
+/** A sale stored through the procedure, then moved by the owner to a day the procedure refuses. */
+export async function saleOn(
+  backend: TestBackend,
+  seller: Account,
+  buyer: Account,
+  valor: number,
+  fecha: string,
+) {
+  const row = await sale(seller, buyer, valor);
+  await backend.db.query('update public.compras set fecha = $2 where id = $1', [row.id, fecha]);
+  return row;
 }
 
 /** A talonario of the given worker with one line and one photo. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing';
-import { account, cast, sale, talonario, type Cast } from './fixtures';
+import { account, cast, saleOn, talonario, type Cast } from './fixtures';
 
 let backend: TestBackend;
 let c: Cast;
@@ -154,11 +154,11 @@ describe('productos', () => {
 describe('ranking_mensual', () => {
   it('has one row per worker and month, with mes the first day and the month’s totals', async () => {
     const third = await account(backend, 'tercero@surcoterra.test', 'TRABAJADOR');
-    await sale(c.worker, c.farmer, 68000, '2026-01-31');
-    await sale(c.worker, c.otherFarmer, 32000, '2026-01-01');
-    await sale(c.worker, c.farmer, 165000, '2026-02-01');
-    await sale(c.otherWorker, c.farmer, 38000, '2026-01-15');
-    await sale(third, c.farmer, 5000, '2025-12-31');
+    await saleOn(backend, c.worker, c.farmer, 68000, '2026-01-31');
+    await saleOn(backend, c.worker, c.otherFarmer, 32000, '2026-01-01');
+    await saleOn(backend, c.worker, c.farmer, 165000, '2026-02-01');
+    await saleOn(backend, c.otherWorker, c.farmer, 38000, '2026-01-15');
+    await saleOn(backend, third, c.farmer, 5000, '2025-12-31');
 
     const { data, error } = await c.worker.client
       .from('ranking_mensual')

@@ -11,13 +11,17 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const venta = (who: Account, args: Record<string, unknown>) =>
+/** The server's date, and another day counted from it. */
+const dia = (desplazamiento = 0) =>
+  new Date(Date.now() + desplazamiento * 86_400_000).toISOString().slice(0, 10);
+
+const venta = (who: Account | { client: Account['client'] }, args: Record<string, unknown>) =>
   who.client
     .rpc('registrar_venta_idempotente', {
       p_agricultor_id: c.farmer.id,
       p_producto: 'Urea 46 % x 50 kg',
       p_valor: 142500,
-      p_fecha: '2026-03-05',
+      p_fecha: dia(),
       p_idempotency_key: crypto.randomUUID(),
       ...args,
     })
@@ -31,6 +35,10 @@ const storedSales = async (key: string) =>
     )
   ).rows[0].n;
 
+const allSales = async () =>
+  (await backend.db.query<{ n: number }>('select count(*)::int as n from public.compras')).rows[0]
+    .n;
+
 describe('registrar_venta_idempotente', () => {
   it('stores the sale of the calling worker with floor(valor / 1000) points', async () => {
     const { data, error } = await venta(c.worker, { p_valor: 68999 });
@@ -40,9 +48,21 @@ describe('registrar_venta_idempotente', () => {
       trabajador_id: c.worker.id,
       producto: 'Urea 46 % x 50 kg',
       puntos: 68,
-      fecha: '2026-03-05',
+      fecha: dia(),
     });
     expect(Number((data as { valor: unknown }).valor)).toBe(68999);
+  });
+
+  it("takes the device's date a day either side of the server's, the value as digits, the largest value", async () => {
+    for (const [fecha, valor, puntos] of [
+      [dia(-1), '5000', 5],
+      [dia(1), 1_000_000_000_000, 1_000_000_000],
+      [null, '  2500 ', 2],
+    ] as const) {
+      const { data, error } = await venta(c.worker, { p_fecha: fecha, p_valor: valor });
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ fecha: fecha ?? dia(), puntos });
+    }
   });
 
   it('an administrator may register a sale too', async () => {
@@ -58,14 +78,17 @@ describe('registrar_venta_idempotente', () => {
     expect(await storedSales(key)).toBe(1);
   });
 
-  it('many calls with one key at the same moment store one sale and all get it back', async () => {
+  it('20 calls with one key at the same moment store one sale and all get it back', async () => {
     const key = crypto.randomUUID();
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => venta(c.worker, { p_idempotency_key: key })),
+      Array.from({ length: 20 }, () => venta(c.worker, { p_idempotency_key: key })),
     );
     expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
     const ids = new Set(answers.map((a) => (a.data as { id: string }).id));
     expect(ids.size).toBe(1);
+    expect(answers.every((a) => JSON.stringify(a.data) === JSON.stringify(answers[0].data))).toBe(
+      true,
+    );
     expect(await storedSales(key)).toBe(1);
   });
 
@@ -77,43 +100,88 @@ describe('registrar_venta_idempotente', () => {
     expect(error?.code).toBe('42501');
   });
 
+  const valorMal = 'El valor debe ser un número entero de pesos.';
+  const mayorACero = 'El valor debe ser mayor a 0.';
+  const agricultorMal = 'El agricultor elegido no es una cuenta de comprador activa.';
+  const fechaHoy = 'La fecha de la venta debe ser la de hoy.';
   it.each<[string, Record<string, unknown>, string]>([
-    ['a value of 0', { p_valor: 0 }, '22023'],
-    ['a negative value', { p_valor: -5000 }, '22023'],
-    ['a fractional value', { p_valor: 1500.5 }, '22023'],
-    ['a missing key', { p_idempotency_key: null }, '22023'],
-    ['a blank key', { p_idempotency_key: '   ' }, '22023'],
-    ['a blank product', { p_producto: '  ' }, '22023'],
-    ['a buyer who is a worker', { p_agricultor_id: 'otherWorker' }, '22023'],
+    ['a value of 0', { p_valor: 0 }, mayorACero],
+    ['a negative value', { p_valor: -5000 }, mayorACero],
+    ['no value', { p_valor: null }, mayorACero],
+    ['a value in letters', { p_valor: 'mil pesos' }, valorMal],
+    ['a value of NaN', { p_valor: 'NaN' }, mayorACero],
+    ['a fractional value', { p_valor: 1500.5 }, valorMal],
+    ['a value of 1e20', { p_valor: 1e20 }, 'El valor no puede superar $1.000.000.000.000.'],
+    [
+      'a value of Infinity',
+      { p_valor: 'Infinity' },
+      'El valor no puede superar $1.000.000.000.000.',
+    ],
+    [
+      'a value just over the ceiling',
+      { p_valor: 1_000_000_000_001 },
+      'El valor no puede superar $1.000.000.000.000.',
+    ],
+    [
+      'a missing key',
+      { p_idempotency_key: null },
+      'Falta identificar la operación. Vuelve a intentarlo.',
+    ],
+    [
+      'a blank key',
+      { p_idempotency_key: '   ' },
+      'Falta identificar la operación. Vuelve a intentarlo.',
+    ],
+    ['a blank product', { p_producto: '  ' }, 'Escribe el producto.'],
+    [
+      'a product of 10,000 characters',
+      { p_producto: 'x'.repeat(10_000) },
+      'El producto no puede tener más de 200 caracteres.',
+    ],
+    ['no buyer', { p_agricultor_id: ' ' }, 'Selecciona un agricultor.'],
+    ['a buyer id that is no id', { p_agricultor_id: 'abc' }, agricultorMal],
+    ['a buyer who is a worker', { p_agricultor_id: 'otherWorker' }, agricultorMal],
     [
       'a buyer who does not exist',
       { p_agricultor_id: '00000000-0000-4000-8000-000000000000' },
-      '22023',
+      agricultorMal,
     ],
-  ])('refuses %s', async (_what, args, code) => {
+    ['a date two days back', { p_fecha: dia(-2) }, fechaHoy],
+    ['a date two days ahead', { p_fecha: dia(2) }, fechaHoy],
+    ['a date in 1900', { p_fecha: '1900-01-01' }, fechaHoy],
+    ['a date in 2999', { p_fecha: '2999-12-31' }, fechaHoy],
+    ['a date that is no date', { p_fecha: '2026-02-30' }, 'La fecha de la venta no es válida.'],
+  ])('refuses %s with a Spanish message, storing nothing', async (_what, args, message) => {
     const resolved = { ...args };
     if (resolved.p_agricultor_id === 'otherWorker') resolved.p_agricultor_id = c.otherWorker.id;
-    const before = (await backend.db.query('select count(*)::int as n from public.compras')).rows;
+    const before = await allSales();
     const { data, error } = await venta(c.worker, resolved);
     expect(data).toBeNull();
-    expect(error?.code).toBe(code);
-    expect((await backend.db.query('select count(*)::int as n from public.compras')).rows).toEqual(
-      before,
-    );
+    expect(error).toMatchObject({ code: '22023', message });
+    expect(await allSales()).toBe(before);
   });
 
-  it('refuses a deactivated buyer, and a caller who is a farmer or a deactivated worker', async () => {
+  it('refuses a deactivated buyer, and a caller who is a farmer, a deactivated worker or nobody', async () => {
+    const before = await allSales();
     const inactive = await account(backend, 'inactivo@surcoterra.test', 'COMPRADOR');
     await backend.db.query('update public.profiles set active = false where id = $1', [
       inactive.id,
     ]);
-    expect((await venta(c.worker, { p_agricultor_id: inactive.id })).error?.code).toBe('22023');
+    expect((await venta(c.worker, { p_agricultor_id: inactive.id })).error?.message).toBe(
+      'El agricultor elegido no es una cuenta de comprador activa.',
+    );
 
-    expect((await venta(c.farmer, {})).error?.code).toBe('42501');
+    expect((await venta(c.farmer, {})).error).toMatchObject({
+      code: '42501',
+      message: 'Solo un trabajador activo puede registrar ventas.',
+    });
 
     const retired = await account(backend, 'retirado@surcoterra.test', 'TRABAJADOR');
     await backend.db.query('update public.profiles set active = false where id = $1', [retired.id]);
     expect((await venta(retired, {})).error?.code).toBe('42501');
+
+    expect((await venta({ client: c.anon }, {})).error?.code).toBe('42501');
+    expect(await allSales()).toBe(before);
   });
 
   it('a buyer whose active flag is null counts as active', async () => {
