@@ -7,6 +7,7 @@ import type { BackendContext } from './context';
 import { openDatabase, type ApiRole, type Caller, type Database } from './db';
 import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
 import { loadKeys, TokenError, type Keys } from './keys';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
 import { createRestApi } from './rest';
@@ -28,6 +29,9 @@ export interface BackendOptions {
   quiet?: boolean;
   /** The most rows one read of the data API hands out; 1,000 as on a hosted project. */
   maxRows?: number;
+  /** Serve the mail outbox at /_dev/mail (to this machine only); on by default. */
+  devMail?: boolean;
+  limits?: Partial<Limits>;
 }
 
 export interface Backend {
@@ -64,7 +68,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   });
   await migrate(db);
   const keys = await loadKeys(opts.dataDir);
-  const outbox = new Outbox(opts.quiet);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const outbox = new Outbox(opts.quiet, limits.outboxSize);
   let url = opts.publicUrl ?? '';
 
   const ctx: BackendContext = {
@@ -76,6 +81,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       storageDir,
       quiet: opts.quiet ?? false,
       maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS,
+      limits,
     },
     url: () => url,
     async resolveCaller(headers): Promise<Caller> {
@@ -126,7 +132,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       return;
     }
     // The outbox holds sign-in and recovery links: only this machine may read it.
-    if (path.startsWith('/_dev/') && !isLoopback(raw.socket.remoteAddress)) {
+    const devMail = opts.devMail ?? true;
+    if (path.startsWith('/_dev/') && (!devMail || !isLoopback(raw.socket.remoteAddress))) {
       return send(raw, res, { status: 404, body: { message: 'Not found' } });
     }
     if (path === '/_dev/mail') {

@@ -1,5 +1,6 @@
 import type { Caller, Database } from './db';
 import type { Keys } from './keys';
+import type { Limits } from './limits';
 import type { Outbox } from './mail';
 
 export interface BackendConfig {
@@ -11,6 +12,7 @@ export interface BackendConfig {
   quiet: boolean;
   /** The most rows one read of the data API hands out, like hosted Supabase's "max rows". */
   maxRows: number;
+  limits: Limits;
 }
 
 /** What every API module gets: the database, the keys, the outbox and the public address. */

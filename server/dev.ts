@@ -21,6 +21,7 @@ const backend = await createBackend({
   port: env.port,
   host: '127.0.0.1',
   publicUrl: devUrl,
+  limits: env.limits,
 });
 const demoAccounts = (await seedIfEmpty(backend)) ?? readSettings(env.dataDir)?.demoAccounts ?? [];
 writeSettings(env.dataDir, {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { limitsFromEnv } from './limits';
 
 /** The server's settings, read from the environment. */
 export function serverEnv() {
@@ -11,6 +12,9 @@ export function serverEnv() {
     host: process.env.HOST || '0.0.0.0',
     maxRows: maxRows(process.env.MAX_ROWS),
     publicUrl: process.env.PUBLIC_URL || `http://localhost:${port}`,
+    // The outbox holds sign-in links: with a public address it is off unless asked for.
+    devMail: !process.env.PUBLIC_URL || process.env.DEV_MAIL === 'true',
+    limits: limitsFromEnv(),
   };
 }
 

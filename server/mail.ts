@@ -12,7 +12,10 @@ export class Outbox {
   private readonly messages: MailMessage[] = [];
   private nextId = 1;
 
-  constructor(private readonly quiet = false) {}
+  constructor(
+    private readonly quiet = false,
+    private readonly size = 200,
+  ) {}
 
   send(to: string, subject: string, text: string, links: string[]): MailMessage {
     const message = {
@@ -24,6 +27,7 @@ export class Outbox {
       sentAt: new Date().toISOString(),
     };
     this.messages.push(message);
+    if (this.messages.length > this.size) this.messages.splice(0, this.messages.length - this.size);
     if (!this.quiet) console.log(`[mail] para ${to}: ${subject}\n${links.join('\n')}`);
     return message;
   }

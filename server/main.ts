@@ -30,6 +30,8 @@ const backend = await createBackend({
   host: env.host,
   publicUrl: env.publicUrl,
   staticDir,
+  devMail: env.devMail,
+  limits: env.limits,
 });
 
 const seeded = await seedIfEmpty(backend);
@@ -42,7 +44,7 @@ writeSettings(env.dataDir, {
 });
 
 console.log(`\nVerdelio está en ${backend.url}/`);
-console.log(`Correo local: ${backend.url}/_dev/mail`);
+if (env.devMail) console.log(`Correo local: ${backend.url}/_dev/mail`);
 console.log(`Claves y cuentas: ${settingsPath(env.dataDir)}`);
 if (demoAccounts.length) {
   console.log('Cuentas de demostración:');

@@ -53,7 +53,15 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
       await c.end();
     };
   }
-  const backend = await createBackend({ quiet: true, autoconfirm: true, ...opts, databaseUrl });
+  // Suites sign in far more often than a person; the limits' own tests set them low.
+  const limits = { signInsPer5Min: 100_000, emailsPerHour: 100_000, ...opts.limits };
+  const backend = await createBackend({
+    quiet: true,
+    autoconfirm: true,
+    ...opts,
+    limits,
+    databaseUrl,
+  });
   const client = () => createClient(backend.url, backend.anonKey, clientOptions);
   return {
     ...backend,

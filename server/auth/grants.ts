@@ -5,12 +5,19 @@ import { authError, invalidCredentials, validationFailed } from './errors';
 import { exchangeAuthCode } from './links';
 import { checkPassword } from './passwords';
 import { refreshSession, startSession } from './sessions';
-import { findUserByEmail } from './users';
+import type { AuthThrottles } from './throttle';
+import { findUserByEmail, normaliseEmail } from './users';
 
-async function passwordGrant(ctx: BackendContext, body: JsonObject) {
+async function passwordGrant(
+  ctx: BackendContext,
+  body: JsonObject,
+  req: ApiRequest,
+  throttles: AuthThrottles,
+) {
   const email = textField(body, 'email')?.trim();
   const password = textField(body, 'password') ?? '';
   if (!email) throw validationFailed('missing email or phone');
+  throttles.signIn(req, normaliseEmail(email));
   const user = await findUserByEmail(ctx.db, email);
   const matches = await checkPassword(password, user?.encrypted_password ?? null);
   if (!user || !matches) throw invalidCredentials();
@@ -48,12 +55,16 @@ async function pkceGrant(ctx: BackendContext, body: JsonObject) {
 
 const GRANTS = { password: passwordGrant, refresh_token: refreshGrant, pkce: pkceGrant };
 
-export async function token(ctx: BackendContext, req: ApiRequest): Promise<ApiResponse> {
+export async function token(
+  ctx: BackendContext,
+  throttles: AuthThrottles,
+  req: ApiRequest,
+): Promise<ApiResponse> {
   const grantType = req.url.searchParams.get('grant_type') ?? '';
   const body = await readJsonObject(req);
   if (!Object.hasOwn(GRANTS, grantType)) {
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
   const grant = GRANTS[grantType as keyof typeof GRANTS];
-  return { status: 200, body: await grant(ctx, body) };
+  return { status: 200, body: await grant(ctx, body, req, throttles) };
 }

@@ -4,6 +4,7 @@ import { getUser, logout, updateUser } from './account';
 import { token } from './grants';
 import { redirectPolicy } from './redirects';
 import { recover, signup } from './signup';
+import { authThrottles } from './throttle';
 import { verifyLink, verifyToken } from './verify';
 
 export { createUserDirectly, type NewUser } from './signup';
@@ -11,12 +12,13 @@ export { createUserDirectly, type NewUser } from './signup';
 /** Handlers by path, then by method. */
 export function routes(ctx: BackendContext): Record<string, Record<string, Handler>> {
   const safeRedirect = redirectPolicy(ctx.url);
+  const throttles = authThrottles(ctx.config.limits);
   return {
-    '/signup': { POST: (req) => signup(ctx, safeRedirect, req) },
-    '/token': { POST: (req) => token(ctx, req) },
+    '/signup': { POST: (req) => signup(ctx, throttles, safeRedirect, req) },
+    '/token': { POST: (req) => token(ctx, throttles, req) },
     '/user': { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, req) },
     '/logout': { POST: (req) => logout(ctx, req) },
-    '/recover': { POST: (req) => recover(ctx, safeRedirect, req) },
+    '/recover': { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
     '/verify': {
       GET: (req) => verifyLink(ctx, safeRedirect, req),
       POST: (req) => verifyToken(ctx, req),

@@ -33,6 +33,9 @@ describe('redirect policy of e-mail links', () => {
     ['another path of a listed host', 'https://app.example.co/'],
     ['https for an http site', 'https://localhost:8080/'],
     ['a script address', 'javascript:alert(1)'],
+    ['another address of the app scheme', 'surcoterra://steal'],
+    ['an app link with more path', 'surcoterra://reset-password/x'],
+    ['an app link with user info', 'surcoterra://x@reset-password'],
     ['text that is no address', 'no es una dirección'],
     ['nothing', null],
   ])('sends %s to the site', (_, requested) => {

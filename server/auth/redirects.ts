@@ -1,5 +1,8 @@
+/** The phone app's two link addresses; nothing else of its scheme receives tokens. */
+const APP_LINKS = ['surcoterra://confirm-account', 'surcoterra://reset-password'];
+
 /**
- * Where e-mail links may send the user, with their tokens: the site itself, the app's own scheme
+ * Where e-mail links may send the user, with their tokens: the site itself, the app's two links
  * and the addresses listed in AUTH_REDIRECT_URLS. Anything else falls back to the site, as Supabase
  * Auth does with addresses outside its allow list.
  */
@@ -11,9 +14,10 @@ export function redirectPolicy(
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  const entries = () => [siteUrl(), 'surcoterra://', ...listed].flatMap((e) => parse(e) ?? []);
+  const entries = () => [siteUrl(), ...listed].flatMap((e) => parse(e) ?? []);
 
   return (requested: string | null | undefined): string => {
+    if (requested && APP_LINKS.includes(requested)) return requested;
     const address = requested ? parse(requested) : undefined;
     if (address && entries().some((entry) => matches(address, entry))) return address.href;
     return siteUrl();
@@ -30,9 +34,7 @@ function parse(text: string): URL | undefined {
 
 function matches(address: URL, entry: URL): boolean {
   if (address.protocol !== entry.protocol || address.username || address.password) return false;
-  // An entry without a host ("surcoterra://") admits the whole scheme.
-  if (!entry.host) return true;
-  if (address.host !== entry.host) return false;
+  if (!entry.host || address.host !== entry.host) return false;
   const base = entry.pathname.replace(/\/?$/, '/');
   return base === '/' || address.pathname === entry.pathname || address.pathname.startsWith(base);
 }

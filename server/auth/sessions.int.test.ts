@@ -116,7 +116,7 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  test('a refresh rotates the token; replaying the old one ends the session', async () => {
+  test('a refresh rotates the token; replaying the old one later ends the session', async () => {
     const email = newEmail();
     const { client } = await backend.signedIn(email);
     const before = (await client.auth.getSession()).data.session!;
@@ -125,6 +125,10 @@ describe('refresh tokens', () => {
     const after = refreshed.data.session!;
     expect(after.refresh_token).not.toBe(before.refresh_token);
     expect(after.user.email).toBe(email);
+    // Past the reuse interval.
+    await backend.db.query(
+      "update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked",
+    );
 
     const replay = await backend
       .client()
@@ -136,6 +140,31 @@ describe('refresh tokens', () => {
     const res = await auth('/user', { token: after.access_token });
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  test('two refreshes of one token at once both get the current token', async () => {
+    const { client } = await backend.signedIn(newEmail());
+    const { refresh_token } = (await client.auth.getSession()).data.session!;
+    const twice = await Promise.all(
+      [1, 2].map(() =>
+        auth('/token?grant_type=refresh_token', {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token }),
+        }),
+      ),
+    );
+    const sessions = await Promise.all(twice.map((r) => r.json()));
+    expect(twice.map((r) => r.status)).toEqual([200, 200]);
+    expect(sessions[0].refresh_token).toBe(sessions[1].refresh_token);
+    // A third trade of the parent, a moment later, still leads to the live child.
+    const again = await backend.client().auth.refreshSession({ refresh_token });
+    expect(again.data.session?.refresh_token).toBe(sessions[0].refresh_token);
+    const next = await backend
+      .client()
+      .auth.refreshSession({ refresh_token: sessions[0].refresh_token });
+    expect(next.error).toBeNull();
+    const res = await auth('/user', { token: next.data.session!.access_token });
+    expect(res.status).toBe(200);
   });
 
   test('an unknown refresh token is refused', async () => {

@@ -2,6 +2,7 @@ import type { BackendContext } from '../context';
 import type { Sql } from '../db';
 import { TokenError } from '../keys';
 import { authError } from './errors';
+import { createHmac } from 'node:crypto';
 import { hashToken, randomToken } from './tokens';
 import { findUserById, touchSignIn, userJson, type UserRow } from './users';
 
@@ -49,8 +50,8 @@ async function newRefreshToken(
   user: UserRow,
   sessionId: string,
   parentId: number | null,
+  token = randomToken(24),
 ): Promise<string> {
-  const token = randomToken(24);
   await tx.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id)
      values ($1, $2, $3, $4)`,
@@ -100,8 +101,37 @@ const refreshTokenNotFound = () =>
   authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /**
- * Trades a refresh token for a new session state with a rotated token. A token that was already
- * traded is a sign that it leaked: the whole session ends, and both holders must sign in again.
+ * The token that replaces this one when it is traded. Derived rather than random so that a token
+ * traded a moment ago can still lead to the session's current one, though only hashes are kept.
+ */
+const childOf = (ctx: BackendContext, token: string) =>
+  createHmac('sha256', ctx.keys.secret).update(`refresh:${token}`).digest('base64url').slice(0, 32);
+
+/** The session's live token further down the chain from this traded one, if there is one. */
+async function currentDescendant(
+  ctx: BackendContext,
+  tx: Sql,
+  token: string,
+  sessionId: string,
+): Promise<string | undefined> {
+  let next = token;
+  for (let step = 0; step < 20; step++) {
+    next = childOf(ctx, next);
+    const { rows } = await tx.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+      [hashToken(next), sessionId],
+    );
+    if (!rows[0]) return undefined;
+    if (!rows[0].revoked) return next;
+  }
+  return undefined;
+}
+
+/**
+ * Trades a refresh token for a new session state with a rotated token. A token traded within the
+ * reuse interval (two tabs, or a retry after a lost answer) gives the session's current token. One
+ * traded earlier is a sign that it leaked: the whole session ends, and both holders must sign in
+ * again.
  */
 export async function refreshSession(
   ctx: BackendContext,
@@ -113,23 +143,32 @@ export async function refreshSession(
     user_id: string;
     session_id: string;
     revoked: boolean;
+    reusable: boolean;
     created_at: string;
     sign_in_method: SignInMethod;
   }>(
-    `select t.id, t.user_id, t.session_id, t.revoked, s.created_at, s.sign_in_method
+    `select t.id, t.user_id, t.session_id, t.revoked, s.created_at, s.sign_in_method,
+            t.updated_at > now() - make_interval(secs => $2) as reusable
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1
       for update of t`,
-    [hashToken(token)],
+    [hashToken(token), ctx.config.limits.refreshReuseSeconds],
   );
   const found = rows[0];
   if (!found) throw refreshTokenNotFound();
+  const user = await findUserById(tx, found.user_id);
+  if (!user) throw refreshTokenNotFound();
+  const signedInAt = Math.floor(new Date(found.created_at).getTime() / 1000);
   if (found.revoked) {
+    const current = found.reusable
+      ? await currentDescendant(ctx, tx, token, found.session_id)
+      : undefined;
+    if (current) {
+      return sessionJson(ctx, user, found.session_id, current, found.sign_in_method, signedInAt);
+    }
     await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
     return 'reused';
   }
-  const user = await findUserById(tx, found.user_id);
-  if (!user) throw refreshTokenNotFound();
   await tx.query(
     'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
     [found.id],
@@ -138,8 +177,7 @@ export async function refreshSession(
     'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
     [found.session_id],
   );
-  const rotated = await newRefreshToken(tx, user, found.session_id, found.id);
-  const signedInAt = Math.floor(new Date(found.created_at).getTime() / 1000);
+  const rotated = await newRefreshToken(tx, user, found.session_id, found.id, childOf(ctx, token));
   return sessionJson(ctx, user, found.session_id, rotated, found.sign_in_method, signedInAt);
 }
 

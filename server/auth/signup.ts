@@ -7,6 +7,7 @@ import { createLink, readChallenge } from './links';
 import { mailLink } from './mailing';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { startSession } from './sessions';
+import type { AuthThrottles } from './throttle';
 import {
   EMAIL_APP_METADATA,
   findUserByEmail,
@@ -52,6 +53,7 @@ function lookalikeUser(email: string, metadata: Record<string, unknown>) {
 
 export async function signup(
   ctx: BackendContext,
+  throttles: AuthThrottles,
   safeRedirect: (requested: string | null) => string,
   req: ApiRequest,
 ): Promise<ApiResponse> {
@@ -70,6 +72,8 @@ export async function signup(
   if (!password) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
   if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
+  throttles.signIn(req, email);
+  if (!ctx.config.autoconfirm) throttles.email(email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
   const passwordHash = await hashPassword(password);
@@ -102,12 +106,15 @@ export async function signup(
 
 export async function recover(
   ctx: BackendContext,
+  throttles: AuthThrottles,
   safeRedirect: (requested: string | null) => string,
   req: ApiRequest,
 ): Promise<ApiResponse> {
   const body = await readJsonObject(req);
   const email = normaliseEmail(textField(body, 'email') ?? '');
   if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
+  // Counted for unknown addresses too, so that the limit tells nothing about who has an account.
+  throttles.email(email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing';
+
+// The auth service's rate limits, set low here: sign-ins per account and per address, e-mails per
+// address, a bounded outbox.
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({
+    autoconfirm: false,
+    limits: { signInsPer5Min: 5, emailsPerHour: 2, outboxSize: 3 },
+  });
+});
+afterAll(() => backend.close());
+
+describe('rate limits', () => {
+  test('wrong passwords use up the account, and then the right one waits too', async () => {
+    const email = 'limite@prueba.co';
+    await backend.auth.createUser({ email, password: 'clave-segura-1' });
+    const client = backend.client();
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: `mala-${i}` });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const right = await client.auth.signInWithPassword({ email, password: 'clave-segura-1' });
+    expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(right.error!.message).toBe('Request rate limit reached');
+    expect(right.data.session).toBeNull();
+  });
+
+  test('e-mails to one address stop at the limit, known account or not', async () => {
+    for (const email of ['conocida@prueba.co', 'nadie@prueba.co']) {
+      if (email === 'conocida@prueba.co') {
+        await backend.auth.createUser({ email, password: 'clave-segura-1' });
+      }
+      const results = [];
+      for (let i = 0; i < 4; i++) {
+        results.push((await backend.client().auth.resetPasswordForEmail(email)).error?.code);
+      }
+      expect(results).toEqual([
+        undefined,
+        undefined,
+        'over_email_send_rate_limit',
+        'over_email_send_rate_limit',
+      ]);
+    }
+    expect(backend.outbox.list('conocida@prueba.co')).toHaveLength(2);
+    // Another address is not held back by the first one.
+    const other = await backend.client().auth.resetPasswordForEmail('otra@prueba.co');
+    expect(other.error).toBeNull();
+  });
+
+  test('the outbox keeps only the newest messages', async () => {
+    for (let i = 0; i < 4; i++) {
+      const email = `buzon${i}@prueba.co`;
+      await backend.auth.createUser({ email, password: 'clave-segura-1' });
+      await backend.client().auth.resetPasswordForEmail(email);
+    }
+    expect(backend.outbox.list().map((m) => m.to)).toEqual([
+      'buzon3@prueba.co',
+      'buzon2@prueba.co',
+      'buzon1@prueba.co',
+    ]);
+  });
+
+  test('the client address is limited across accounts', async () => {
+    // Five sign-ins were spent from this address by the first test; the bucket refills slowly.
+    const { error } = await backend
+      .client()
+      .auth.signInWithPassword({ email: 'cualquiera@prueba.co', password: 'clave-segura-1' });
+    expect(error?.code).toBe('over_request_rate_limit');
+    expect((await fetch(`${backend.url}/auth/v1/health`)).status).toBe(200);
+  });
+});
+
+describe('mail outbox page', () => {
+  test('is not served when turned off', async () => {
+    const off = await startTestBackend({ devMail: false });
+    try {
+      for (const path of ['/_dev/mail', '/_dev/mail.json']) {
+        expect((await fetch(`${off.url}${path}`)).status).toBe(404);
+      }
+    } finally {
+      await off.close();
+    }
+    expect((await fetch(`${backend.url}/_dev/mail.json`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,42 @@
+/** Limits of the local backend; each one is a setting (environment variable of `npm start`). */
+export interface Limits {
+  /** Password sign-ins per 5 minutes, counted per client address and per account. */
+  signInsPer5Min: number;
+  /** E-mails (confirmation, recovery) per hour to one address. */
+  emailsPerHour: number;
+  /** Messages the local outbox keeps; older ones are dropped. */
+  outboxSize: number;
+  /** Seconds during which a refresh token already traded still gives the session's current one. */
+  refreshReuseSeconds: number;
+  /** Rows one insert of the data API may carry. */
+  maxInsertRows: number;
+}
+
+// As a hosted project: 30 sign-ins per 5 minutes and address, a 10 s refresh reuse interval.
+export const DEFAULT_LIMITS: Limits = {
+  signInsPer5Min: 30,
+  emailsPerHour: 4,
+  outboxSize: 200,
+  refreshReuseSeconds: 10,
+  maxInsertRows: 500,
+};
+
+const VARIABLES: Record<keyof Limits, string> = {
+  signInsPer5Min: 'AUTH_RATE_LIMIT_SIGN_IN',
+  emailsPerHour: 'AUTH_RATE_LIMIT_EMAIL',
+  outboxSize: 'MAIL_OUTBOX_SIZE',
+  refreshReuseSeconds: 'AUTH_REFRESH_REUSE_SECONDS',
+  maxInsertRows: 'MAX_INSERT_ROWS',
+};
+
+/** The limits set in the environment; an unset or empty variable keeps the default. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const out: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(VARIABLES) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (!text) continue;
+    if (!/^\d{1,9}$/.test(text)) throw new Error(`${name} debe ser un entero no negativo: ${text}`);
+    out[key] = Number(text);
+  }
+  return out;
+}
