@@ -6,11 +6,16 @@ import { storageError } from './errors';
 /** Where uploads wait until their row is committed; never a bucket (bucket ids never start with "."). */
 const STAGING = '.staging';
 
-/** Writes the bytes to a private staging file and returns its path. */
-export async function stageFile(storageDir: string, data: Buffer): Promise<string> {
+/** A fresh path in the staging folder. */
+export async function stagingPath(storageDir: string): Promise<string> {
   const dir = join(storageDir, STAGING);
   await mkdir(dir, { recursive: true });
-  const file = join(dir, randomUUID());
+  return join(dir, randomUUID());
+}
+
+/** Writes the bytes to a private staging file and returns its path. */
+export async function stageFile(storageDir: string, data: Buffer): Promise<string> {
+  const file = await stagingPath(storageDir);
   await writeFile(file, data, { mode: 0o600 });
   return file;
 }

@@ -5,15 +5,18 @@ import { TokenError } from '../keys';
 import { invalidKey, invalidRequest, objectNotFound, storageError } from './errors';
 import { decodeSegments, isValidBucketId, isValidName } from './names';
 import {
+  checkWrite,
   findBucket,
   findObject,
   readableNames,
   removeObjects,
+  stagedBytes,
   writeObject,
   type ObjectRow,
 } from './objects';
 import { serveObject } from './serve';
-import { readJsonObject, readUpload } from './upload';
+import { discardFile } from './files';
+import { checkDeclaredSize, readJsonObject, readUpload } from './upload';
 
 export interface StorageApi {
   handle: Handler;
@@ -94,8 +97,11 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
     const caller = await callerOf(req);
     const found = await findBucket(ctx, bucket);
     const limit = Number(found.file_size_limit ?? DEFAULT_FILE_SIZE_LIMIT);
-    const file = await readUpload(req, limit);
+    checkDeclaredSize(req, limit);
+    await checkWrite(ctx, caller, bucket, name, upsert);
+    const file = await readUpload(req, limit, ctx.config.storageDir);
     if (!mimeAllowed(found.allowed_mime_types, file.contentType)) {
+      await discardFile(file.staged);
       throw storageError(
         415,
         'invalid_mime_type',
@@ -242,14 +248,8 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
       });
     },
     async putObject(bucket, name, data, contentType) {
-      await writeObject(
-        ctx,
-        undefined,
-        bucket,
-        name,
-        { data, contentType, cacheControl: 'max-age=3600' },
-        true,
-      );
+      const upload = await stagedBytes(ctx.config.storageDir, data, contentType);
+      await writeObject(ctx, undefined, bucket, name, upload, true);
     },
   };
 }

@@ -2,6 +2,8 @@ import { join, resolve, sep } from 'node:path';
 import { invalidKey } from './errors';
 
 const MAX_NAME_LENGTH = 1024;
+// What a file system takes for one file name.
+const MAX_SEGMENT_BYTES = 255;
 
 /**
  * An object name is a "/"-joined path of ordinary segments: no empty, "." or ".." segment, no
@@ -11,7 +13,9 @@ export function isValidName(name: string): boolean {
   if (!name || name.length > MAX_NAME_LENGTH) return false;
   // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f\u007f]/.test(name)) return false;
-  return name.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+  return name
+    .split('/')
+    .every((s) => s !== '' && s !== '.' && s !== '..' && Buffer.byteLength(s) <= MAX_SEGMENT_BYTES);
 }
 
 /** Bucket ids are one segment and never begin with "." (the staging folder's mark). */

@@ -77,30 +77,18 @@ const uuidOrNull = (v: unknown) =>
     ? v
     : null;
 
-/**
- * Stores an object. The row is written as the caller, so the bucket's policies decide; the file
- * takes its place only once that row is committed. Without a caller it is written as the owner.
- */
-export async function writeObject(
-  ctx: BackendContext,
+type RowWrite = (tx: Sql) => Promise<string>;
+
+/** The statement that records an object as the caller: the bucket's policies decide. */
+function rowWrite(
   caller: Caller | undefined,
   bucket: string,
   name: string,
-  upload: Upload,
+  metadata: Record<string, unknown>,
+  version: string,
   upsert: boolean,
-): Promise<{ id: string }> {
-  const file = objectFile(ctx.config.storageDir, bucket, name);
+): RowWrite {
   const sub = caller ? caller.claims.sub : undefined;
-  const version = randomUUID();
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
-    size: upload.data.length,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: upload.data.length,
-    httpStatusCode: 200,
-  };
   const params = [
     randomUUID(),
     bucket,
@@ -112,7 +100,7 @@ export async function writeObject(
   ];
   const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
     values ($1, $2, $3, $4, $5, $6, $7)`;
-  const write = async (tx: Sql): Promise<string> => {
+  return async (tx) => {
     if (!upsert) {
       await tx.query(insert, params);
       return params[0] as string;
@@ -126,23 +114,88 @@ export async function writeObject(
     );
     return rows[0].id;
   };
+}
 
-  const staged = await stageFile(ctx.config.storageDir, upload.data);
+class Probe extends Error {}
+
+/**
+ * Whether the caller may write this object, found by trying the row and rolling it back: asked
+ * before the body is read, so that a refused upload costs neither memory nor disk.
+ */
+export async function checkWrite(
+  ctx: BackendContext,
+  caller: Caller,
+  bucket: string,
+  name: string,
+  upsert: boolean,
+): Promise<void> {
+  objectFile(ctx.config.storageDir, bucket, name);
+  const write = rowWrite(caller, bucket, name, {}, randomUUID(), upsert);
+  try {
+    await ctx.db.asCaller(caller, async (tx) => {
+      await write(tx);
+      throw new Probe();
+    });
+  } catch (err) {
+    if (!(err instanceof Probe)) throw fromDatabaseError(err);
+  }
+}
+
+/**
+ * Stores an uploaded (staged) file. The row is written as the caller, so the bucket's policies
+ * decide; the file takes its place only once that row is committed. Without a caller it is
+ * written as the owner.
+ */
+export async function writeObject(
+  ctx: BackendContext,
+  caller: Caller | undefined,
+  bucket: string,
+  name: string,
+  upload: Upload,
+  upsert: boolean,
+): Promise<{ id: string }> {
+  const file = objectFile(ctx.config.storageDir, bucket, name);
+  const version = randomUUID();
+  const metadata = {
+    eTag: upload.eTag,
+    size: upload.size,
+    mimetype: upload.contentType,
+    cacheControl: upload.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: upload.size,
+    httpStatusCode: 200,
+  };
+  const write = rowWrite(caller, bucket, name, metadata, version, upsert);
   let id: string;
   try {
     id = await (caller ? ctx.db.asCaller(caller, write) : ctx.db.transaction(write));
   } catch (err) {
-    await discardFile(staged);
+    await discardFile(upload.staged);
     throw fromDatabaseError(err);
   }
   try {
-    await placeFile(staged, file);
+    await placeFile(upload.staged, file);
   } catch (err) {
     // A row without its file would be an object that cannot be read.
     await ctx.db.query('delete from storage.objects where id = $1 and version = $2', [id, version]);
     throw err;
   }
   return { id };
+}
+
+/** Stages bytes held in memory (the seed's files) as an upload. */
+export async function stagedBytes(
+  storageDir: string,
+  data: Buffer,
+  contentType: string,
+): Promise<Upload> {
+  return {
+    staged: await stageFile(storageDir, data),
+    size: data.length,
+    eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+    contentType,
+    cacheControl: 'max-age=3600',
+  };
 }
 
 /** Removes the named objects the caller may delete; their files go once the rows are gone. */
