@@ -11,7 +11,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
 import { createRestApi } from './rest';
-import { serveStatic } from './static';
+import { pageHeaders, serveStatic } from './static';
 import { createStorageApi, type StorageApi } from './storage';
 
 export interface BackendOptions {
@@ -24,6 +24,8 @@ export interface BackendOptions {
   host?: string;
   /** The built app to serve at "/". */
   staticDir?: string;
+  /** Other addresses the built app reaches (its backend, its update manifest). */
+  appAddresses?: string[];
   /** The origin clients use, when it is not http://localhost:{port}. */
   publicUrl?: string;
   quiet?: boolean;
@@ -144,7 +146,14 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       });
     }
     if (path === '/_dev/mail.json') return send(raw, res, { status: 200, body: outbox.list() });
-    if (opts.staticDir) return serveStatic(opts.staticDir, raw, res);
+    if (opts.staticDir) {
+      return serveStatic(
+        opts.staticDir,
+        raw,
+        res,
+        pageHeaders([url, ...(opts.appAddresses ?? [])]),
+      );
+    }
     send(raw, res, { status: 404, body: { message: 'Not found' } });
   }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJsonBody } from './json';
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 
@@ -61,7 +62,7 @@ export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
       const buf = await body(limit);
       if (buf.length === 0) return undefined as T;
       try {
-        return JSON.parse(buf.toString('utf8')) as T;
+        return parseJsonBody(buf) as T;
       } catch {
         throw new HttpError(400, {
           code: 'PGRST102',

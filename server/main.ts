@@ -30,6 +30,9 @@ const backend = await createBackend({
   host: env.host,
   publicUrl: env.publicUrl,
   staticDir,
+  appAddresses: [process.env.SUPABASE_URL, process.env.UPDATE_CONFIG_URL].filter(
+    (a): a is string => !!a,
+  ),
   devMail: env.devMail,
   limits: env.limits,
 });

@@ -1,4 +1,5 @@
 import { HttpError, type ApiRequest } from '../http';
+import { parseJsonBody } from '../json';
 import { authError } from './errors';
 
 // Big enough for user metadata that carries a drawn signature as an inline PNG.
@@ -23,7 +24,7 @@ export async function readJsonObject(req: ApiRequest): Promise<JsonObject> {
   if (buf.length === 0) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(buf.toString('utf8'));
+    parsed = parseJsonBody(buf);
   } catch {
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }

@@ -3,6 +3,7 @@ import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../h
 import { TokenError } from '../keys';
 import { fromPgError, NotInCatalogue, restError } from './errors';
 import { requestCaller, type RestCall } from './output';
+import { checkMediaTypes } from './media';
 import { parsePrefer } from './parse';
 import { readRows } from './read';
 import { callFunction } from './rpc';
@@ -47,6 +48,7 @@ export function createRestApi(ctx: BackendContext): Handler {
 
   return async (req) => {
     checkProfile(req);
+    checkMediaTypes(req);
     let caller;
     try {
       caller = await ctx.resolveCaller(req.headers);
@@ -75,6 +77,7 @@ export function createRestApi(ctx: BackendContext): Handler {
       single: (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json'),
       prefer: parsePrefer(req.headers.prefer),
       maxRows: ctx.config.maxRows,
+      maxInsertRows: ctx.config.limits.maxInsertRows,
     };
     try {
       return await route(call, name);

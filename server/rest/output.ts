@@ -17,6 +17,8 @@ export interface RestCall {
   prefer: Prefer;
   /** The most rows one read hands out. */
   maxRows: number;
+  /** The most rows one insert may carry. */
+  maxInsertRows: number;
 }
 
 /** How the caller wants the rows back. */

@@ -96,6 +96,14 @@ function writeLevels(call: RestCall): {
 export async function insertRows(call: RestCall, table: string): Promise<ApiResponse> {
   const { fields, levels, root } = writeLevels(call);
   const rows = await bodyRows(call, true);
+  if (rows.length > call.maxInsertRows) {
+    throw restError(
+      413,
+      'PGRST413',
+      'Too many rows in one insert',
+      `At most ${call.maxInsertRows} rows may be inserted at once; this request has ${rows.length}`,
+    );
+  }
   const onConflict = call.req.url.searchParams.get('on_conflict');
   const conflictCols = onConflict === null ? undefined : parseColumns(onConflict);
   return call.cache

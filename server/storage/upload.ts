@@ -4,6 +4,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { HttpError, type ApiRequest } from '../http';
+import { parseJsonBody } from '../json';
 import { invalidRequest, tooLarge } from './errors';
 import { discardFile, stagingPath } from './files';
 
@@ -130,7 +131,7 @@ export async function readJsonObject(req: ApiRequest): Promise<Record<string, un
   let parsed: unknown;
   try {
     const buf = await req.body(1024 * 1024);
-    parsed = buf.length ? JSON.parse(buf.toString('utf8')) : {};
+    parsed = buf.length ? parseJsonBody(buf) : {};
   } catch (err) {
     if (err instanceof HttpError && err.status === 413) throw tooLarge();
     throw invalidRequest('Body is not valid JSON');
