@@ -3,8 +3,7 @@ import { createServer } from 'vite';
 import { createBackend } from './app';
 import { serverEnv } from './env';
 import { loadKeys } from './keys';
-import { seedIfEmpty } from './seed';
-import { readSettings, writeSettings } from './settings';
+import { prepareDemo, printDemoAccounts } from './demo';
 
 // `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT.
 const env = serverEnv();
@@ -23,13 +22,7 @@ const backend = await createBackend({
   publicUrl: devUrl,
   limits: env.limits,
 });
-const demoAccounts = (await seedIfEmpty(backend)) ?? readSettings(env.dataDir)?.demoAccounts ?? [];
-writeSettings(env.dataDir, {
-  url: devUrl,
-  anonKey: keys.anonKey,
-  serviceRoleKey: keys.serviceRoleKey,
-  demoAccounts,
-});
+const demoAccounts = await prepareDemo(backend, env.dataDir, devUrl);
 
 process.env.SUPABASE_URL ||= devUrl;
 process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
@@ -45,4 +38,4 @@ const vite = await createServer({
 });
 await vite.listen();
 vite.printUrls();
-for (const a of demoAccounts) console.log(`  ${a.role.padEnd(11)} ${a.email}  ${a.password}`);
+printDemoAccounts(demoAccounts);

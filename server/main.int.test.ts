@@ -63,7 +63,10 @@ async function signIn(role: string) {
   const { url, anonKey, demoAccounts } = settings();
   const account = demoAccounts.find((a) => a.role === role)!;
   const client = createClient(url, anonKey, clientOptions);
-  const { data, error } = await client.auth.signInWithPassword(account);
+  const { data, error } = await client.auth.signInWithPassword({
+    email: account.email,
+    password: account.password!,
+  });
   if (error) throw error;
   return { client, id: data.user.id };
 }
@@ -135,6 +138,21 @@ describe('npm start', () => {
     expect(profile.data).toEqual({ full_name: 'Jorge Eliécer' });
     const contenido = await again.client.from('contenido').select('id');
     expect(contenido.data!.length).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('stops giving out a demo password once its owner has changed it', async () => {
+    const { client } = await signIn('TRABAJADOR');
+    const changed = await client.auth.updateUser({ password: 'clave-nueva-propia' });
+    expect(changed.error).toBeNull();
+    const old = settings().demoAccounts.find((a) => a.role === 'TRABAJADOR')!;
+
+    await stop();
+    await start();
+
+    const worker = settings().demoAccounts.find((a) => a.role === 'TRABAJADOR')!;
+    expect(worker).toEqual({ email: old.email, role: 'TRABAJADOR' });
+    expect(server!.output).not.toContain(old.password);
+    expect(server!.output).toContain(`${old.email}  (su usuario cambió la contraseña inicial)`);
   }, 120_000);
 
   it.skipIf(!outsideAddress)('shows the mail outbox to this machine only', async () => {

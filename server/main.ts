@@ -1,14 +1,35 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { build } from 'vite';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { createBackend } from './app';
+import { prepareDemo, printDemoAccounts } from './demo';
 import { serverEnv } from './env';
 import { loadKeys } from './keys';
-import { seedIfEmpty } from './seed';
-import { readSettings, settingsPath, writeSettings } from './settings';
+import { settingsPath } from './settings';
 
 // `npm start`: build the app against this backend, then serve both on one port.
 // STATIC_DIR serves an app built elsewhere and skips the build.
+
+/** Builds in a process of its own: the bundler's memory goes with it instead of staying here. */
+function buildApp(): Promise<void> {
+  const viteBin = join(
+    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  const child = spawn(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`La compilación de la app terminó con código ${code}`)),
+    );
+  });
+}
 const env = serverEnv();
 mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(env.dataDir);
@@ -18,7 +39,7 @@ if (!staticDir) {
   staticDir = resolve('dist');
   process.env.SUPABASE_URL ||= env.publicUrl;
   process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
-  await build({ logLevel: 'warn' });
+  await buildApp();
 }
 
 const backend = await createBackend({
@@ -37,22 +58,12 @@ const backend = await createBackend({
   limits: env.limits,
 });
 
-const seeded = await seedIfEmpty(backend);
-const demoAccounts = seeded ?? readSettings(env.dataDir)?.demoAccounts ?? [];
-writeSettings(env.dataDir, {
-  url: backend.url,
-  anonKey: backend.anonKey,
-  serviceRoleKey: backend.serviceRoleKey,
-  demoAccounts,
-});
+const demoAccounts = await prepareDemo(backend, env.dataDir, backend.url);
 
 console.log(`\nVerdelio está en ${backend.url}/`);
 if (env.devMail) console.log(`Correo local: ${backend.url}/_dev/mail`);
 console.log(`Claves y cuentas: ${settingsPath(env.dataDir)}`);
-if (demoAccounts.length) {
-  console.log('Cuentas de demostración:');
-  for (const a of demoAccounts) console.log(`  ${a.role.padEnd(11)} ${a.email}  ${a.password}`);
-}
+printDemoAccounts(demoAccounts);
 
 const stop = async () => {
   await backend.close();

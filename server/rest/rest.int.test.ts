@@ -344,6 +344,7 @@ describe('bad input', () => {
       headers: {
         apikey: backend.anonKey,
         Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
         ...(init.headers ?? {}),
       },
     });

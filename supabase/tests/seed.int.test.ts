@@ -1,5 +1,8 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIfEmpty, type DemoAccount } from '../../server/seed';
+import { currentDemoAccounts, SEED_DIR, seedIfNeeded, type DemoAccount } from '../../server/seed';
 import { startTestBackend, type TestBackend } from '../../server/testing';
 
 let backend: TestBackend;
@@ -7,7 +10,7 @@ let accounts: DemoAccount[];
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  accounts = (await seedIfEmpty(backend))!;
+  accounts = (await seedIfNeeded(backend, () => {}))!;
 });
 afterAll(() => backend?.close());
 
@@ -16,7 +19,7 @@ const signIn = async (role: string) => {
   const client = backend.client();
   const { data, error } = await client.auth.signInWithPassword({
     email: demo.email,
-    password: demo.password,
+    password: demo.password!,
   });
   if (error) throw error;
   return { client, id: data.user.id };
@@ -32,7 +35,7 @@ describe('demo data', () => {
       const { data } = await client.from('profiles').select('role, active').eq('id', id).single();
       expect(data).toEqual({ role, active: true });
     }
-    expect(await seedIfEmpty(backend)).toBeNull();
+    expect(await seedIfNeeded(backend, () => {})).toBeNull();
   });
 
   it('a farmer sees published content of every kind and his purchases', async () => {
@@ -80,5 +83,62 @@ describe('demo data', () => {
     );
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ latestVersion: '1.0.1', latestVersionCode: 10001 });
+  });
+});
+
+describe('an interrupted first start', () => {
+  const counts = async (b: TestBackend) => {
+    const { rows } = await b.db.query<Record<string, number>>(
+      `select (select count(*)::int from auth.users) as cuentas,
+              (select count(*)::int from public.productos) as productos,
+              (select count(*)::int from storage.objects) as archivos`,
+    );
+    return rows[0];
+  };
+
+  it('a failure half-way through the data leaves nothing, and the next start seeds it all', async () => {
+    const broken = mkdtempSync(join(tmpdir(), 'verdelio-semilla-'));
+    cpSync(SEED_DIR, broken, { recursive: true });
+    writeFileSync(
+      join(broken, 'demo.sql'),
+      "insert into public.productos (nombre, dosis_default) values ('Uno', '1 g');\nselect 1/0;",
+    );
+    const fresh = await startTestBackend();
+    try {
+      let kept: DemoAccount[] = [];
+      await expect(seedIfNeeded(fresh, (a) => (kept = a), broken)).rejects.toThrow();
+      expect(kept).toHaveLength(accounts.length);
+      expect(await counts(fresh)).toMatchObject({ cuentas: 0, productos: 0 });
+      await seedIfNeeded(fresh, () => {});
+      expect(await counts(fresh)).toEqual(await counts(backend));
+    } finally {
+      await fresh.close();
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
+  it('stopped while storing the files, the next start stores the rest and keeps the accounts', async () => {
+    const fresh = await startTestBackend();
+    try {
+      const putObject = fresh.storage.putObject;
+      fresh.storage.putObject = () => Promise.reject(new Error('proceso detenido'));
+      await expect(seedIfNeeded(fresh, () => {})).rejects.toThrow('proceso detenido');
+      fresh.storage.putObject = putObject;
+      expect(await seedIfNeeded(fresh, () => {})).toBeNull();
+      expect(await counts(fresh)).toEqual(await counts(backend));
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('demo passwords', () => {
+  it('a password changed by its owner is no longer given out', async () => {
+    const { client } = await signIn('COMPRADOR');
+    await client.auth.updateUser({ password: 'otra-clave-propia' });
+    const now = await currentDemoAccounts(backend, accounts);
+    const farmer = now.find((a) => a.role === 'COMPRADOR')!;
+    expect(farmer.password).toBeUndefined();
+    expect(now.filter((a) => a.password).length).toBe(accounts.length - 1);
   });
 });
