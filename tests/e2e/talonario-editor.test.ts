@@ -310,11 +310,11 @@ describe('generate', () => {
     await page.setInputFiles('#fotoCamaraInput', await jpegs(page, [[1200, 900]]));
     await page.waitForSelector('#fotosStrip img');
 
-    // Hold the talonario insert back so the second tap lands while the save runs.
+    // Hold the save back so the second tap lands while it runs.
     let soltar: () => void = () => {};
     const retenido = new Promise<void>((r) => (soltar = r));
-    await page.route(/\/rest\/v1\/talonarios\?/, async (route) => {
-      if (route.request().method() === 'POST') await retenido;
+    await page.route(/\/rest\/v1\/rpc\/guardar_talonario/, async (route) => {
+      await retenido;
       await route.continue();
     });
     const boton = page.locator('#generateBtn');
@@ -365,6 +365,33 @@ describe('generate', () => {
 });
 
 describe('edit', () => {
+  it('back from the preview and generating again updates the same talonario', async () => {
+    const { page, context } = await editor({ bridge: true });
+    const antes = (await talonariosGuardados()).length;
+    await page.fill('#formAgricultor', 'Vuelve Prueba');
+    await page.fill('#formNotas', 'primera nota');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    const numero = async () =>
+      (
+        await app.backend.db.query<{ numero: string; notas: string }>(
+          "select numero::text, notas from public.talonarios where agricultor = 'Vuelve Prueba'",
+        )
+      ).rows;
+    const primero = await numero();
+    await page.evaluate(() =>
+      (window as unknown as { __fakeBridge: { back(): void } }).__fakeBridge.back(),
+    );
+    await waitForScreen(page, 'screen-form');
+    expect(await page.textContent('#screen-form-title')).toBe('Editar talonario');
+    await page.fill('#formNotas', 'segunda nota');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await expect.poll(numero).toEqual([{ numero: primero[0].numero, notas: 'segunda nota' }]);
+    expect((await talonariosGuardados()).length).toBe(antes + 1);
+    await context.close();
+  });
+
   it('loads the stored talonario from the preview and saves changes into the same one', async () => {
     const { page, context } = await editor();
     const antes = (await talonariosGuardados()).length;

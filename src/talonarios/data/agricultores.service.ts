@@ -42,38 +42,3 @@ export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[
   if (error) throwDataError(error);
   return (data as AgricultorRow[]).map((row) => mapAgricultor(row)!);
 }
-
-export interface DatosAgricultor {
-  nombre: string;
-  telefono?: string;
-  cultivo?: string;
-  area?: string;
-  municipio?: string;
-}
-
-/**
- * Creates the farmer or overwrites the one with the same normalised name, blanks included, so the
- * directory always holds what was last written on a talonario.
- */
-export async function upsertAgricultor(
-  datos: DatosAgricultor,
-  db?: SupabaseClient,
-): Promise<Agricultor> {
-  const client = db ?? requireClient();
-  const { data, error } = await client
-    .from('agricultores')
-    .upsert(
-      {
-        nombre: datos.nombre,
-        telefono: datos.telefono ?? '',
-        cultivo: datos.cultivo ?? '',
-        area: datos.area ?? '',
-        municipio: datos.municipio ?? '',
-      },
-      { onConflict: 'nombre_normalizado' },
-    )
-    .select()
-    .single();
-  if (error) throwDataError(error);
-  return mapAgricultor(data as AgricultorRow)!;
-}

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mapTalonario, type TalonarioRow } from './talonario';
 import { talonarioDePrueba } from './talonario.fixture';
-import { listAgricultores, upsertAgricultor } from './agricultores.service';
-import {
-  addProductoCatalogo,
-  deleteProductoCatalogo,
-  listCatalogo,
-  syncCatalogo,
-} from './productos.service';
+import { listAgricultores } from './agricultores.service';
+import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
 
 const fila = (cambios: Partial<TalonarioRow> = {}): TalonarioRow => ({
@@ -83,7 +78,6 @@ describe('without a backend', () => {
 
   it.each([
     ['listAgricultores', () => listAgricultores()],
-    ['upsertAgricultor', () => upsertAgricultor({ nombre: 'Ana' })],
     ['listCatalogo', () => listCatalogo()],
     ['addProductoCatalogo', () => addProductoCatalogo('Zinc')],
     ['deleteProductoCatalogo', () => deleteProductoCatalogo('p1')],
@@ -92,11 +86,5 @@ describe('without a backend', () => {
     ['deleteTalonario', () => deleteTalonario('t1')],
   ])('%s fails with the not-configured message', async (_name, run) => {
     await expect(run()).rejects.toThrow(NO_CONFIGURADO);
-  });
-
-  it('syncCatalogo does nothing', async () => {
-    await expect(
-      syncCatalogo([{ producto: 'Zinc', dosis: '', cantidad: '' }]),
-    ).resolves.toBeUndefined();
   });
 });

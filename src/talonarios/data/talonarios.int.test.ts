@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clientOptions, startTestBackend, type TestBackend } from '../../../server/testing';
-import { listAgricultores, upsertAgricultor } from './agricultores.service';
-import {
-  addProductoCatalogo,
-  deleteProductoCatalogo,
-  listCatalogo,
-  syncCatalogo,
-} from './productos.service';
+import { listAgricultores } from './agricultores.service';
+import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import type { LineaProducto, Talonario } from './talonario';
 import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
 
@@ -16,7 +11,10 @@ let worker: { client: SupabaseClient; id: string };
 let accounts = 0;
 
 /** A worker signed in on a client whose requests are recorded; `fallar` can answer one with an error. */
-async function trabajador(fallar?: (url: URL, init?: RequestInit) => boolean) {
+async function trabajador(
+  fallar?: (url: URL, init?: RequestInit) => boolean,
+  red: typeof fetch = fetch,
+) {
   accounts += 1;
   const email = `tecnico${accounts}@prueba.co`;
   const password = 'clave-segura-1';
@@ -42,7 +40,7 @@ async function trabajador(fallar?: (url: URL, init?: RequestInit) => boolean) {
             });
           }
         }
-        return fetch(input, init);
+        return red(input, init);
       },
     },
   });
@@ -150,81 +148,164 @@ describe('saveTalonario', () => {
     expect(restantes.rows[0]).toEqual({ lineas: 0, fotos: 0 });
   });
 
-  it('sends no child insert for a talonario without lines or photos', async () => {
+  it('is one request, and a save repeated after a lost answer stores one talonario', async () => {
+    let perderRespuesta = true;
     const propio = await trabajador();
-    await saveTalonario(talonario(propio.id, { productos: [], fotos: [] }), propio.client);
-    const inserts = propio.requests.filter(
-      (r) => r.method === 'POST' && /talonario_(productos|fotos)/.test(r.url.pathname),
+    const perdida = await trabajador(undefined, async (input, init) => {
+      const respuesta = await fetch(input, init);
+      if (perderRespuesta && String(input).includes('/rpc/guardar_talonario')) {
+        perderRespuesta = false;
+        throw new TypeError('Failed to fetch');
+      }
+      return respuesta;
+    });
+    const t = talonario(perdida.id, {
+      productos: lineas('A', 'B'),
+      fotos: ['data:image/jpeg;base64,F1'],
+    });
+    await expect(saveTalonario(t, perdida.client)).rejects.toThrow();
+    const guardado = await saveTalonario(t, perdida.client);
+    const { rows } = await backend.db.query(
+      `select numero::text,
+         (select count(*)::int from public.talonario_fotos f where f.talonario_id = t.id) as fotos
+       from public.talonarios t where trabajador_id = $1`,
+      [perdida.id],
     );
-    expect(inserts).toEqual([]);
+    expect(rows).toEqual([{ numero: guardado.numero, fotos: 1 }]);
+
+    await saveTalonario(talonario(propio.id), propio.client);
+    expect(propio.requests.map((r) => `${r.method} ${r.url.pathname}`)).toEqual([
+      'POST /rest/v1/rpc/guardar_talonario',
+    ]);
   });
 
-  it('upserts the farmer by normalised name, overwriting its details with blanks too', async () => {
+  it('an edit that fails inside the save leaves the talonario exactly as it was', async () => {
+    const propio = await trabajador();
+    const antes = await saveTalonario(
+      talonario(propio.id, {
+        productos: lineas('L1', 'L2'),
+        fotos: ['data:image/jpeg;base64,F1', 'data:image/jpeg;base64,F2'],
+      }),
+      propio.client,
+    );
+    const enLaBase = async () =>
+      (
+        await backend.db.query(
+          `select t.notas, t.telefono,
+             (select json_agg(p.producto order by p.orden) from public.talonario_productos p
+               where p.talonario_id = t.id) as lineas,
+             (select json_agg(f.foto_data order by f.orden) from public.talonario_fotos f
+               where f.talonario_id = t.id) as fotos
+           from public.talonarios t where t.id = $1`,
+          [antes.id],
+        )
+      ).rows;
+    const original = await enLaBase();
+    expect(original).toEqual([
+      { notas: antes.notas, telefono: antes.telefono, lineas: ['L1', 'L2'], fotos: antes.fotos },
+    ]);
+    // The last step of the save fails, as when the connection dies while the photos are written.
+    await backend.db.query(`
+      create function public.corte_de_prueba() returns trigger language plpgsql as $$
+      begin
+        if new.foto_data = 'data:corte' then raise exception 'conexión perdida'; end if;
+        return new;
+      end $$`);
+    await backend.db.query(`
+      create trigger corte_de_prueba before insert on public.talonario_fotos
+        for each row execute function public.corte_de_prueba()`);
+    try {
+      const editado = {
+        ...antes,
+        notas: 'cambiada',
+        telefono: '3000000000',
+        productos: lineas('N1'),
+        fotos: ['data:image/jpeg;base64,N1', 'data:corte'],
+      };
+      await expect(saveTalonario(editado, propio.client)).rejects.toThrow();
+    } finally {
+      await backend.db.query('drop trigger corte_de_prueba on public.talonario_fotos');
+      await backend.db.query('drop function public.corte_de_prueba()');
+    }
+    expect(await enLaBase()).toEqual(original);
+  });
+
+  it("refuses to save into another worker's talonario and leaves it untouched", async () => {
+    const duena = await trabajador();
+    const intruso = await trabajador();
+    const suyo = await saveTalonario(talonario(duena.id), duena.client);
+    for (const userId of [intruso.id, duena.id]) {
+      await expect(
+        saveTalonario({ ...suyo, userId, notas: 'ajena', fotos: [] }, intruso.client),
+      ).rejects.toThrow();
+    }
+    const { rows } = await backend.db.query(
+      `select notas, trabajador_id,
+         (select count(*)::int from public.talonario_fotos where talonario_id = $1) as fotos
+       from public.talonarios where id = $1`,
+      [suyo.id],
+    );
+    expect(rows).toEqual([{ notas: suyo.notas, trabajador_id: duena.id, fotos: 1 }]);
+  });
+
+  it('finds the farmer by normalised name; blank fields keep his details, typed ones replace them', async () => {
     const a = await saveTalonario(
-      talonario(worker.id, { agricultor: 'José Pérez', telefono: '3001112233', cultivo: 'Maíz' }),
+      talonario(worker.id, {
+        agricultor: 'José Pérez',
+        telefono: '3001112233',
+        cultivo: 'Maíz',
+        area: '2 ha',
+      }),
       worker.client,
     );
     await saveTalonario(
-      talonario(worker.id, { agricultor: 'JOSE  perez', telefono: '', cultivo: 'Aguacate' }),
+      talonario(worker.id, {
+        agricultor: 'JOSE  perez',
+        telefono: '',
+        cultivo: 'Aguacate',
+        area: '',
+        municipio: '',
+      }),
       worker.client,
     );
     const { rows } = await backend.db.query(
-      "select id, nombre, telefono, cultivo from public.agricultores where nombre_normalizado = 'jose perez'",
+      `select id, nombre, telefono, cultivo, area, municipio from public.agricultores
+       where nombre_normalizado = 'jose perez'`,
     );
     expect(rows).toEqual([
-      { id: expect.any(String), nombre: 'JOSE  perez', telefono: '', cultivo: 'Aguacate' },
+      {
+        id: expect.any(String),
+        nombre: 'JOSE  perez',
+        telefono: '3001112233',
+        cultivo: 'Aguacate',
+        area: '2 ha',
+        municipio: 'Garzón',
+      },
     ]);
     const ligado = await backend.db.query(
       'select agricultor_id from public.talonarios where id = $1',
       [a.id],
     );
     expect(ligado.rows[0].agricultor_id).toBe(rows[0].id);
-    const lista = await listAgricultores(worker.client);
-    expect(lista.filter((f) => f.id === rows[0].id)).toHaveLength(1);
   });
 
-  it('does not fail when the catalogue lookup fails, and adds nothing then', async () => {
-    const fallando = await trabajador(
-      (url, init) => url.pathname.endsWith('/productos') && (init?.method ?? 'GET') === 'GET',
-    );
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const guardado = await saveTalonario(
-      talonario(fallando.id, { productos: lineas('Producto tras fallo') }),
-      fallando.client,
-    );
-    warn.mockRestore();
-    expect(guardado.numero).not.toBe('');
-    const { rows } = await backend.db.query(
-      "select dosis_default from public.productos where nombre = 'Producto tras fallo'",
-    );
-    // The lookup counts as finding none, so the name is sent and the insert still works.
-    expect(rows).toEqual([{ dosis_default: '1 L' }]);
-  });
-
-  it('ends with the translated message when the backend refuses a step', async () => {
-    const fallando = await trabajador(
-      (url, init) => url.pathname.endsWith('/talonario_fotos') && init?.method === 'POST',
-    );
-    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
-  });
-});
-
-describe('syncCatalogo', () => {
-  it('adds a new product once with the first line dose and never changes a known dose', async () => {
+  it('adds new products to the catalogue once with the first line dose, never changing a known one', async () => {
     await addProductoCatalogo('Cobre Plus', '50 g', worker.client);
-    await syncCatalogo(
-      [
-        { producto: '  cobre PLUS ', dosis: '999 g', cantidad: '' },
-        { producto: 'Nuevo Foliar', dosis: '2 cc', cantidad: '' },
-        { producto: 'Nuevo Foliar', dosis: '7 cc', cantidad: '' },
-        { producto: 'nuevo foliar', dosis: '8 cc', cantidad: '' },
-        { producto: 'Sin Dosis', dosis: '', cantidad: '1 kg' },
-        { producto: '', dosis: '3 L', cantidad: '' },
-      ],
+    await saveTalonario(
+      talonario(worker.id, {
+        productos: [
+          { producto: 'cobre PLUS', dosis: '999 g', cantidad: '' },
+          { producto: 'Nuevo Foliar', dosis: '2 cc', cantidad: '' },
+          { producto: 'nuevo foliar', dosis: '8 cc', cantidad: '' },
+          { producto: 'Sin Dosis', dosis: '', cantidad: '1 kg' },
+          { producto: '', dosis: '3 L', cantidad: '' },
+        ],
+      }),
       worker.client,
     );
     const { rows } = await backend.db.query(
-      "select nombre, dosis_default from public.productos where nombre_normalizado in ('cobre plus', 'nuevo foliar', 'sin dosis') order by nombre",
+      `select nombre, dosis_default from public.productos
+       where nombre_normalizado in ('cobre plus', 'nuevo foliar', 'sin dosis') order by nombre`,
     );
     expect(rows).toEqual([
       { nombre: 'Cobre Plus', dosis_default: '50 g' },
@@ -233,17 +314,28 @@ describe('syncCatalogo', () => {
     ]);
   });
 
-  it('sends no request when no line names a product', async () => {
-    const propio = await trabajador();
-    const antes = propio.requests.length;
-    await syncCatalogo(
-      [
-        { producto: '', dosis: '1 L', cantidad: '' },
-        { producto: '   ', dosis: '', cantidad: '2 kg' },
-      ],
-      propio.client,
+  it('saves the talonario even when the catalogue cannot be written', async () => {
+    await backend.db.query('revoke insert on public.productos from authenticated');
+    try {
+      const guardado = await saveTalonario(
+        talonario(worker.id, { productos: lineas('Producto sin catálogo') }),
+        worker.client,
+      );
+      expect(guardado.numero).not.toBe('');
+    } finally {
+      await backend.db.query(
+        'grant insert (nombre, dosis_default) on public.productos to authenticated',
+      );
+    }
+    const { rows } = await backend.db.query(
+      "select count(*)::int as n from public.productos where nombre = 'Producto sin catálogo'",
     );
-    expect(propio.requests.length).toBe(antes);
+    expect(rows[0].n).toBe(0);
+  });
+
+  it('ends with the translated message when the backend refuses the save', async () => {
+    const fallando = await trabajador((url) => url.pathname.endsWith('/rpc/guardar_talonario'));
+    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
   });
 });
 
@@ -267,21 +359,20 @@ describe('catalogue and directory', () => {
     await deleteProductoCatalogo(zinc.id, client);
     expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual(['Abono']);
 
-    await upsertAgricultor({ nombre: 'Zoila' }, client);
-    const ana = await upsertAgricultor({ nombre: 'Ana', telefono: '300' }, client);
-    expect(ana).toEqual({
-      id: expect.any(String),
-      nombre: 'Ana',
-      telefono: '300',
-      cultivo: '',
-      area: '',
-      municipio: '',
-    });
-    expect(await upsertAgricultor({ nombre: 'ANA' }, client)).toMatchObject({
-      id: ana.id,
-      telefono: '',
-    });
-    expect((await listAgricultores(client)).map((a) => a.nombre)).toEqual(['ANA', 'Zoila']);
+    await backend.db.query(
+      "insert into public.agricultores (nombre, telefono) values ('Zoila', ''), ('ANA', '300')",
+    );
+    expect(await listAgricultores(client)).toEqual([
+      {
+        id: expect.any(String),
+        nombre: 'ANA',
+        telefono: '300',
+        cultivo: '',
+        area: '',
+        municipio: '',
+      },
+      expect.objectContaining({ nombre: 'Zoila' }),
+    ]);
   });
 });
 

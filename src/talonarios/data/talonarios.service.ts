@@ -1,18 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
-import { upsertAgricultor } from './agricultores.service';
-import { syncCatalogo } from './productos.service';
 import { mapTalonario, SELECT_TALONARIO, type Talonario, type TalonarioRow } from './talonario';
 
 const isoUtc = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
 
-/** The columns written on both insert and update. */
-export function columnasTalonario(t: Talonario, agricultorId: string | null) {
+/** The talonario's own columns; the farmer's id is found by the backend. */
+function columnasTalonario(t: Talonario) {
   return {
     trabajador_id: t.userId,
     trabajador_nombre: t.fullName || '',
-    agricultor_id: agricultorId,
     agricultor: t.agricultor || '',
     telefono: t.telefono || '',
     municipio: t.municipio || '',
@@ -43,71 +40,31 @@ export async function listTalonarios(userId: string, db?: SupabaseClient): Promi
   return (data as TalonarioRow[]).map(mapTalonario);
 }
 
+/** What the save procedure takes: the talonario's columns, its lines and its photos. */
+export function datosGuardado(t: Talonario) {
+  return {
+    id: t.id,
+    ...columnasTalonario(t),
+    productos: t.productos.map((l) => ({
+      producto: l.producto || '',
+      dosis: l.dosis || '',
+      cantidad: l.cantidad || '',
+    })),
+    fotos: t.fotos,
+  };
+}
+
 /**
- * Saves a new or edited talonario and returns it as stored, with the backend's number. The steps
- * are separate requests; a failed one leaves the earlier ones done, and saving again with the same
- * id repairs the talonario because an edit replaces all its lines and photos.
+ * Saves a new or edited talonario in one call and returns it as stored, with the backend's
+ * number. The backend writes the farmer, the catalogue, the talonario, its lines and its photos
+ * all or nothing; the id is the device's, so repeating a save whose answer was lost stores it once.
  */
 export async function saveTalonario(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
   const client = db ?? requireClient();
-  const agricultor = await upsertAgricultor(
-    {
-      nombre: t.agricultor,
-      telefono: t.telefono,
-      cultivo: t.cultivo,
-      area: t.area,
-      municipio: t.municipio,
-    },
-    client,
-  );
-  await syncCatalogo(t.productos, client);
-  const columnas = columnasTalonario(t, agricultor.id ?? null);
-
-  const existente = await client.from('talonarios').select('id').eq('id', t.id).maybeSingle();
-  if (existente.error) throwDataError(existente.error);
-
-  if (existente.data) {
-    const update = await client.from('talonarios').update(columnas).eq('id', t.id);
-    if (update.error) throwDataError(update.error);
-    const lineas = await client.from('talonario_productos').delete().eq('talonario_id', t.id);
-    if (lineas.error) throwDataError(lineas.error);
-    const fotos = await client.from('talonario_fotos').delete().eq('talonario_id', t.id);
-    if (fotos.error) throwDataError(fotos.error);
-  } else {
-    const insert = await client
-      .from('talonarios')
-      .insert({ id: t.id, ...columnas })
-      .select('id')
-      .single();
-    if (insert.error) throwDataError(insert.error);
-  }
-
-  if (t.productos.length > 0) {
-    const { error } = await client.from('talonario_productos').insert(
-      t.productos.map((linea, orden) => ({
-        talonario_id: t.id,
-        producto: linea.producto || '',
-        dosis: linea.dosis || '',
-        cantidad: linea.cantidad || '',
-        orden,
-      })),
-    );
-    if (error) throwDataError(error);
-  }
-  if (t.fotos.length > 0) {
-    const { error } = await client
-      .from('talonario_fotos')
-      .insert(t.fotos.map((foto_data, orden) => ({ talonario_id: t.id, foto_data, orden })));
-    if (error) throwDataError(error);
-  }
-
-  const { data, error } = await client
-    .from('talonarios')
-    .select(SELECT_TALONARIO)
-    .eq('id', t.id)
-    .single();
+  const { data, error } = await client.rpc('guardar_talonario', { p_talonario: datosGuardado(t) });
   if (error) throwDataError(error);
-  return mapTalonario(data as TalonarioRow);
+  // The lines and photos stored are the ones sent: they are not read back.
+  return { ...mapTalonario(data as TalonarioRow), productos: t.productos, fotos: t.fotos };
 }
 
 /** Deletes the talonario; the backend removes its lines and photos. A missing one is no error. */

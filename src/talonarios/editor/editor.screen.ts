@@ -35,6 +35,8 @@ type Campo = keyof typeof CAMPOS;
 const campo = (nombre: Campo) =>
   document.getElementById(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
 
+const campoTitulo = () => document.getElementById('screen-form-title')!;
+
 let agricultores: Agricultor[] = [];
 
 function llenarSugerencias(listaId: string, nombres: string[]): void {
@@ -106,14 +108,21 @@ export function resetFormulario(): void {
   void loadSugerencias();
 }
 
+function ponerTitulo(guardado: boolean): void {
+  campoTitulo().textContent = guardado ? 'Editar talonario' : 'Nuevo talonario';
+}
+
 export function openNewTalonario(): void {
   editorState.editingEntryId = null;
+  editorState.nuevoId = crypto.randomUUID();
+  ponerTitulo(false);
   resetFormulario();
   showScreen('screen-form');
 }
 
 export function openEditTalonario(t: Talonario): void {
   editorState.editingEntryId = t.id;
+  ponerTitulo(true);
   llenarCampos({
     fecha: t.fecha || '',
     area: t.area || '',
@@ -153,7 +162,7 @@ export function readFormulario(): Talonario {
       editingEntryId: editorState.editingEntryId,
       user: { id: user?.id ?? '', fullName: user?.fullName ?? '' },
       ahora: Date.now(),
-      nuevoId: () => crypto.randomUUID(),
+      nuevoId: () => (editorState.nuevoId ||= crypto.randomUUID()),
     },
   );
 }
@@ -171,6 +180,9 @@ export async function generateTalonario(): Promise<void> {
   boton.setAttribute('aria-busy', 'true');
   try {
     const guardado = await saveTalonario(talonario);
+    // Stored now: back from the preview, the same form saves into the same talonario.
+    editorState.editingEntryId = guardado.id;
+    ponerTitulo(true);
     await abrirVistaPrevia(guardado);
   } catch (error) {
     showToast((error as Error).message);

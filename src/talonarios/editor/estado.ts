@@ -3,12 +3,15 @@ import type { UbicacionGps } from '../data/talonario';
 /** The talonario being written: its stored id when editing, and what the form cannot hold. */
 export const editorState = {
   editingEntryId: null as string | null,
+  /** Made when a new form opens and kept until it is saved, so a repeated save stores it once. */
+  nuevoId: '',
   currentPhotos: [] as string[],
   currentGps: null as UbicacionGps | null,
 };
 
 export function resetEditorState(): void {
   editorState.editingEntryId = null;
+  editorState.nuevoId = '';
   editorState.currentPhotos = [];
   editorState.currentGps = null;
 }
