@@ -1,9 +1,9 @@
-import { showScreen } from '../shell/screens';
-import { appState } from '../shell/state';
+import { translateDataError } from '../backend/errors';
+import { showToast } from '../shell/toast';
 
-/** Opens the dashboard at once; its counters load without holding the caller. */
+/** The administration's screens load with the administrator's first entry. */
 export function enterAdminDashboard(): void {
-  const logo = document.getElementById('adminTopbarLogo');
-  if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
-  showScreen('screen-admin-dashboard');
+  import('./dashboard.screen')
+    .then((pantallas) => pantallas.enterAdminDashboard())
+    .catch((causa: unknown) => showToast(translateDataError(causa)));
 }

@@ -1,0 +1,161 @@
+import { formatoPesos } from '../sales/dinero';
+import { getComprasAgricultor } from '../sales/ventas.service';
+import { errorMessage } from '../shell/errors';
+import { closeModal, openModal } from '../shell/modals';
+import { showScreen } from '../shell/screens';
+import { showToast } from '../shell/toast';
+import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
+import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
+import { caja, cajaReintentar, escribir, nodo } from './ui';
+
+let cargados: AgricultorAdmin[] = [];
+let filtro: FiltroEstado = 'todos';
+let orden: OrdenAgricultores = 'nombre';
+/** The farmer whose history the detail is showing; a late answer for another one is dropped. */
+let enDetalle: string | null = null;
+
+const lista = () => document.getElementById('adminAgriLista')!;
+const buscar = () => document.getElementById('adminAgriBuscar') as HTMLInputElement;
+const selectorOrden = () => document.getElementById('adminAgriOrden') as HTMLSelectElement;
+
+function marcarFiltro(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
+    const elegido = b.dataset.filtro === filtro;
+    b.classList.toggle('btn-primary', elegido);
+    b.classList.toggle('btn-ghost', !elegido);
+    b.setAttribute('aria-pressed', String(elegido));
+  }
+}
+
+const telefono = (a: AgricultorAdmin) => a.telefono || 'Sin teléfono';
+
+function tarjeta(a: AgricultorAdmin): HTMLElement {
+  const card = document.createElement('button');
+  card.type = 'button';
+  card.className = 'list-row admin-fila';
+  card.dataset.id = a.id;
+  const texto = document.createElement('span');
+  texto.className = 'list-row-text';
+  texto.append(
+    nodo('strong', a.nombre),
+    nodo('small', `${telefono(a)} · Desde ${a.fechaRegistro}`),
+    nodo(
+      'small',
+      `${a.numCompras} compras · ${formatoPesos(a.totalComprado)} · ${a.puntos} pts · última: ${a.ultimaCompra ?? '—'}`,
+    ),
+  );
+  const estado = nodo('span', a.estado, a.estado === 'Activa' ? 'chip' : 'chip admin-chip-apagado');
+  card.append(texto, estado);
+  card.addEventListener('click', () => abrirDetalle(a.id));
+  return card;
+}
+
+function dibujar(): void {
+  if (cargados.length === 0) {
+    lista().replaceChildren(caja('Todavía no hay agricultores registrados.'));
+    return;
+  }
+  const visibles = agricultoresVisibles(cargados, buscar().value, filtro, orden);
+  if (visibles.length === 0) {
+    lista().replaceChildren(caja('No se encontraron agricultores con este filtro.'));
+    return;
+  }
+  const grupo = document.createElement('div');
+  grupo.className = 'list-group';
+  grupo.append(...visibles.map(tarjeta));
+  lista().replaceChildren(grupo);
+}
+
+function compraCard(c: { producto: string; fecha: string; valor: number }): HTMLElement {
+  const fila = document.createElement('div');
+  fila.className = 'list-row';
+  const texto = document.createElement('span');
+  texto.className = 'list-row-text';
+  texto.append(nodo('strong', c.producto), nodo('small', c.fecha));
+  fila.append(texto, nodo('span', formatoPesos(c.valor), 'admin-valor'));
+  return fila;
+}
+
+/** The detail's figures come from the list; its history is read when the dialog opens. */
+async function abrirDetalle(id: string): Promise<void> {
+  const a = cargados.find((x) => x.id === id);
+  if (!a) return;
+  enDetalle = id;
+  escribir('adminAgriDetailNombre', a.nombre);
+  escribir('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
+  escribir('adminAgriDetailTotal', formatoPesos(a.totalComprado));
+  escribir('adminAgriDetailPuntos', String(a.puntos));
+  escribir('adminAgriDetailRegistro', a.fechaRegistro);
+  escribir('adminAgriDetailUltima', a.ultimaCompra ?? '—');
+  escribir('adminAgriDetailEstado', a.estado);
+  const historial = document.getElementById('adminAgriDetailCompras')!;
+  historial.replaceChildren(
+    caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…'),
+  );
+  openModal('adminAgriDetailModal');
+  if (a.numCompras === 0) return;
+  try {
+    const { compras } = await getComprasAgricultor(id);
+    if (enDetalle !== id) return;
+    if (compras.length === 0) {
+      historial.replaceChildren(caja('Sin compras registradas.'));
+      return;
+    }
+    const grupo = document.createElement('div');
+    grupo.className = 'list-group';
+    grupo.append(...compras.map(compraCard));
+    historial.replaceChildren(grupo);
+  } catch {
+    if (enDetalle !== id) return;
+    historial.replaceChildren(
+      cajaReintentar('No se pudo cargar el historial.', () => void abrirDetalle(id)),
+    );
+  }
+}
+
+/** Reads every farmer account and draws the list with search, filter and order reset. */
+export async function cargarAgricultoresAdmin(): Promise<void> {
+  lista().replaceChildren(caja('Cargando agricultores…'));
+  try {
+    cargados = await listAgricultoresAdmin();
+  } catch (causa) {
+    cargados = [];
+    lista().replaceChildren(
+      cajaReintentar(
+        'No se pudo cargar el listado de agricultores.',
+        () => void cargarAgricultoresAdmin(),
+      ),
+    );
+    showToast(errorMessage(causa));
+    return;
+  }
+  buscar().value = '';
+  filtro = 'todos';
+  orden = 'nombre';
+  selectorOrden().value = orden;
+  marcarFiltro();
+  dibujar();
+}
+
+export function initAgricultoresAdmin(): void {
+  document.getElementById('adminCardAgricultores')?.addEventListener('click', () => {
+    showScreen('screen-admin-agricultores');
+    void cargarAgricultoresAdmin();
+  });
+  buscar().addEventListener('input', dibujar);
+  for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
+    b.addEventListener('click', () => {
+      filtro = b.dataset.filtro as FiltroEstado;
+      marcarFiltro();
+      dibujar();
+    });
+  }
+  selectorOrden().addEventListener('change', () => {
+    orden = selectorOrden().value as OrdenAgricultores;
+    dibujar();
+  });
+  document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
+    enDetalle = null;
+    closeModal('adminAgriDetailModal');
+  });
+}

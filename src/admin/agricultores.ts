@@ -1,0 +1,40 @@
+import { buscador, normalizar, soloDigitos } from '../sales/busqueda';
+import type { AgricultorAdmin } from './data/agricultores.service';
+
+export type FiltroEstado = 'todos' | 'activos' | 'inactivos';
+export type OrdenAgricultores = 'nombre' | 'mayor' | 'menor' | 'reciente';
+
+const porNombre = (a: AgricultorAdmin, b: AgricultorAdmin) => a.nombre.localeCompare(b.nombre);
+
+const COMPARAR: Record<OrdenAgricultores, (a: AgricultorAdmin, b: AgricultorAdmin) => number> = {
+  nombre: porNombre,
+  mayor: (a, b) => b.totalComprado - a.totalComprado,
+  menor: (a, b) => a.totalComprado - b.totalComprado,
+  // Newest last purchase first; farmers without one go last.
+  reciente: (a, b) =>
+    a.ultimaCompra === b.ultimaCompra
+      ? 0
+      : a.ultimaCompra === null
+        ? 1
+        : b.ultimaCompra === null
+          ? -1
+          : b.ultimaCompra.localeCompare(a.ultimaCompra),
+};
+
+/**
+ * The farmers to draw: the state filter, then the search by name (accents and case aside) or by
+ * phone digits, then the chosen order. Ties go by the name shown, alphabetically: the backend's
+ * order by stored name follows its own collation and puts accounts without a name first.
+ */
+export function agricultoresVisibles(
+  lista: AgricultorAdmin[],
+  busqueda: string,
+  filtro: FiltroEstado,
+  orden: OrdenAgricultores,
+): AgricultorAdmin[] {
+  const coincide = buscador(busqueda);
+  return lista
+    .filter((a) => filtro === 'todos' || (filtro === 'activos') === (a.estado === 'Activa'))
+    .filter((a) => coincide([normalizar(a.nombre)], soloDigitos(a.telefono)))
+    .sort((a, b) => COMPARAR[orden](a, b) || porNombre(a, b));
+}

@@ -1,0 +1,59 @@
+import './admin.css';
+import { formatoPesos } from '../sales/dinero';
+import { showScreen } from '../shell/screens';
+import { appState } from '../shell/state';
+import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/dashboard.service';
+import { initAgricultoresAdmin } from './agricultores.screen';
+import { initRankingAdmin } from './ranking.screen';
+import { initSolicitudes } from './solicitudes.screen';
+import { escribir } from './ui';
+
+const CIFRAS: [keyof EstadisticasDashboard, string, 'conteo' | 'dinero'][] = [
+  ['agricultores', 'dashAgricultores', 'conteo'],
+  ['trabajadoresActivos', 'dashTrabajadores', 'conteo'],
+  ['ventasHoy', 'dashVentasHoy', 'dinero'],
+  ['ventasMes', 'dashVentasMes', 'dinero'],
+  ['talonarios', 'dashTalonarios', 'conteo'],
+  ['productos', 'dashProductos', 'conteo'],
+  ['solicitudesPendientes', 'dashSolicitudes', 'conteo'],
+];
+
+const BACK_BUTTONS = [
+  'adminAgriBackBtn',
+  'adminRankingBackBtn',
+  'adminContentBackBtn',
+  'adminSolicitudesBackBtn',
+];
+
+let wired = false;
+
+/** The administration's controls, attached when the administrator first enters. */
+function wireOnce(): void {
+  if (wired) return;
+  wired = true;
+  // Back to the figures of the last load: only entering the dashboard reads them again.
+  for (const id of BACK_BUTTONS) {
+    document
+      .getElementById(id)
+      ?.addEventListener('click', () => showScreen('screen-admin-dashboard'));
+  }
+  initAgricultoresAdmin();
+  initRankingAdmin();
+  initSolicitudes();
+}
+
+function pintar(cifras: EstadisticasDashboard): void {
+  for (const [clave, id, tipo] of CIFRAS) {
+    const valor = cifras[clave];
+    escribir(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
+  }
+}
+
+/** Shows the dashboard with the current logo, then loads its counters. */
+export async function enterAdminDashboard(): Promise<void> {
+  wireOnce();
+  const logo = document.getElementById('adminTopbarLogo');
+  if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
+  showScreen('screen-admin-dashboard');
+  pintar(await getEstadisticasDashboard());
+}

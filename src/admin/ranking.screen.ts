@@ -1,0 +1,125 @@
+import { formatoCantidadVentas, formatoPesos } from '../sales/dinero';
+import type { PuestoRanking } from '../sales/ranking';
+import { calcularRankingMensual } from '../sales/ranking.service';
+import { errorMessage } from '../shell/errors';
+import { closeModal, openModal } from '../shell/modals';
+import { showScreen } from '../shell/screens';
+import { showToast } from '../shell/toast';
+import { aniosDelRanking } from './ranking';
+import { caja, cajaReintentar, escribir, nodo } from './ui';
+
+const TITULO = '🏆 Ranking de ventas';
+
+let puestos: PuestoRanking[] = [];
+let cargando = false;
+let primeraCarga = true;
+
+const selectorMes = () => document.getElementById('rankMesSelect') as HTMLSelectElement;
+const selectorAnio = () => document.getElementById('rankAnioSelect') as HTMLSelectElement;
+const lista = () => document.getElementById('adminRankingList')!;
+const titulo = (texto: string) => escribir('adminRankingTitle', texto);
+
+const telefono = (p: PuestoRanking) => p.telefono || 'Sin teléfono';
+const estado = (p: PuestoRanking) => (p.activo ? 'Activo' : 'Inactivo');
+
+/** The years from 2025 to the current one, newest first, each time the screen loads. */
+function ofrecerAnios(): void {
+  const elegido = selectorAnio().value;
+  selectorAnio().replaceChildren(
+    ...aniosDelRanking().map((anio) => new Option(String(anio), String(anio))),
+  );
+  selectorAnio().value = elegido;
+}
+
+function fila(p: PuestoRanking): HTMLElement {
+  const row = document.createElement('button');
+  row.type = 'button';
+  row.className = 'list-row admin-fila';
+  row.dataset.id = p.id;
+  const medalla = p.posicion <= 3 ? ` admin-medalla-${p.posicion}` : '';
+  const texto = document.createElement('span');
+  texto.className = 'list-row-text';
+  texto.append(
+    nodo('strong', p.nombre),
+    nodo(
+      'small',
+      `${p.cantidadVentas} ventas · ${p.puntosDelMes} pts generados · ${telefono(p)} · ${estado(p)}`,
+    ),
+  );
+  row.append(
+    nodo('span', String(p.posicion), `admin-posicion${medalla}`),
+    texto,
+    nodo('span', formatoPesos(p.totalVendido), 'admin-valor'),
+  );
+  row.addEventListener('click', () => abrirDetalle(p.id));
+  return row;
+}
+
+function abrirDetalle(id: string): void {
+  const p = puestos.find((x) => x.id === id);
+  if (!p) return;
+  escribir('adminRankDetailNombre', p.nombre);
+  escribir('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
+  escribir('adminRankDetailTotal', formatoPesos(p.totalVendido));
+  escribir('adminRankDetailPuntos', String(p.puntosDelMes));
+  escribir('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
+  escribir('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
+  escribir('adminRankDetailEstado', estado(p));
+  openModal('adminRankDetailModal');
+}
+
+/**
+ * The ranking of the chosen month and year. A load already running wins: a selector changed
+ * meanwhile starts nothing, so the title always names the month the list shows.
+ */
+export async function cargarRankingAdmin(): Promise<void> {
+  if (cargando) return;
+  cargando = true;
+  try {
+    ofrecerAnios();
+    if (primeraCarga) {
+      primeraCarga = false;
+      const ahora = new Date();
+      selectorMes().value = String(ahora.getMonth() + 1);
+      selectorAnio().value = String(ahora.getFullYear());
+    }
+    lista().replaceChildren(caja('Cargando ranking…'));
+    titulo(TITULO);
+    try {
+      const { mes, trabajadores } = await calcularRankingMensual(
+        Number(selectorMes().value),
+        Number(selectorAnio().value) || 0,
+      );
+      puestos = trabajadores;
+      titulo(`${TITULO} — ${mes}`);
+      if (puestos.length === 0) {
+        lista().replaceChildren(caja('Todavía no hay trabajadores registrados.'));
+        return;
+      }
+      const grupo = document.createElement('div');
+      grupo.className = 'list-group';
+      grupo.append(...puestos.map(fila));
+      lista().replaceChildren(grupo);
+    } catch (causa) {
+      puestos = [];
+      lista().replaceChildren(
+        cajaReintentar('No se pudo cargar el ranking.', () => void cargarRankingAdmin()),
+      );
+      showToast(errorMessage(causa));
+    }
+  } finally {
+    cargando = false;
+  }
+}
+
+export function initRankingAdmin(): void {
+  document.getElementById('adminCardRanking')?.addEventListener('click', () => {
+    showScreen('screen-admin-ranking');
+    void cargarRankingAdmin();
+  });
+  selectorMes().addEventListener('change', () => void cargarRankingAdmin());
+  selectorAnio().addEventListener('change', () => void cargarRankingAdmin());
+  document
+    .getElementById('adminRankDetailCerrar')
+    ?.addEventListener('click', () => closeModal('adminRankDetailModal'));
+}

@@ -1,0 +1,102 @@
+import { errorMessage } from '../shell/errors';
+import { closeModal, openModal } from '../shell/modals';
+import { showScreen } from '../shell/screens';
+import { showToast } from '../shell/toast';
+import {
+  approveWorkerRequest,
+  listPendingWorkerRequests,
+  rejectWorkerRequest,
+  type SolicitudPendiente,
+} from './data/solicitudes.service';
+import { boton, caja, nodo } from './ui';
+
+/** The request whose rejection the dialog is preparing. */
+let porRechazar: string | null = null;
+
+const lista = () => document.getElementById('adminSolicitudesList')!;
+const motivo = () => document.getElementById('rechazoMotivoInput') as HTMLTextAreaElement;
+
+async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<void> {
+  b.disabled = true;
+  try {
+    await approveWorkerRequest(s.id);
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    b.disabled = false;
+    return;
+  }
+  showToast('Solicitud aprobada — la cuenta ya es trabajador.');
+  await loadWorkerRequestsScreen();
+}
+
+function tarjeta(s: SolicitudPendiente): HTMLElement {
+  const card = document.createElement('article');
+  card.className = 'card admin-solicitud';
+  card.dataset.id = s.id;
+  const datos = document.createElement('div');
+  datos.className = 'list-row-text';
+  datos.append(
+    nodo('strong', s.nombre),
+    nodo('small', s.telefono ? `${s.email} · ${s.telefono}` : s.email),
+  );
+  const cabeza = document.createElement('div');
+  cabeza.className = 'admin-solicitud-cabeza';
+  cabeza.append(datos, nodo('span', s.fechaSolicitud.slice(0, 10), 'chip'));
+  const aprobarBtn = boton('Aprobar', 'btn-primary', () => void aprobar(s, aprobarBtn));
+  const rechazarBtn = boton('Rechazar', 'btn-danger', () => {
+    porRechazar = s.id;
+    motivo().value = '';
+    openModal('rechazarSolicitudModal');
+  });
+  const acciones = document.createElement('div');
+  acciones.className = 'admin-acciones';
+  acciones.append(aprobarBtn, rechazarBtn);
+  card.append(cabeza, acciones);
+  return card;
+}
+
+/** The pending requests, oldest first, each with its two decisions. */
+export async function loadWorkerRequestsScreen(): Promise<void> {
+  let solicitudes: SolicitudPendiente[];
+  try {
+    solicitudes = await listPendingWorkerRequests();
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    lista().replaceChildren(caja('No se pudo cargar las solicitudes.'));
+    return;
+  }
+  if (solicitudes.length === 0) {
+    lista().replaceChildren(caja('No hay solicitudes pendientes.'));
+    return;
+  }
+  lista().replaceChildren(...solicitudes.map(tarjeta));
+}
+
+async function confirmarRechazo(): Promise<void> {
+  const id = porRechazar;
+  if (!id) return;
+  try {
+    await rejectWorkerRequest(id, motivo().value);
+  } catch (causa) {
+    showToast(errorMessage(causa));
+    return;
+  }
+  showToast('Solicitud rechazada.');
+  closeModal('rechazarSolicitudModal');
+  porRechazar = null;
+  await loadWorkerRequestsScreen();
+}
+
+export function initSolicitudes(): void {
+  document.getElementById('adminCardSolicitudes')?.addEventListener('click', () => {
+    showScreen('screen-admin-solicitudes');
+    void loadWorkerRequestsScreen();
+  });
+  document.getElementById('rechazoCancelarBtn')?.addEventListener('click', () => {
+    porRechazar = null;
+    closeModal('rechazarSolicitudModal');
+  });
+  document
+    .getElementById('rechazoConfirmarBtn')
+    ?.addEventListener('click', () => void confirmarRechazo());
+}
