@@ -49,11 +49,11 @@ function pintar(cifras: EstadisticasDashboard): void {
   }
 }
 
-/** Shows the dashboard with the current logo, then loads its counters. */
-export async function enterAdminDashboard(): Promise<void> {
+/** Shows the dashboard with the current logo at once; its counters follow when read. */
+export function enterAdminDashboard(): void {
   wireOnce();
   const logo = document.getElementById('adminTopbarLogo');
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
-  pintar(await getEstadisticasDashboard());
+  void getEstadisticasDashboard().then(pintar);
 }
