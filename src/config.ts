@@ -3,11 +3,14 @@
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const setting = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
 
-export const APP_VERSION = '1.0.1';
+/** The installed version: the package's version at build time, as the Android build reads it. */
+export { version as APP_VERSION } from '../package.json';
 
 export const SUPABASE_URL = setting('SUPABASE_URL');
 export const SUPABASE_ANON_KEY = setting('SUPABASE_ANON_KEY');
 export const UPDATE_CONFIG_URL = setting('UPDATE_CONFIG_URL');
+/** Ed25519 public key (base64, 32 bytes) that must have signed the update manifest; empty: none. */
+export const UPDATE_PUBLIC_KEY = setting('UPDATE_PUBLIC_KEY');
 
 export const COMPANY = {
   name: setting('COMPANY_NAME', 'Agrícola Surcoterra'),

@@ -25,6 +25,10 @@ export interface DeviceBridge {
     directory: Carpeta;
     recursive?: boolean;
   }): Promise<string>;
+  /** Adds base64 content (no data: prefix) to the end of a file. */
+  appendFile(opts: { path: string; data: string; directory: Carpeta }): Promise<void>;
+  renameFile(opts: { from: string; to: string; directory: Carpeta }): Promise<void>;
+  deleteFile(opts: { path: string; directory: Carpeta }): Promise<void>;
   getFileUri(opts: { path: string; directory: Carpeta }): Promise<string>;
   share(opts: { title: string; text: string; url: string; dialogTitle: string }): Promise<void>;
   checkLocationPermissions(): Promise<LocationPermissions>;
@@ -66,6 +70,19 @@ const capacitorBridge: DeviceBridge = {
       recursive,
     });
     return result.uri;
+  },
+  async appendFile({ path, data, directory }) {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    await Filesystem.appendFile({ path, data, directory: await directoryOf(directory) });
+  },
+  async renameFile({ from, to, directory }) {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    const folder = await directoryOf(directory);
+    await Filesystem.rename({ from, to, directory: folder, toDirectory: folder });
+  },
+  async deleteFile({ path, directory }) {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    await Filesystem.deleteFile({ path, directory: await directoryOf(directory) });
   },
   async getFileUri({ path, directory }) {
     const { Filesystem } = await import('@capacitor/filesystem');
@@ -113,6 +130,9 @@ export const device = {
   onAppUrlOpen: (handler: (url: string) => void) => bridge.onAppUrlOpen(handler),
   exitApp: () => bridge.exitApp(),
   writeFile: (opts: Parameters<DeviceBridge['writeFile']>[0]) => bridge.writeFile(opts),
+  appendFile: (opts: Parameters<DeviceBridge['appendFile']>[0]) => bridge.appendFile(opts),
+  renameFile: (opts: Parameters<DeviceBridge['renameFile']>[0]) => bridge.renameFile(opts),
+  deleteFile: (opts: Parameters<DeviceBridge['deleteFile']>[0]) => bridge.deleteFile(opts),
   getFileUri: (opts: Parameters<DeviceBridge['getFileUri']>[0]) => bridge.getFileUri(opts),
   share: (opts: Parameters<DeviceBridge['share']>[0]) => bridge.share(opts),
   checkLocationPermissions: () => bridge.checkLocationPermissions(),
