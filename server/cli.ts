@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createClient } from '@supabase/supabase-js';
+import { CliError } from './cliError';
 import { openDatabase } from './db';
 import { serverEnv } from './env';
 import { migrate } from './migrate';
+import { parsePublishArgs, publishUpdate, PUBLISH_USAGE, type PublishTarget } from './publish';
+import { serviceClient } from './serviceClient';
 import { readSettings } from './settings';
 
 export interface MakeAdminOptions {
@@ -11,14 +13,7 @@ export interface MakeAdminOptions {
   databaseUrl?: string;
 }
 
-export class CliError extends Error {}
-
-// supabase-js wants a WebSocket for realtime, which Node 20 lacks and this command never uses.
-class NoRealtime {
-  constructor() {
-    throw new Error('make-admin does not use realtime');
-  }
-}
+export { CliError };
 
 const isConnectionRefused = (err: unknown) =>
   (err as { cause?: { code?: string } })?.cause?.code === 'ECONNREFUSED';
@@ -46,10 +41,7 @@ export async function makeAdmin(email: string, opts: MakeAdminOptions): Promise<
   const settings = readSettings(opts.dataDir);
   let found: { id: string }[];
   if (settings && (await serverAnswers(settings.url))) {
-    const service = createClient(settings.url, settings.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: NoRealtime as unknown as typeof WebSocket },
-    });
+    const service = serviceClient(settings.url, settings.serviceRoleKey);
     const { data, error } = await service
       .from('profiles')
       .update({ role: 'SUPERADMIN' })
@@ -78,22 +70,49 @@ export async function makeAdmin(email: string, opts: MakeAdminOptions): Promise<
   return `La cuenta ${wanted} ahora es administradora.`;
 }
 
-async function main(args: string[]): Promise<number> {
-  const [command, email = ''] = args;
-  if (command !== 'make-admin') {
-    console.error('Uso: npm run make-admin -- correo@ejemplo.com');
-    return 2;
+/**
+ * Where to publish: the hosted project named by SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, else
+ * the local server of DATA_DIR, which must be running.
+ */
+async function publishTarget(dataDir: string): Promise<PublishTarget> {
+  const serviceRoleKey = process.env.SUPABASE_SERVICE_ROLE_KEY?.trim();
+  if (serviceRoleKey) {
+    const url = process.env.SUPABASE_URL?.trim();
+    if (!url) throw new CliError('Indica SUPABASE_URL junto con SUPABASE_SERVICE_ROLE_KEY.');
+    return { url, serviceRoleKey };
   }
+  const settings = readSettings(dataDir);
+  if (!settings || !(await serverAnswers(settings.url))) {
+    throw new CliError(
+      'El servidor local no está en marcha: inícialo con npm start, o indica SUPABASE_URL y SUPABASE_SERVICE_ROLE_KEY de un proyecto alojado.',
+    );
+  }
+  return { url: settings.url, serviceRoleKey: settings.serviceRoleKey };
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
   const env = serverEnv();
   try {
-    console.log(await makeAdmin(email, { dataDir: env.dataDir, databaseUrl: env.databaseUrl }));
-    return 0;
+    if (command === 'make-admin') {
+      console.log(
+        await makeAdmin(rest[0] ?? '', { dataDir: env.dataDir, databaseUrl: env.databaseUrl }),
+      );
+      return 0;
+    }
+    if (command === 'publish-update') {
+      const request = parsePublishArgs(rest);
+      request.signingKeyFile = process.env.UPDATE_SIGNING_KEY_FILE?.trim() || undefined;
+      const lines = await publishUpdate(await publishTarget(env.dataDir), request);
+      for (const line of lines) console.log(line);
+      return 0;
+    }
   } catch (err) {
-    console.error(
-      err instanceof CliError ? err.message : `No se pudo cambiar la cuenta: ${String(err)}`,
-    );
+    console.error(err instanceof CliError ? err.message : `No se pudo completar: ${String(err)}`);
     return 1;
   }
+  console.error(`Uso: npm run make-admin -- correo@ejemplo.com\n${PUBLISH_USAGE}`);
+  return 2;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

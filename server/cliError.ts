@@ -1,0 +1,2 @@
+/** A refusal of an operator's command, with the message to print. */
+export class CliError extends Error {}
