@@ -157,6 +157,7 @@ export function initSettings(): void {
   on('openAbout', () => openModal('aboutModal'));
   on('aboutCloseBtn', () => closeModal('aboutModal'));
   on('logoutBtn2', () => sendEvent(EVENTS.logoutRequest));
+  on('settCheckUpdateBtn', () => sendEvent(EVENTS.updateCheck));
 
   initPasswordDialog();
   initSignatureDialog();

@@ -8,6 +8,8 @@ export const EVENTS = {
   logoutRequest: 'auth:logout-request',
   routeByRole: 'nav:route-by-role',
   deleteRequest: 'entry:delete-request',
+  /** "Buscar actualización": the update subsystem runs a manual check and shows its answer. */
+  updateCheck: 'nav:update-check',
 } as const;
 
 export function sendEvent(name: string, detail?: unknown): void {
