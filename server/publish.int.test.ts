@@ -93,13 +93,16 @@ describe('publish-update', () => {
     ['the published version again', { version: '1.0.2' }],
     ['a lower version', { version: '1.0.1' }],
     ['a minimum above the version', { version: '1.0.3', minimum: '1.0.4' }],
-  ])('refuses %s and leaves the manifest as it was', async (_case, over) => {
-    const before = await manifestText();
-    const file = over.file === 'texto' ? join(dir, 'notas.txt') : over.file;
-    if (over.file === 'texto') writeFileSync(file!, 'no soy un apk');
-    await expect(publish({ ...over, file: file ?? apk('app.apk') })).rejects.toThrow(CliError);
-    expect(await manifestText()).toBe(before);
-  });
+  ] as [string, Partial<PublishRequest>][])(
+    'refuses %s and leaves the manifest as it was',
+    async (_case, over) => {
+      const before = await manifestText();
+      const file = over.file === 'texto' ? join(dir, 'notas.txt') : over.file;
+      if (over.file === 'texto') writeFileSync(file!, 'no soy un apk');
+      await expect(publish({ ...over, file: file ?? apk('app.apk') })).rejects.toThrow(CliError);
+      expect(await manifestText()).toBe(before);
+    },
+  );
 
   it('reads its arguments, one release note per --notes', () => {
     expect(
