@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachUpdates } from '../updates/attach';
-import { setMandatoryUpdateShown } from '../updates/updates';
+import { setMandatoryUpdateShown } from '../updates/obligatoria';
 import { setDeviceBridge, type DeviceBridge } from './device';
 import { handleBackButton } from './phone';
 import { backStack, showScreen } from './screens';

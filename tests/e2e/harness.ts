@@ -73,18 +73,27 @@ export async function createAccount(
 export interface FakeBridgeRecord {
   exits: number;
   calls: { op: string; args: unknown }[];
+  /** Sizes in bytes of the files written, by "{directory}/{path}". */
+  files: Record<string, number>;
+  /** Set by a test to make openInstaller fail. */
+  installerFails: boolean;
 }
 
 // Runs in the page before the app: a phone bridge that records calls and lets the test press the
-// back button or open an app link.
+// back button or open an app link. Files keep only their sizes, so large writes cost no memory.
 function installFakeBridge() {
   const record = {
     exits: 0,
     calls: [] as { op: string; args: unknown }[],
+    files: {} as Record<string, number>,
+    installerFails: false,
     back: null as null | (() => void),
     appUrlOpen: null as null | ((url: string) => void),
   };
   const log = (op: string, args?: unknown) => record.calls.push({ op, args });
+  const bytes = (base64: string) =>
+    (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+  const key = (args: { path: string; directory: string }) => `${args.directory}/${args.path}`;
   Object.assign(window, { __fakeBridge: record });
   Object.assign(window, {
     __verdelioBridge: {
@@ -100,9 +109,24 @@ function installFakeBridge() {
         record.exits += 1;
         log('exitApp');
       },
-      async writeFile(args: { path: string; directory: string }) {
+      async writeFile(args: { path: string; directory: string; data: string }) {
         log('writeFile', args);
+        record.files[key(args)] = bytes(args.data);
         return `file:///fake/${args.directory}/${args.path}`;
+      },
+      async appendFile(args: { path: string; directory: string; data: string }) {
+        if (!(key(args) in record.files)) throw new Error(`No existe ${args.path}`);
+        record.files[key(args)] += bytes(args.data);
+      },
+      async renameFile(args: { from: string; to: string; directory: string }) {
+        log('renameFile', args);
+        const from = key({ path: args.from, directory: args.directory });
+        record.files[key({ path: args.to, directory: args.directory })] = record.files[from];
+        delete record.files[from];
+      },
+      async deleteFile(args: { path: string; directory: string }) {
+        log('deleteFile', args);
+        delete record.files[key(args)];
       },
       async getFileUri(args: { path: string; directory: string }) {
         log('getFileUri', args);
@@ -123,6 +147,7 @@ function installFakeBridge() {
       },
       async openInstaller(args: unknown) {
         log('openInstaller', args);
+        if (record.installerFails) throw new Error('No se pudo abrir el instalador');
       },
     },
   });
@@ -219,8 +244,9 @@ export const openAppLink = (page: Page, url: string) =>
 
 export const bridgeRecord = (page: Page) =>
   page.evaluate(() => {
-    const { exits, calls } = (window as unknown as { __fakeBridge: FakeBridgeRecord }).__fakeBridge;
-    return { exits, calls };
+    const { exits, calls, files } = (window as unknown as { __fakeBridge: FakeBridgeRecord })
+      .__fakeBridge;
+    return { exits, calls, files };
   });
 
 /** The links of the newest e-mail sent to this address, from the backend's outbox. */
