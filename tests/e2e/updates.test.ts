@@ -20,6 +20,7 @@ import {
   type TestApp,
 } from './harness';
 
+// The tests share one backend and run in order, each publishing a higher version than the last.
 let browser: Browser;
 let app: TestApp;
 let dir: string;
@@ -227,6 +228,9 @@ describe('look', () => {
       const { page, context } = await started({ bridge: true, colorScheme });
       await page.waitForSelector('#updateCheckModal.show');
       await page.waitForTimeout(350);
+      const card = await page.locator('#updateCheckModal .modal-card').boundingBox();
+      expect(card!.y).toBeGreaterThanOrEqual(0);
+      expect(card!.y + card!.height).toBeLessThanOrEqual(780);
       await screenshot(page, `updates-${colorScheme}-obligatoria`);
       await page.click('#updateNowBtn');
       await page.waitForSelector('#updateNowBtn:text("Reintentar")');
