@@ -7,6 +7,7 @@ import { attachAccounts } from './accounts/attach';
 import { attachAdmin } from './admin/attach';
 import { attachFarmer } from './farmer/attach';
 import { attachSettings } from './settings/attach';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { attachShell, bootstrap } from './shell/startup';
 import { applyTheme } from './shell/theme';
 import { attachTalonarios } from './talonarios/attach';
@@ -25,3 +26,5 @@ attachFarmer();
 attachAdmin();
 attachUpdates();
 void bootstrap();
+// Built apps only: the dev server serves its files fresh.
+if (import.meta.env.MODE === 'production') void registerServiceWorker();

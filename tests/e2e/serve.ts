@@ -16,6 +16,8 @@ export interface TestApp {
   backend: TestBackend;
   /** The page's address (the backend serves the app too). */
   url: string;
+  /** The folder of the served build. */
+  staticDir: string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function serveBuild(buildDir: string, opts: { autoconfirm?: boolean
   const app: TestApp = {
     backend,
     url: `${backend.url}/`,
+    staticDir,
     async close() {
       await backend.close();
       rmSync(staticDir, { recursive: true, force: true });
