@@ -4,6 +4,7 @@ import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/dashboard.service';
 import { initAgricultoresAdmin } from './agricultores.screen';
+import { initContenidoAdmin } from './contenido.screen';
 import { initRankingAdmin } from './ranking.screen';
 import { initSolicitudes } from './solicitudes.screen';
 import { escribir } from './ui';
@@ -39,6 +40,7 @@ function wireOnce(): void {
   }
   initAgricultoresAdmin();
   initRankingAdmin();
+  initContenidoAdmin();
   initSolicitudes();
 }
 
