@@ -1,14 +1,29 @@
 // Cost of the administration's figures on a company-sized data set: 2,000 farmer accounts,
 // 50 workers and 100,000 purchases over the last 24 months. For the dashboard and the farmers list
-// (and the ranking of the current month): the median time and the bytes received through the
+// and the ranking of the current month: the median time and the bytes received through the
 // data API, beside the same figures read straight from the database in the same run, which must
-// agree exactly. `npm run bench:admin [rounds]`; DATABASE_URL selects a PostgreSQL.
+// agree exactly; then in Chromium (360×780) the time from a tap on a dashboard card to the farmers
+// list (2,000 cards) or the ranking drawn, and of one search keystroke.
+// `npm run bench:admin [rounds]`; DATABASE_URL selects a PostgreSQL.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend } from '../../server/testing';
+import { clientOptions } from '../../server/testing';
+import { buildApps } from '../e2e/build';
+import {
+  createAccount,
+  launchBrowser,
+  loadApp,
+  openPage,
+  signInThroughScreen,
+} from '../e2e/harness';
+import { serveBuild } from '../e2e/serve';
 import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixture';
 import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
 import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';
+import { calcularRankingMensual } from '../../src/sales/ranking.service';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 const FARMERS = 2000;
@@ -34,7 +49,10 @@ async function measure<T>(run: () => Promise<T>) {
   return { median: median(times), result };
 }
 
-const backend = await startTestBackend({ quiet: true });
+const builds = await buildApps();
+const app = await serveBuild(builds.configured);
+const backend = app.backend;
+const browser = await launchBrowser();
 try {
   const admin = await cuentaConRol(backend, 'SUPERADMIN');
   const farmers = await cuentasEnBloque(backend.db, 'COMPRADOR', FARMERS, 'Agricultor');
@@ -88,10 +106,21 @@ try {
       )
     ).rows;
 
+  const directRanking = async () =>
+    (
+      await backend.db.query<{ trabajador_id: string; n: string; total: string }>(
+        `select trabajador_id, count(*) as n, sum(valor) as total from public.compras
+         where fecha between $1 and $2 group by trabajador_id`,
+        [mesDesde, mesHasta],
+      )
+    ).rows;
+
   const dashboard = await measure(() => getEstadisticasDashboard(admin.client));
   const dashboardDb = await measure(direct);
   const list = await measure(() => listAgricultoresAdmin(admin.client));
   const listDb = await measure(directFarmers);
+  const ranking = await measure(() => calcularRankingMensual(undefined, undefined, admin.client));
+  const rankingDb = await measure(directRanking);
 
   const d = dashboard.result;
   const e = dashboardDb.result;
@@ -110,6 +139,15 @@ try {
         a.totalComprado === Number(byId.get(a.id)!.total),
     );
 
+  const porTrabajador = new Map(rankingDb.result.map((r) => [r.trabajador_id, r]));
+  const rankingExact =
+    ranking.result.trabajadores.length === WORKERS &&
+    ranking.result.trabajadores.every(
+      (t) =>
+        t.cantidadVentas === Number(porTrabajador.get(t.id)?.n ?? 0) &&
+        t.totalVendido === Number(porTrabajador.get(t.id)?.total ?? 0),
+    );
+
   console.log(
     `data set: ${FARMERS} farmers, ${WORKERS} workers, ${PURCHASES} purchases over ${DAYS} days (${backend.db.kind}), median of ${ROUNDS}`,
   );
@@ -119,7 +157,57 @@ try {
   console.log(
     `farmers list   ${list.median.toFixed(0)} ms, ${kb(await bytesOf((c) => listAgricultoresAdmin(c)))} | database ${listDb.median.toFixed(1)} ms | exact: ${listExact} (goal 1000 ms)`,
   );
-  if (!dashboardExact || !listExact) process.exitCode = 1;
+  console.log(
+    `month ranking  ${ranking.median.toFixed(0)} ms, ${kb(await bytesOf((c) => calcularRankingMensual(undefined, undefined, c)))} | database ${rankingDb.median.toFixed(1)} ms | exact: ${rankingExact}`,
+  );
+
+  const cuenta = await createAccount(app, { role: 'SUPERADMIN' });
+  const { page } = await openPage(browser);
+  await loadApp(page, app.url);
+  await signInThroughScreen(page, 'roleAdminBtn', cuenta.email, cuenta.password);
+  await page.waitForSelector('#screen-admin-dashboard.active');
+  const tap = async (card: string, back: string, drawn: (p: Page) => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < Math.min(ROUNDS, 7); i++) {
+      const start = performance.now();
+      await page.click(card);
+      await drawn(page);
+      times.push(performance.now() - start);
+      await page.click(back);
+    }
+    return median(times);
+  };
+  const listMs = await tap('#adminCardAgricultores', '#adminAgriBackBtn', (p) =>
+    p.waitForFunction(
+      (n) => document.querySelectorAll('#adminAgriLista .admin-fila').length === n,
+      FARMERS,
+    ),
+  );
+  await page.click('#adminCardAgricultores');
+  await page.waitForSelector('#adminAgriLista .admin-fila');
+  const keystrokes: number[] = [];
+  for (const text of ['Agricultor 1999', 'Agricultor 19', '3100001999']) {
+    const start = performance.now();
+    await page.fill('#adminAgriBuscar', text);
+    await page.waitForFunction(
+      (t) => (document.getElementById('adminAgriBuscar') as HTMLInputElement).value === t,
+      text,
+    );
+    keystrokes.push(performance.now() - start);
+  }
+  await page.click('#adminAgriBackBtn');
+  const rankingMs = await tap('#adminCardRanking', '#adminRankingBackBtn', (p) =>
+    p.waitForFunction(
+      (n) => document.querySelectorAll('#adminRankingList .admin-fila').length === n,
+      WORKERS,
+    ),
+  );
+  console.log(
+    `Chromium: tap to farmers list drawn ${listMs.toFixed(0)} ms, search keystroke ${median(keystrokes).toFixed(0)} ms, tap to ranking drawn ${rankingMs.toFixed(0)} ms`,
+  );
+  if (!dashboardExact || !listExact || !rankingExact) process.exitCode = 1;
 } finally {
-  await backend.close();
+  await browser.close();
+  await app.close();
+  rmSync(dirname(builds.configured), { recursive: true, force: true });
 }
