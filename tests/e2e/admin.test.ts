@@ -368,3 +368,62 @@ describe('worker requests', () => {
     await aprobado.context.close();
   });
 });
+
+describe('failures', () => {
+  it('failed loads show their boxes with "Reintentar"; a failed decision keeps the card or the dialog', async () => {
+    const { page, context } = await adminPage();
+    let fallar = true;
+    const respuesta = (route: import('playwright-core').Route) =>
+      fallar
+        ? route.fulfill({ status: 500, json: { code: 'XX000', message: 'boom' } })
+        : route.continue();
+    await page.route('**/rest/v1/agricultores_admin?*', respuesta);
+    await page.route('**/rest/v1/compras?*', respuesta);
+    await page.route('**/rest/v1/rpc/admin_*', respuesta);
+
+    await page.click('#adminCardAgricultores');
+    await page.waitForSelector('#adminAgriLista .admin-caja button');
+    expect(await page.textContent('#adminAgriLista p')).toBe(
+      'No se pudo cargar el listado de agricultores.',
+    );
+    fallar = false;
+    await page.click('#adminAgriLista .admin-caja button');
+    await page.waitForSelector('#adminAgriLista .admin-fila');
+    await page.click('#adminAgriBackBtn');
+
+    fallar = true;
+    await page.click('#adminCardRanking');
+    await page.waitForSelector('#adminRankingList .admin-caja button');
+    expect(await page.textContent('#adminRankingList p')).toBe('No se pudo cargar el ranking.');
+    expect(await page.textContent('#adminRankingTitle')).toBe('🏆 Ranking de ventas');
+    fallar = false;
+    await page.click('#adminRankingList .admin-caja button');
+    await page.waitForSelector('#adminRankingList .admin-fila');
+    await page.click('#adminRankingBackBtn');
+
+    const pendiente = await solicitud(app, await createAccount(app, { role: 'COMPRADOR' }), 1);
+    fallar = true;
+    await page.click('#adminCardSolicitudes');
+    const tarjeta = page.locator(`#adminSolicitudesList [data-id="${pendiente}"]`);
+    // Earlier failures left the same toast: wait for the decision's own answer.
+    await Promise.all([
+      page.waitForResponse('**/rpc/admin_aprobar_solicitud_trabajador'),
+      tarjeta.getByText('Aprobar').click(),
+    ]);
+    await expect.poll(() => tarjeta.getByText('Aprobar').isEnabled()).toBe(true);
+    await tarjeta.getByText('Rechazar').click();
+    await page.fill('#rechazoMotivoInput', 'Sin cupo');
+    await Promise.all([
+      page.waitForResponse('**/rpc/admin_rechazar_solicitud_trabajador'),
+      page.click('#rechazoConfirmarBtn'),
+    ]);
+    await expectToast(page, 'boom');
+    expect(await page.isVisible('#rechazarSolicitudModal.show')).toBe(true);
+    expect(await page.inputValue('#rechazoMotivoInput')).toBe('Sin cupo');
+    fallar = false;
+    await page.click('#rechazoConfirmarBtn');
+    await expectToast(page, 'Solicitud rechazada.');
+    await expect.poll(() => tarjeta.count()).toBe(0);
+    await context.close();
+  });
+});
