@@ -105,6 +105,18 @@ export async function exchangeCodeForSession(code: string): Promise<void> {
   if (error) throw error;
 }
 
+/**
+ * The code of an e-mail link that came back to the page, traded for a session; says whether the
+ * link was a recovery. Failures carry the Spanish message.
+ */
+export async function exchangeLinkCode(code: string): Promise<'recovery' | 'signup'> {
+  const { data, error } = await requireAuthClient().auth.exchangeCodeForSession(code);
+  if (error) throw new Error(translateAuthError(error));
+  // supabase-js hands the kind back with the session, beyond what its types declare.
+  const { redirectType } = data as { redirectType?: string | null };
+  return redirectType === 'recovery' ? 'recovery' : 'signup';
+}
+
 export async function setSessionFromTokens(accessToken: string, refreshToken: string) {
   const { error } = await requireAuthClient().auth.setSession({
     access_token: accessToken,

@@ -48,12 +48,6 @@ describe('currentUserFrom', () => {
       profile({ role: null, fullName: 'Meta Nombre', _profileRowMissing: true }),
       { role: null, profileRowMissing: true, active: true },
     ],
-    [
-      'no profile at all',
-      sessionUser({ full_name: 'Meta Nombre' }),
-      null,
-      { fullName: 'Meta Nombre', role: null, active: true, profileRowMissing: false },
-    ],
   ])('builds the user from %s', (_case, user, found, expected) => {
     const built = currentUserFrom(user, found);
     expect(built).toMatchObject({ id: 'u1', email: 'sesion@prueba.co', ...expected });

@@ -2,22 +2,27 @@ import type { Session, User } from '@supabase/supabase-js';
 import { getMyProfileWithRetry } from './auth.service';
 import type { CurrentUser, UserProfile } from '../shell/state';
 
-/** The signed-in user record from the session's user and the profile (null when unreadable). */
-export function currentUserFrom(user: User, profile: UserProfile | null): CurrentUser {
+/** The signed-in user record from the session's user and the profile. */
+export function currentUserFrom(user: User, profile: UserProfile): CurrentUser {
   const metaName =
     typeof user.user_metadata?.full_name === 'string' ? user.user_metadata.full_name : '';
   const email = user.email ?? '';
   return {
     id: user.id,
     email,
-    fullName: profile?.fullName || metaName || email,
-    role: profile?.role ?? null,
-    active: profile?.active !== false,
-    profileRowMissing: profile?._profileRowMissing === true,
+    fullName: profile.fullName || metaName || email,
+    role: profile.role ?? null,
+    active: profile.active !== false,
+    profileRowMissing: profile._profileRowMissing === true,
   };
 }
 
+/**
+ * The signed-in user of a session; null without a session, and null when the auth service could
+ * not say who the user is (no connection): routing needs a known role.
+ */
 export async function buildCurrentUser(session: Session | null): Promise<CurrentUser | null> {
   if (!session?.user) return null;
-  return currentUserFrom(session.user, await getMyProfileWithRetry());
+  const profile = await getMyProfileWithRetry();
+  return profile ? currentUserFrom(session.user, profile) : null;
 }

@@ -1,7 +1,11 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { getMyProfile, getSession, subscribeAuthChanges } from './auth.service';
-import { buildCurrentUser } from './currentUser';
+import { NETWORK_MESSAGE } from '../backend/authErrors';
+import { device } from '../shell/device';
 import { appState, resetAppState, type CurrentUser } from '../shell/state';
+import { showToast } from '../shell/toast';
+import { getMyProfile, getSession, subscribeAuthChanges } from './auth.service';
+import { ACCOUNT_CONFIRMED_MESSAGE, completeLinkInAddress } from './browserLink';
+import { buildCurrentUser } from './currentUser';
 
 interface AuthCallbacks {
   onSignedIn(user: CurrentUser): Promise<void> | void;
@@ -19,43 +23,67 @@ export function setAuthCallbacks(callbacks: Partial<AuthCallbacks>): void {
   Object.assign(authCallbacks, callbacks);
 }
 
+/**
+ * Builds the user and routes him. When the user cannot be read (no connection) nothing is routed:
+ * the role screen stays, and the stored session is kept for the next try.
+ */
 async function signedInPath(session: Session): Promise<void> {
   const user = await buildCurrentUser(session);
   appState.currentUser = user;
-  if (user) await authCallbacks.onSignedIn(user);
+  if (!user) {
+    showToast(NETWORK_MESSAGE);
+    return;
+  }
+  await authCallbacks.onSignedIn(user);
 }
 
-/** Every other event that comes with a session runs the signed-in path again, routing included. */
+export type AuthAction = 'signIn' | 'recovery' | 'signInThenRecovery' | 'signOut' | 'none';
+
+/**
+ * What an auth event means for the app. The stored session at start-up is handled by
+ * restoreSession, so INITIAL_SESSION adds nothing. An event for the user already signed in (a
+ * token refresh, a saved theme or password, the password re-check of the settings) is not a new
+ * sign-in: routing again would pull him off the screen he is on. A session of another user (a
+ * recovery link of another account) builds that user.
+ */
+export function authAction(
+  event: AuthChangeEvent,
+  sessionUserId: string | undefined,
+  currentUserId: string | undefined,
+): AuthAction {
+  if (event === 'SIGNED_OUT') return 'signOut';
+  if (event === 'INITIAL_SESSION' || !sessionUserId) return 'none';
+  const otherUser = currentUserId !== undefined && sessionUserId !== currentUserId;
+  if (event === 'PASSWORD_RECOVERY') return otherUser ? 'signInThenRecovery' : 'recovery';
+  return sessionUserId === currentUserId ? 'none' : 'signIn';
+}
+
 export async function handleAuthChange(
   event: AuthChangeEvent,
   session: Session | null,
 ): Promise<void> {
-  if (event === 'PASSWORD_RECOVERY') {
-    authCallbacks.onPasswordRecovery();
-    return;
-  }
-  if (event === 'SIGNED_OUT') {
+  const action = authAction(event, session?.user?.id, appState.currentUser?.id);
+  if (action === 'signOut') {
     resetAppState();
     authCallbacks.onSignedOut();
     return;
   }
-  // While someone is signed in, a token refresh or a saved theme, signature or password is not a
-  // sign-in: routing again would pull the user off the screen he is on (an editor full of typed
-  // data). Signed out, the same events mean a new session (a saved recovery password, a link whose
-  // tokens had to be refreshed) and the user is routed.
-  const sameUser = event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED';
-  if (sameUser && appState.currentUser) return;
-  if (session) await signedInPath(session);
+  if (action === 'signIn' || action === 'signInThenRecovery') await signedInPath(session!);
+  if (action === 'recovery' || action === 'signInThenRecovery') authCallbacks.onPasswordRecovery();
 }
 
 /**
- * Restores the stored session (routing included) and only then listens to auth changes, so events
- * raised by the first routing reach no handler. True when a session was found.
+ * Completes an e-mail link the page was opened with (in a browser), restores the stored session
+ * (routing included) and only then listens to auth changes, so events raised by the first routing
+ * reach no handler. True when a session was found.
  */
 export async function restoreSession(): Promise<boolean> {
+  const link = device.isNativePlatform() ? null : await completeLinkInAddress();
   const session = await getSession();
   try {
     if (session) await signedInPath(session);
+    if (link === 'confirmed' && appState.currentUser) showToast(ACCOUNT_CONFIRMED_MESSAGE);
+    if (link === 'recovery' && appState.currentUser) authCallbacks.onPasswordRecovery();
   } finally {
     // Even when the first routing failed, later sign-ins and sign-outs must still be heard.
     subscribeAuthChanges((event, changed) => {

@@ -40,9 +40,31 @@ describe('translateAuthError', () => {
     [{ message: 'Invalid login credentials', status: 500 }, 'Correo o contraseña incorrectos.'],
     [{ message: '', status: 400 }, 'Ocurrió un error de autenticación. Inténtalo de nuevo.'],
     [undefined, 'Ocurrió un error de autenticación. Inténtalo de nuevo.'],
-    // The first five rules compare letter case exactly.
-    [{ message: 'invalid login credentials', status: 400 }, 'invalid login credentials'],
-    [{ message: 'Token has expired', status: 403 }, 'Token has expired'],
+    [
+      {
+        message: 'New password should be different from the old password.',
+        status: 422,
+        code: 'same_password',
+      },
+      'La nueva contraseña debe ser distinta de la actual.',
+    ],
+    [
+      { message: 'Email link is invalid or has expired', status: 403, code: 'otp_expired' },
+      'El enlace ya se usó o expiró. Solicita uno nuevo e inténtalo de nuevo.',
+    ],
+    [
+      { message: 'Email rate limit exceeded', status: 429, code: 'over_email_send_rate_limit' },
+      'Demasiados intentos. Espera un momento antes de volver a intentarlo.',
+    ],
+    // The first five rules compare letter case exactly; a message no rule knows is never shown.
+    [
+      { message: 'invalid login credentials', status: 400 },
+      'Ocurrió un error de autenticación. Inténtalo de nuevo.',
+    ],
+    [
+      { message: 'Token has expired', status: 403 },
+      'Ocurrió un error de autenticación. Inténtalo de nuevo.',
+    ],
   ])('%j gives %s', (error, expected) => {
     expect(translateAuthError(error)).toBe(expected);
   });

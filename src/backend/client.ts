@@ -5,6 +5,20 @@ export function isBackendConfigured(): boolean {
   return SUPABASE_ANON_KEY !== '';
 }
 
+/**
+ * Sign-out ends the session on this device at once, with or without signal: the server is told in
+ * the background, and a token it never hears about ends by itself within the hour. supabase-js
+ * keeps the session when that request fails, so it is answered here without waiting for it.
+ */
+const signOutAtOnce: typeof fetch = (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (new URL(url).pathname.endsWith('/auth/v1/logout')) {
+    fetch(input, init).catch(() => undefined);
+    return Promise.resolve(new Response(null, { status: 204 }));
+  }
+  return fetch(input, init);
+};
+
 function createSupabaseClient(): SupabaseClient | null {
   if (!isBackendConfigured()) {
     console.info(
@@ -21,6 +35,7 @@ function createSupabaseClient(): SupabaseClient | null {
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
+    global: { fetch: signOutAtOnce },
   });
 }
 

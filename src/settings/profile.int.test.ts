@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
+import { NETWORK_MESSAGE } from '../backend/authErrors';
 import { NO_SESSION, updateMyProfile, updateMyProfileQuietly } from './profile.service';
 
 let backend: TestBackend;
 let accounts = 0;
+// While set, every request of the workers' clients fails as it does without signal.
+let offline = false;
 
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -28,6 +31,7 @@ async function worker(failRest = false) {
     global: {
       fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
+        if (offline) throw new TypeError('fetch failed');
         if (failRest && url.pathname.startsWith('/rest/')) {
           return new Response(JSON.stringify({ code: 'XX000', message: 'boom' }), {
             status: 500,
@@ -117,6 +121,18 @@ describe('updateMyProfile', () => {
     await expect(updateMyProfile({ fullName: 'X' }, null)).rejects.toThrow(
       'Supabase no está configurado todavía.',
     );
+  });
+
+  it('says there is no connection, not no session, when offline', async () => {
+    const { client } = await worker();
+    offline = true;
+    try {
+      await expect(updateMyProfile({ signature: SIGNATURE }, client)).rejects.toThrow(
+        NETWORK_MESSAGE,
+      );
+    } finally {
+      offline = false;
+    }
   });
 
   it("passes the backend's own error on, untranslated", async () => {

@@ -1,4 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { NETWORK_MESSAGE } from '../backend/authErrors';
 import { getMyProfile } from '../accounts/auth.service';
 import { supabaseClient } from '../backend/client';
 import { NO_CONFIGURADO, requireClient } from '../backend/requireClient';
@@ -28,6 +29,8 @@ export async function updateMyProfile(
   const client = requireClient(NO_CONFIGURADO, db);
   const { data, error: userError } = await client.auth.getUser();
   const user = data?.user;
+  // Without a connection the session is there but cannot be checked: say so, not "no session".
+  if (isAuthRetryableFetchError(userError)) throw new Error(NETWORK_MESSAGE);
   if (userError || !user) throw new Error(NO_SESSION);
 
   const row: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import { shellHooks } from './attach';
+import { followBrowserHistory } from './browserHistory';
 import { device } from './device';
 import { goBack } from './screens';
 
@@ -9,7 +10,10 @@ export async function handleBackButton(): Promise<void> {
 }
 
 export function registerPhoneListeners(): void {
-  if (!device.isNativePlatform()) return;
+  if (!device.isNativePlatform()) {
+    followBrowserHistory();
+    return;
+  }
   device.onBackButton(() => void handleBackButton());
   device.onAppUrlOpen((url) => void shellHooks.openAppLink(url));
 }

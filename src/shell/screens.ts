@@ -41,6 +41,9 @@ export const ROOT_SCREENS = [
 /** Screen ids, newest last; entries leave only through goBack. */
 export const backStack: string[] = [];
 
+/** Told of every entry added to or taken from the back stack (the browser's history follows). */
+export const stackListener = { pushed: (): void => undefined, popped: (): void => undefined };
+
 function showBar(id: string, shown: boolean): void {
   const bar = document.getElementById(id);
   if (bar) bar.hidden = !shown;
@@ -72,7 +75,10 @@ export function showScreen(id: string): void {
   highlightNav('bottomNav', id);
   highlightNav('agriBottomNav', id);
 
-  if (backStack[backStack.length - 1] !== id) backStack.push(id);
+  if (backStack[backStack.length - 1] !== id) {
+    backStack.push(id);
+    stackListener.pushed();
+  }
   window.scrollTo(0, 0);
 }
 
@@ -85,6 +91,7 @@ export function goBack(): boolean {
   const active = activeScreenId();
   if (!active || ROOT_SCREENS.includes(active)) return false;
   backStack.pop();
+  stackListener.popped();
   showScreen(backStack[backStack.length - 1] ?? 'screen-role-select');
   return true;
 }

@@ -229,10 +229,21 @@ describe('password', () => {
     await page.click('#cpSaveBtn');
     await expect.poll(() => text(page, '#cpError')).toBe('La contraseña actual no es correcta.');
 
+    // The same password again is refused in Spanish.
     await page.fill('#cpOld', account.password);
+    await page.fill('#cpNew', account.password);
+    await page.click('#cpSaveBtn');
+    await expect
+      .poll(() => text(page, '#cpError'))
+      .toBe('La nueva contraseña debe ser distinta de la actual.');
+
+    await page.fill('#cpNew', 'clave-nueva-2');
     await page.click('#cpSaveBtn');
     await expectToast(page, 'Contraseña actualizada');
     expect(await isOpen(page, 'changePassModal')).toBe(false);
+    // The re-check of the current password is no new sign-in: the user stays where he was.
+    await page.waitForTimeout(500);
+    expect(await activeScreen(page)).toBe('screen-settings');
 
     // Reopening starts clean.
     await openSettings(page);
@@ -537,6 +548,45 @@ describe('logo', () => {
     expect(await page.isHidden('#adminLogoGroup')).toBe(true);
     const printed = await newTalonarioPreview(page);
     expect(printed.logo).toBe(stored);
+    await context.close();
+  });
+
+  it('a transparent logo keeps a white background', async () => {
+    const admin = await createAccount(app, { role: 'SUPERADMIN' });
+    const { page, context } = await signedIn(admin, { card: 'roleAdminBtn' });
+    await waitForScreen(page, 'screen-admin-dashboard');
+    await page.click('#adminVerComoTrabajador');
+    await openSettings(page);
+    await page.click('#openChangeLogo');
+    // A picture whose outer part is fully transparent, around a green square.
+    const transparent = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 200;
+      canvas.height = 100;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#1f6b4a';
+      ctx.fillRect(80, 30, 40, 40);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await page.setInputFiles('#logoFileInput', {
+      name: 'logo-transparente.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(transparent, 'base64'),
+    });
+    await page.click('#logoSaveBtn');
+    await expectToast(page, 'Logo actualizado en toda la aplicación');
+    const corner = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = JSON.parse(localStorage.getItem('surcoterra:branding')!).logo;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      return Array.from(ctx.getImageData(5, 5, 1, 1).data);
+    });
+    for (const channel of corner) expect(channel).toBeGreaterThan(245);
     await context.close();
   });
 

@@ -25,6 +25,9 @@ export async function compressFoto(foto: Blob, anchoMax: number): Promise<string
     canvas.height = alto;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No se pudo preparar la imagen.');
+    // JPEG has no transparency: a transparent picture (a logo) would turn black without this.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, ancho, alto);
     ctx.drawImage(bitmap, 0, 0, ancho, alto);
     return canvas.toDataURL('image/jpeg', FOTO_CALIDAD);
   } finally {

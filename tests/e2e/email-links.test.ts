@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  activeScreen,
+  createAccount,
+  expectToast,
+  followMailLink,
+  lastMailLinks,
+  launchBrowser,
+  openApp,
+  signInThroughScreen,
+  startApp,
+  waitForScreen,
+  waitForStart,
+  type TestApp,
+} from './harness';
+
+// The confirmation and recovery e-mails, opened in a browser: their links come back to the page.
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp({ autoconfirm: false })]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const EXPIRED = 'El enlace ya se usó o expiró. Solicita uno nuevo e inténtalo de nuevo.';
+
+async function askRecovery(page: Page, email: string) {
+  // The forgot-password dialog, opened from wherever the page is (its link sits on the sign-in
+  // screen); the request keeps its PKCE verifier in this browser.
+  await page.evaluate(() => document.getElementById('forgotBtn')!.click());
+  await page.fill('#fgEmail', email);
+  await page.click('#fgSendBtn');
+  await expect
+    .poll(() => page.textContent('#fgOk'))
+    .toBe('Si el correo existe, te enviamos un enlace para restablecer la contraseña.');
+  await page.click('#forgotCloseBtn');
+  return lastMailLinks(app, email)[0];
+}
+
+/** Opens an e-mail link as a click in the mail program does: in a new tab of this browser. */
+async function openLink(page: Page, link: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(await followMailLink(link));
+  await waitForStart(tab);
+  return tab;
+}
+
+describe('e-mail links in a browser', () => {
+  it('recovery: from the e-mail to a new password, then a sign-in with it', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openApp(browser, app.url);
+    const link = await askRecovery(page, account.email);
+
+    const tab = await openLink(page, link);
+    await tab.waitForSelector('#recoveryModal.show');
+    expect(new URL(tab.url()).search).toBe('');
+    await tab.fill('#rcNewPass', 'clave-recuperada-9');
+    await tab.click('#rcSaveBtn');
+    await expectToast(tab, 'Contraseña actualizada. Ya puedes seguir usando la app.');
+    await waitForScreen(tab, 'screen-home');
+
+    await tab.click('#avatarBtn');
+    await tab.click('#logoutBtn2');
+    await waitForScreen(tab, 'screen-role-select');
+    await signInThroughScreen(tab, 'roleTrabajadorBtn', account.email, 'clave-recuperada-9');
+    await waitForScreen(tab, 'screen-home');
+    await context.close();
+  });
+
+  it('a used link and an old code say so in Spanish, and sign nobody in', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openApp(browser, app.url);
+    const first = await askRecovery(page, account.email);
+    const redirect = await followMailLink(first);
+    // The link again: the server answers with #error=…&error_code=otp_expired.
+    const used = await openLink(page, first);
+    await expectToast(used, EXPIRED);
+    expect(await activeScreen(used)).toBe('screen-role-select');
+    expect(new URL(used.url()).hash).toBe('');
+
+    // The code of the first e-mail, after a newer request replaced it.
+    await askRecovery(page, account.email);
+    const old = await context.newPage();
+    await old.goto(redirect);
+    await waitForStart(old);
+    await expectToast(old, EXPIRED);
+    expect(await activeScreen(old)).toBe('screen-role-select');
+    expect(new URL(old.url()).search).toBe('');
+    await context.close();
+  });
+
+  it('confirmation: the link confirms the account, says so and opens its home', async () => {
+    const email = `confirma-${Date.now()}@prueba.co`;
+    const { page, context } = await openApp(browser, app.url);
+    await page.click('#roleAgricultorBtn');
+    await page.click('[data-tab="register"]');
+    await page.fill('#regName', 'Camila Trujillo');
+    await page.fill('#regEmail', email);
+    await page.fill('#regPass', 'clave-segura-1');
+    await page.click('#regBtn');
+    await expect.poll(() => page.textContent('#regOk')).toContain('Cuenta creada');
+
+    const tab = await openLink(page, lastMailLinks(app, email)[0]);
+    await expectToast(tab, 'Tu cuenta está confirmada. ¡Bienvenido a Verdelio!');
+    await waitForScreen(tab, 'screen-agri-home');
+    await context.close();
+  });
+
+  it("a recovery link of B opened while A is signed in ends with B's user shown", async () => {
+    const a = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Andrés Alba' });
+    const b = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Beatriz Bravo' });
+    const { page, context } = await openApp(browser, app.url);
+    await signInThroughScreen(page, 'roleTrabajadorBtn', a.email, a.password);
+    await waitForScreen(page, 'screen-home');
+    await expect.poll(() => page.textContent('#greetName')).toBe('Andrés Alba');
+    const link = await askRecovery(page, b.email);
+
+    const tab = await openLink(page, link);
+    await tab.waitForSelector('#recoveryModal.show');
+    await expect.poll(() => tab.textContent('#greetName')).toBe('Beatriz Bravo');
+    await tab.fill('#rcNewPass', 'clave-de-beatriz');
+    await tab.click('#rcSaveBtn');
+    await expectToast(tab, 'Contraseña actualizada. Ya puedes seguir usando la app.');
+    await tab.click('#avatarBtn');
+    await expect.poll(() => tab.textContent('#settUser')).toBe(b.email);
+    await context.close();
+  });
+});
