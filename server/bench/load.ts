@@ -139,7 +139,7 @@ const operations: Record<Operation, () => Promise<Response>> = {
       }),
     }),
   upload: () =>
-    call(`/storage/v1/object/contenido-imagenes/carga/${randomUUID()}.jpg`, {
+    call(`/storage/v1/object/contenido-imagenes/otros/${randomUUID()}.jpg`, {
       method: 'POST',
       token: adminToken,
       headers: { 'Content-Type': 'image/jpeg' },
