@@ -28,6 +28,8 @@ export default defineConfig({
           // The page answers at the speed of a busy machine; waiting is for appearance, not speed.
           expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
+          // Each file drives its own Chromium: half the cores keeps memory in bounds on a shared machine.
+          maxWorkers: '50%',
         },
       },
     ],
