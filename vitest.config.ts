@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['src/**/*.int.test.ts', 'server/**/*.int.test.ts', 'supabase/**/*.int.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Each file holds a database of its own in memory.
+          maxWorkers: '50%',
         },
       },
       {
