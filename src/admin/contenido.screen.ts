@@ -252,19 +252,27 @@ function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
   return row;
 }
 
-/** Reads the kind's items in every state and lists those the chip and the search keep. */
+let ultimaCarga = 0;
+
+/**
+ * Reads the kind's items in every state and lists those the chip and the search keep. Only the
+ * newest load draws: an older answer, perhaps of another kind, never replaces it.
+ */
 export async function loadContentAdminList(): Promise<void> {
   applyContentFormConfig();
+  const carga = ++ultimaCarga;
   const kind = estado.kind;
   const lista = el('adminContentList');
   let items: ContentItem[];
   try {
     items = await CONTENT_ADMIN_CONFIG[kind].list();
   } catch (causa) {
+    if (carga !== ultimaCarga) return;
     showToast(errorMessage(causa));
     lista.replaceChildren(caja('No se pudo cargar el contenido.'));
     return;
   }
+  if (carga !== ultimaCarga) return;
   const visibles = contenidoVisible(items, estado.filtro, estado.busqueda);
   if (visibles.length === 0) {
     lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro)));

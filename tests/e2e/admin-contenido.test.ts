@@ -178,6 +178,24 @@ describe('content management', () => {
     await context.close();
   });
 
+  it('a slow list of the kind left behind does not replace the list of the chosen kind', async () => {
+    const { page, context } = await pantallaContenido();
+    let soltar!: () => void;
+    const detenida = new Promise<void>((r) => (soltar = r));
+    await page.route('**/rest/v1/contenido?*tipo=eq.ANUNCIO*', async (route) => {
+      await detenida;
+      await route.continue();
+    });
+    await page.click('#adminContentTabs [data-kind="anuncios"]');
+    await page.click('#adminContentTabs [data-kind="eventos"]');
+    await filaDe(page, 'Feria').waitFor();
+    soltar();
+    await page.waitForTimeout(300);
+    expect(await page.textContent('#adminContentFormTitle')).toBe('Nuevo evento');
+    expect(await filaDe(page, 'Feria').count()).toBe(1);
+    await context.close();
+  });
+
   it('an item in an unknown state offers "Restaurar a borrador"', async () => {
     const { page, context } = await openPage(browser);
     await page.route('**/rest/v1/contenido?*', async (route) => {

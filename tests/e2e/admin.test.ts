@@ -371,7 +371,7 @@ describe('worker requests', () => {
 
 describe('failures', () => {
   it('failed loads show their boxes with "Reintentar"; a failed decision keeps the card or the dialog', async () => {
-    const { page, context } = await adminPage();
+    const { page, context } = await adminPage({ colorScheme: 'dark' });
     let fallar = true;
     const respuesta = (route: import('playwright-core').Route) =>
       fallar
@@ -405,6 +405,8 @@ describe('failures', () => {
     fallar = true;
     await page.click('#adminCardSolicitudes');
     const tarjeta = page.locator(`#adminSolicitudesList [data-id="${pendiente}"]`);
+    await tarjeta.waitFor();
+    await foto(page, 'admin-solicitudes-dark');
     // Earlier failures left the same toast: wait for the decision's own answer.
     await Promise.all([
       page.waitForResponse('**/rpc/admin_aprobar_solicitud_trabajador'),
@@ -413,6 +415,7 @@ describe('failures', () => {
     await expect.poll(() => tarjeta.getByText('Aprobar').isEnabled()).toBe(true);
     await tarjeta.getByText('Rechazar').click();
     await page.fill('#rechazoMotivoInput', 'Sin cupo');
+    await foto(page, 'admin-rechazo-dark');
     await Promise.all([
       page.waitForResponse('**/rpc/admin_rechazar_solicitud_trabajador'),
       page.click('#rechazoConfirmarBtn'),
