@@ -6,6 +6,7 @@ import './shell/styles.css';
 import { attachAccounts } from './accounts/attach';
 import { attachAdmin } from './admin/attach';
 import { attachFarmer } from './farmer/attach';
+import { attachSales } from './sales/attach';
 import { attachSettings } from './settings/attach';
 import { registerServiceWorker } from './shell/serviceWorker';
 import { attachShell, bootstrap } from './shell/startup';
@@ -15,13 +16,15 @@ import { attachUpdates } from './updates/attach';
 
 // The one module that knows every subsystem. Each attaches its listeners, controls and role entry
 // to the shell here, in this order, before any routing can happen: theme · shell bars and role
-// screen · sign-in and session · talonarios · settings · farmer zone · administration · updates.
+// screen · sign-in and session · talonarios · settings · sales · farmer zone · administration ·
+// updates.
 // Importing the backend client (through the modules above) creates it, or logs that it is missing.
 applyTheme('auto');
 attachShell();
 attachAccounts();
 attachTalonarios();
 attachSettings();
+attachSales();
 attachFarmer();
 attachAdmin();
 attachUpdates();

@@ -31,6 +31,7 @@ export function renderSettings(): void {
   byId('adminLogoGroup').hidden = !isAdmin(user);
   setText('greetName', user?.fullName ?? '');
   void loadPersonalInfo();
+  sendEvent(EVENTS.settingsRendered);
 }
 
 function infoRow(label: string, value: string): HTMLElement {

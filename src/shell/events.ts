@@ -10,6 +10,10 @@ export const EVENTS = {
   deleteRequest: 'entry:delete-request',
   /** "Buscar actualización": the update subsystem runs a manual check and shows its answer. */
   updateCheck: 'nav:update-check',
+  /** The worker home drew its talonario figures; the sales figures follow. */
+  homeLoaded: 'nav:home-loaded',
+  /** The settings screen was filled for its user; "Mi actividad" follows. */
+  settingsRendered: 'nav:settings-rendered',
 } as const;
 
 export function sendEvent(name: string, detail?: unknown): void {

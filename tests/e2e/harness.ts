@@ -266,5 +266,6 @@ export async function followMailLink(link: string): Promise<string> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join('test-results', 'screens');
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  // Entering screens and sheets fade in: the picture shows where they end.
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }

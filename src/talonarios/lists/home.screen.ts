@@ -59,6 +59,7 @@ export async function renderInicioTrabajador(): Promise<void> {
   byId('homeRecordatoriosSec').hidden = proximos.length === 0;
   byId('homeRecordatorios').replaceChildren(...proximos.map(tarjetaRecordatorio));
   renderTarjetasTalonario(byId('homeRecientes'), talonarios.slice(0, RECIENTES));
+  sendEvent(EVENTS.homeLoaded);
 }
 
 async function eliminarConfirmado(): Promise<void> {

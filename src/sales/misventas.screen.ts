@@ -1,0 +1,160 @@
+import { byId } from '../shell/dom';
+import { errorMessage } from '../shell/errors';
+import { showScreen } from '../shell/screens';
+import { appState } from '../shell/state';
+import { showToast } from '../shell/toast';
+import { formatoPesos, formatoPuntos } from './dinero';
+import { aviso, nodo, setText } from './dom';
+import { fechaCorta, fechaLocal } from './fechas';
+import {
+  buscables,
+  rendimiento,
+  sumar,
+  ultimosSieteDias,
+  ventasMostradas,
+  type FiltroVentas,
+  type VentaBuscable,
+} from './rendimiento';
+import { listVentasTrabajador } from './ventas.service';
+
+const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
+// Cards are drawn a batch at a time as the list scrolls, so thousands of sales cost no more
+// than one screenful to show or to search.
+const LOTE = 40;
+
+let ventas: VentaBuscable[] | null = null;
+let filtro: FiltroVentas = 'todas';
+let mostradas: VentaBuscable[] = [];
+let dibujadas = 0;
+const marcador = nodo('div', 'mv-mas');
+
+function tarjeta(v: VentaBuscable): HTMLElement {
+  const card = nodo('article', 'card mv-venta');
+  const cabeza = nodo('div', 'mv-venta-cabeza');
+  const quien = nodo('div', 'list-row-text');
+  const linea = v.agricultorTelefono
+    ? `${fechaCorta(v.fecha)} · 📱 ${v.agricultorTelefono}`
+    : fechaCorta(v.fecha);
+  quien.append(nodo('strong', '', v.agricultorNombre), nodo('small', '', linea));
+  cabeza.append(quien, nodo('span', 'points-badge', `+${formatoPuntos(v.puntos)}`));
+  card.append(
+    cabeza,
+    nodo('p', 'mv-venta-producto', v.producto),
+    nodo('p', 'mv-venta-valor', formatoPesos(v.valor)),
+  );
+  return card;
+}
+
+function dibujarMas(): void {
+  const lista = byId('tvMisVentasList');
+  const lote = mostradas.slice(dibujadas, dibujadas + LOTE);
+  dibujadas += lote.length;
+  marcador.remove();
+  lista.append(...lote.map(tarjeta));
+  if (dibujadas < mostradas.length) lista.append(marcador);
+}
+
+function dibujarLista(): void {
+  if (!ventas) return;
+  const lista = byId('tvMisVentasList');
+  mostradas = ventasMostradas(
+    ventas,
+    filtro,
+    byId<HTMLInputElement>('mvBuscarInput').value,
+    fechaLocal(),
+  );
+  const suma = sumar(mostradas);
+  setText('mvVentasMostradas', String(suma.cantidad));
+  setText('mvTotalVendido', formatoPesos(suma.valor));
+  setText('mvPuntosGenerados', formatoPuntos(suma.puntos));
+  dibujadas = 0;
+  if (ventas.length === 0) lista.replaceChildren(aviso('Todavía no tienes ventas registradas.'));
+  else if (mostradas.length === 0)
+    lista.replaceChildren(aviso('No encontramos ventas con este filtro.'));
+  else {
+    lista.replaceChildren();
+    dibujarMas();
+  }
+}
+
+function filaDia(d: ReturnType<typeof ultimosSieteDias>[number]): HTMLElement {
+  const fila = nodo('li', 'mv-dia');
+  const barra = nodo('span', 'mv-dia-barra');
+  const relleno = nodo('span', 'mv-dia-relleno');
+  relleno.style.width = d.ancho > 0 ? `${d.ancho}%` : '2px';
+  barra.append(relleno);
+  fila.title = `${d.cantidad} ${d.cantidad === 1 ? 'venta' : 'ventas'}`;
+  fila.append(
+    nodo('span', 'mv-dia-etiqueta', d.etiqueta),
+    barra,
+    nodo('span', 'mv-dia-valor', formatoPesos(d.valor)),
+  );
+  return fila;
+}
+
+function dibujarRendimiento(todas: VentaBuscable[]): void {
+  const ahora = new Date();
+  const r = rendimiento(todas, ahora);
+  byId('mrMensajeVacio').hidden = todas.length > 0;
+  setText('mrVentasHoy', formatoPesos(r.hoy.valor));
+  setText('mrVentasMes', formatoPesos(r.mes.valor));
+  setText('mrCantidadMes', String(r.mes.cantidad));
+  setText('mrPuntosMes', formatoPuntos(r.mes.puntos));
+  setText('mrPromedioDiario', formatoPesos(r.promedioDiario));
+  byId('mrUltimos7Dias').replaceChildren(...ultimosSieteDias(todas, ahora).map(filaDia));
+}
+
+/** Reads all of the worker's sales and draws the list and the performance block. */
+export async function cargarMisVentas(): Promise<void> {
+  const id = appState.currentUser?.id;
+  if (!id) return;
+  byId('tvMisVentasList').replaceChildren(aviso('Cargando tus ventas…'));
+  for (const c of CIFRAS) setText(c, '…');
+  try {
+    ventas = buscables(await listVentasTrabajador(id));
+  } catch (err) {
+    ventas = null;
+    showToast(errorMessage(err));
+    byId('tvMisVentasList').replaceChildren(
+      aviso('No se pudo cargar tu historial de ventas.', () => void cargarMisVentas()),
+    );
+    return;
+  }
+  dibujarLista();
+  dibujarRendimiento(ventas);
+}
+
+export function abrirMisVentas(): void {
+  showScreen('screen-trab-ventas');
+  void cargarMisVentas();
+}
+
+/** The sales a signed-out user held are not shown to the next one. */
+export function olvidarMisVentas(): void {
+  ventas = null;
+  mostradas = [];
+}
+
+export function initMisVentas(): void {
+  const botones = [...byId('mvFiltros').querySelectorAll<HTMLButtonElement>('[data-filtro]')];
+  for (const b of botones) {
+    b.addEventListener('click', () => {
+      filtro = b.dataset.filtro as FiltroVentas;
+      for (const otro of botones) {
+        const elegido = otro === b;
+        otro.classList.toggle('btn-primary', elegido);
+        otro.classList.toggle('btn-ghost', !elegido);
+        otro.setAttribute('aria-pressed', String(elegido));
+      }
+      dibujarLista();
+    });
+  }
+  byId('mvBuscarInput').addEventListener('input', dibujarLista);
+  const observador = new IntersectionObserver(
+    (vistos) => {
+      if (vistos.some((v) => v.isIntersecting)) dibujarMas();
+    },
+    { rootMargin: '600px' },
+  );
+  observador.observe(marcador);
+}

@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  screenshot,
+  startApp,
+  waitForScreen,
+  type TestApp,
+} from './harness';
+import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
+import { comprador, paginaBogota, producto, texto, textos } from './ventas-datos';
+
+let browser: Browser;
+let app: TestApp;
+let jose: { id: string };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  jose = await comprador(app, 'José Pérez', '310 555 0101');
+  await comprador(app, 'Ana Ruiz', '(320) 111-2233');
+  await comprador(app, 'Pedro Inactivo', '320 999 0000', false);
+  await producto(app, {
+    nombre: 'Urea 46 %',
+    disponible: true,
+    categoria: 'Fertilizantes',
+    unidad: 'bulto',
+    precio: 142500,
+    prioridad: 3,
+  });
+  await producto(app, { nombre: 'Fungicida Cobre', disponible: false });
+  await producto(app, { nombre: 'Herbicida Viejo', estado: 'Archivado' });
+  await producto(app, { nombre: 'Abono Vencido', fechaFin: '2020-01-01' });
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const ventasDe = async (trabajadorId: string) =>
+  (
+    await app.backend.db.query<{
+      valor: string;
+      idempotency_key: string;
+      fecha: string;
+      producto: string;
+    }>(
+      'select valor::text, idempotency_key, fecha::text, producto from public.compras where trabajador_id = $1 order by created_at',
+      [trabajadorId],
+    )
+  ).rows;
+
+async function trabajadorEnVenta(hora?: number, colorScheme?: 'light' | 'dark') {
+  const cuenta = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+  const { page, context } = await paginaBogota(browser, { hora, colorScheme });
+  await entrarComoTrabajador(page, app, cuenta);
+  await page.click('#qaRegistrarVenta');
+  await waitForScreen(page, 'screen-trab-venta');
+  return { page, context, cuenta };
+}
+
+async function elegirAgricultor(page: Page, busqueda: string, nombre: string) {
+  await page.click('#tvAgricultorBtn');
+  await page.waitForSelector(
+    '#tvAgricultoresResultados >> text=Busca un agricultor por nombre o teléfono.',
+  );
+  await page.fill('#tvBuscarAgricultor', busqueda);
+  await page.click(`#tvAgricultoresResultados button:has-text("${nombre}")`);
+  await page.click('#tvContinuarBtn');
+}
+
+async function venta(page: Page, agricultor: string, productoTexto: string, valor: string) {
+  await elegirAgricultor(page, agricultor, agricultor);
+  await page.fill('#tvProducto', productoTexto);
+  await page.fill('#tvValor', valor);
+}
+
+/** The keys the page sent to the sale procedure. */
+function clavesEnviadas(page: Page): string[] {
+  const claves: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/rpc/registrar_venta_idempotente')) {
+      claves.push((r.postDataJSON() as { p_idempotency_key: string }).p_idempotency_key);
+    }
+  });
+  return claves;
+}
+
+/** The next call reaches the server, which stores the sale, but its answer never arrives. */
+async function perderLaRespuesta(page: Page) {
+  await page.route('**/rest/v1/rpc/registrar_venta_idempotente', async (route) => {
+    await route.fetch();
+    await route.abort('internetdisconnected');
+    await page.unroute('**/rest/v1/rpc/registrar_venta_idempotente');
+  });
+}
+
+async function confirmar(page: Page) {
+  await page.click('#tvRevisarBtn');
+  await page.click('#cvConfirmarBtn');
+}
+
+describe('registering a sale', () => {
+  it('goes from the quick card through both pickers, the money field and the review to the stored sale', async () => {
+    const { page, context, cuenta } = await trabajadorEnVenta();
+    expect(await texto(page, '#tvAgricultorTitulo')).toBe('Seleccionar agricultor');
+
+    await page.click('#tvAgricultorBtn');
+    await page.fill('#tvBuscarAgricultor', 'JOSE perez');
+    expect(await textos(page, '#tvAgricultoresResultados button')).toEqual([
+      'José Pérez📱 310 555 0101Seleccionar ›',
+    ]);
+    await page.fill('#tvBuscarAgricultor', '320 11122');
+    expect(await textos(page, '#tvAgricultoresResultados button strong')).toEqual(['Ana Ruiz']);
+    await page.fill('#tvBuscarAgricultor', '3209990000');
+    expect(await texto(page, '#tvAgricultoresResultados')).toBe(
+      'No encontramos agricultores con esa búsqueda.',
+    );
+    await page.fill('#tvBuscarAgricultor', 'jose');
+    await page.click('#tvAgricultoresResultados button');
+    expect(await texto(page, '#tvAgricultorSub')).toBe('📱 310 555 0101');
+    expect(await texto(page, '#tvElegidoNombre')).toBe('José Pérez');
+    expect(await page.isHidden('#tvDetalle')).toBe(true);
+    await page.click('#tvContinuarBtn');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tvProducto');
+
+    await page.click('#tvCatalogoBtn');
+    await page.waitForSelector('#tvProductosResultados button');
+    expect(await textos(page, '#tvProductosResultados button')).toEqual([
+      'Urea 46 %Fertilizantes · Disponible · por bulto · $142.500Elegir ›',
+      'Fungicida CobreNo disponibleElegir ›',
+    ]);
+    await page.fill('#tvBuscarProducto', 'cobre');
+    await page.click('#tvProductosResultados button');
+    expect(await page.inputValue('#tvProducto')).toBe('Fungicida Cobre');
+
+    await page.click('#tvValor');
+    const vistos: string[] = [];
+    for (const digito of '68000') {
+      await page.keyboard.type(digito);
+      const { valor, cursor } = await page.$eval('#tvValor', (el) => ({
+        valor: (el as HTMLInputElement).value,
+        cursor: (el as HTMLInputElement).selectionStart,
+      }));
+      expect(cursor).toBe(valor.length);
+      vistos.push(valor);
+    }
+    expect(vistos).toEqual(['$6', '$68', '$680', '$6.800', '$68.000']);
+    expect(await texto(page, '#tvPuntos')).toBe('Puntos estimados: 68');
+    // Deleting the "8" keeps the cursor where it was, counted from the end.
+    await page.$eval('#tvValor', (el) => (el as HTMLInputElement).setSelectionRange(3, 3));
+    await page.keyboard.press('Backspace');
+    expect(
+      await page.$eval('#tvValor', (el) => [
+        (el as HTMLInputElement).value,
+        (el as HTMLInputElement).selectionStart,
+      ]),
+    ).toEqual(['$6.000', 2]);
+    await page.fill('#tvValor', '$68.000');
+
+    await page.click('#tvRevisarBtn');
+    await page.waitForSelector('#confirmarVentaModal.show');
+    expect(await texto(page, '#confirmarVentaModal-title')).toBe('Confirmar venta');
+    expect(await texto(page, '#cvAgricultor')).toBe('José Pérez');
+    expect(await texto(page, '#cvProducto')).toBe('Fungicida Cobre');
+    expect(await texto(page, '#cvValor')).toBe('$68.000');
+    await screenshot(page, 'venta-confirmar-light');
+
+    await page.click('#cvConfirmarBtn');
+    await esperarToast(page, 'Venta registrada correctamente');
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect(await texto(page, '#confirmarVentaModal-title')).toBe(
+      '✓ Venta registrada correctamente',
+    );
+    expect(await texto(page, '#cvExitoPuntos')).toBe('+68 pts');
+    expect(await texto(page, '#cvExitoValor')).toBe('$68.000');
+    expect(await texto(page, '#cvExitoProducto')).toBe('Fungicida Cobre');
+    expect(await ventasDe(cuenta.id)).toMatchObject([
+      { valor: '68000', producto: 'Fungicida Cobre' },
+    ]);
+    await screenshot(page, 'venta-exito-light');
+
+    await page.click('#cvNuevaBtn');
+    expect(await page.isHidden('#confirmarVentaModal')).toBe(true);
+    expect(await texto(page, '#tvAgricultorTitulo')).toBe('Seleccionar agricultor');
+    expect(await page.isHidden('#tvAgricultorCard')).toBe(true);
+    expect(await page.isHidden('#tvDetalle')).toBe(true);
+    expect(await page.inputValue('#tvProducto')).toBe('');
+    expect(await page.inputValue('#tvValor')).toBe('');
+    expect(await texto(page, '#tvPuntos')).toBe('Puntos estimados: 0');
+    await context.close();
+  });
+
+  it('stores a sale once when its answer was lost, and a changed or a new sale again', async () => {
+    const { page, context, cuenta } = await trabajadorEnVenta();
+    const claves = clavesEnviadas(page);
+    await venta(page, 'José Pérez', 'Urea 46 %', '50000');
+    await perderLaRespuesta(page);
+    await confirmar(page);
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    expect(await texto(page, '#confirmarVentaModal-title')).toBe('Confirmar venta');
+    expect(await page.isEnabled('#cvConfirmarBtn')).toBe(true);
+    await page.click('#cvConfirmarBtn');
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect(claves).toHaveLength(2);
+    expect(claves[1]).toBe(claves[0]);
+    expect(await ventasDe(cuenta.id)).toHaveLength(1);
+
+    // A failure, then a changed value: a new key and a second sale.
+    await page.click('#cvNuevaBtn');
+    await venta(page, 'José Pérez', 'Urea 46 %', '50000');
+    await perderLaRespuesta(page);
+    await confirmar(page);
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvValor', '51000');
+    await confirmar(page);
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect(new Set(claves).size).toBe(3);
+    expect((await ventasDe(cuenta.id)).map((v) => v.valor)).toEqual(['50000', '50000', '51000']);
+
+    // A success, then the same farmer, product and value: another sale with its own key.
+    await page.click('#cvNuevaBtn');
+    await venta(page, 'José Pérez', 'Urea 46 %', '51000');
+    await confirmar(page);
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect(new Set(claves).size).toBe(4);
+    expect(await ventasDe(cuenta.id)).toHaveLength(4);
+    await context.close();
+  });
+
+  it('refuses an empty product or value in Spanish and keeps letters out of the value', async () => {
+    const { page, context, cuenta } = await trabajadorEnVenta();
+    await elegirAgricultor(page, 'ana', 'Ana Ruiz');
+    await page.fill('#tvValor', 'abc$-');
+    expect(await page.inputValue('#tvValor')).toBe('');
+    await page.click('#tvRevisarBtn');
+    expect(await texto(page, '#cvProducto')).toBe('—');
+    expect(await texto(page, '#cvValor')).toBe('$0');
+    await page.click('#cvConfirmarBtn');
+    await esperarToast(page, 'Escribe el producto.');
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvProducto', 'Urea');
+    await confirmar(page);
+    await esperarToast(page, 'El valor debe ser mayor a 0.');
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvValor', '9'.repeat(14));
+    await confirmar(page);
+    await esperarToast(page, 'El valor no puede superar $1.000.000.000.000.');
+    expect(await ventasDe(cuenta.id)).toEqual([]);
+    await context.close();
+  });
+
+  it('dates an evening sale in Bogotá with the local day, not the next UTC day', async () => {
+    // 02:30 UTC of the server's day is 21:30 of the day before in Bogotá.
+    const hoyUtc = new Date().toISOString().slice(0, 10);
+    const noche = new Date(`${hoyUtc}T02:30:00Z`).getTime();
+    const ayerLocal = new Date(noche - 5 * 3_600_000).toISOString().slice(0, 10);
+    const { page, context, cuenta } = await trabajadorEnVenta(noche);
+    await venta(page, 'José Pérez', 'Urea 46 %', '1000');
+    await confirmar(page);
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect((await ventasDe(cuenta.id)).map((v) => v.fecha)).toEqual([ayerLocal]);
+    await context.close();
+  });
+
+  it('offers "Reintentar" when the buyer list or the catalogue cannot load', async () => {
+    const { page, context } = await trabajadorEnVenta(undefined, 'dark');
+    await page.route('**/rest/v1/profiles*', (route) => route.abort('internetdisconnected'));
+    await page.click('#tvAgricultorBtn');
+    await page.waitForSelector(
+      '#tvAgricultoresResultados >> text=No fue posible realizar la búsqueda. Intenta nuevamente.',
+    );
+    await page.fill('#tvBuscarAgricultor', 'jose');
+    expect(await page.$$('#tvAgricultoresResultados button:has-text("José")')).toHaveLength(0);
+    await page.unroute('**/rest/v1/profiles*');
+    await page.click('#tvAgricultoresResultados >> text=Reintentar');
+    await page.fill('#tvBuscarAgricultor', 'jose');
+    await page.click('#tvAgricultoresResultados button:has-text("José Pérez")');
+    await page.click('#tvContinuarBtn');
+    await page.route('**/rest/v1/contenido*', (route) => route.abort('internetdisconnected'));
+    await page.click('#tvCatalogoBtn');
+    await page.waitForSelector(
+      '#tvProductosResultados >> text=No fue posible cargar el catálogo. Puedes escribir el producto manualmente.',
+    );
+    await screenshot(page, 'venta-catalogo-error-dark');
+    await page.unroute('**/rest/v1/contenido*');
+    await page.click('#tvProductosResultados >> text=Reintentar');
+    await page.waitForSelector('#tvProductosResultados button:has-text("Urea 46 %")');
+    await page.click('#tvCerrarProductoBtn');
+    await page.fill('#tvValor', '68000');
+    await screenshot(page, 'venta-form-dark');
+    await page.click('#tvRevisarBtn');
+    await screenshot(page, 'venta-confirmar-dark');
+    expect(jose.id).toBeTruthy();
+    await context.close();
+  });
+});

@@ -1,0 +1,308 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  screenshot,
+  startApp,
+  waitForScreen,
+  type TestApp,
+} from './harness';
+import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
+import { comprador, paginaBogota, sembrarVentas, texto, textos } from './ventas-datos';
+
+let browser: Browser;
+let app: TestApp;
+let jose: { id: string };
+let angela: { id: string };
+
+/** 10:00 in Bogotá on that day. */
+const aLas10 = (fecha: string) => new Date(`${fecha}T15:00:00Z`).getTime();
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  jose = await comprador(app, 'José Pérez', '310 555 0101');
+  angela = await comprador(app, 'Ángela Díaz', '(320) 111-2233');
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+/** A worker with the sales of August 2026 below, and a colleague who sold more that month. */
+async function trabajadorConVentas() {
+  const cuenta = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Zoe Vendedora' });
+  await sembrarVentas(app, cuenta.id, [
+    { agricultorId: jose.id, valor: 68000, fecha: '2026-08-31' },
+    { agricultorId: jose.id, valor: 10000, fecha: '2026-08-30' },
+    { agricultorId: angela.id, valor: 20000, fecha: '2026-08-30', producto: 'Fungicida Cobre' },
+    { agricultorId: angela.id, valor: 31000, fecha: '2026-08-02' },
+    { agricultorId: jose.id, valor: 500000, fecha: '2026-09-01' },
+    { agricultorId: jose.id, valor: 7000, fecha: '2026-07-28' },
+  ]);
+  const colega = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Álvaro Ruiz' });
+  await sembrarVentas(app, colega.id, [
+    { agricultorId: jose.id, valor: 900000, fecha: '2026-08-15' },
+  ]);
+  return cuenta;
+}
+
+async function abrirMisVentas(page: Page) {
+  await page.click('#qaMisVentas');
+  await waitForScreen(page, 'screen-trab-ventas');
+  await page.waitForSelector(
+    '#tvMisVentasList .mv-venta, #tvMisVentasList .ventas-aviso:not(:has-text("Cargando"))',
+  );
+}
+
+const figuras = (page: Page, ids: string[]) => Promise.all(ids.map((id) => texto(page, `#${id}`)));
+
+const esperarTexto = (page: Page, id: string, esperado: string) =>
+  page.waitForFunction(([i, t]) => document.getElementById(i)?.textContent === t, [
+    id,
+    esperado,
+  ] as const);
+
+describe('worker sales figures on 31 August 2026', () => {
+  it('shows the home figures, "Mi actividad" and "Mis ventas" with filters and searches', async () => {
+    const cuenta = await trabajadorConVentas();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page, context } = await paginaBogota(browser, {
+        hora: aLas10('2026-08-31'),
+        colorScheme,
+      });
+      await entrarComoTrabajador(page, app, cuenta);
+      await esperarTexto(page, 'wkRankingStat', '#2');
+      expect(
+        await figuras(page, [
+          'wkVentasHoy',
+          'wkNumVentasHoy',
+          'wkPuntosHoy',
+          'wkVentasMes',
+          'wkNumVentas',
+          'wkPuntosMes',
+        ]),
+      ).toEqual(['$68.000', '1 venta', '68 pts', '$129.000', '4 ventas', '129 pts']);
+      expect(await page.isHidden('#wkResumenEstado')).toBe(true);
+      await screenshot(page, `ventas-inicio-${colorScheme}`);
+
+      await page.click('#avatarBtn');
+      await waitForScreen(page, 'screen-settings');
+      await esperarTexto(page, 'miPuntosMesStat', '129 pts');
+      expect(
+        await figuras(page, [
+          'miVentasMesStat',
+          'miPosicionStat',
+          'miMesLabel',
+          'miValorVentasStat',
+        ]),
+      ).toEqual(['4', '#2', 'Valor vendido en Agosto 2026', '$129.000']);
+      await page.$eval('#miActividadError', (el) => el.scrollIntoView());
+      await screenshot(page, `ventas-actividad-${colorScheme}`);
+      await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+      await waitForScreen(page, 'screen-home');
+
+      await abrirMisVentas(page);
+      expect(
+        await figuras(page, [
+          'mrVentasHoy',
+          'mrVentasMes',
+          'mrCantidadMes',
+          'mrPuntosMes',
+          'mrPromedioDiario',
+        ]),
+      ).toEqual(['$68.000', '$129.000', '4', '129 pts', '$4.161']);
+      expect(await page.isHidden('#mrMensajeVacio')).toBe(true);
+      expect(await textos(page, '#mrUltimos7Dias li')).toEqual([
+        'Mar 25$0',
+        'Mié 26$0',
+        'Jue 27$0',
+        'Vie 28$0',
+        'Sáb 29$0',
+        'Dom 30$30.000',
+        'Lun 31$68.000',
+      ]);
+      // The future-dated sale is listed under "Todas" only.
+      expect(
+        await figuras(page, ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados']),
+      ).toEqual(['6', '$636.000', '636 pts']);
+      expect(await textos(page, '#tvMisVentasList .mv-venta')).toContain(
+        'José Pérez1 sep 2026 · 📱 310 555 0101+500 ptsUrea 46 %$500.000',
+      );
+      await screenshot(page, `ventas-mis-ventas-${colorScheme}`);
+      await page.click('#mvFiltros >> text=Hoy');
+      expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual([
+        '1',
+        '$68.000',
+      ]);
+      await page.click('#mvFiltros >> text=Este mes');
+      expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual([
+        '4',
+        '$129.000',
+      ]);
+      await page.click('#mvFiltros >> text=Todas');
+      const buscar = async (q: string) => {
+        await page.fill('#mvBuscarInput', q);
+        return texto(page, '#mvVentasMostradas');
+      };
+      expect(await buscar('3201112233')).toBe('2');
+      expect(await buscar('555 01')).toBe('4');
+      expect(await buscar('cobre')).toBe('1');
+      expect(await buscar('angela diaz')).toBe('2');
+      await page.click('#mvFiltros >> text=Hoy');
+      expect(await texto(page, '#tvMisVentasList')).toBe('No encontramos ventas con este filtro.');
+      expect(
+        await figuras(page, ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados']),
+      ).toEqual(['0', '$0', '0 pts']);
+      expect(await texto(page, '#mrVentasMes')).toBe('$129.000');
+      // Filter and search stay when the screen is entered again.
+      await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+      await abrirMisVentas(page);
+      expect(await page.inputValue('#mvBuscarInput')).toBe('angela diaz');
+      expect(await page.getAttribute('#mvFiltros [data-filtro="hoy"]', 'aria-pressed')).toBe(
+        'true',
+      );
+      await context.close();
+    }
+  });
+
+  it('counts the 1st of a month, a chart across the month change and a worker outside the ranking', async () => {
+    const cuenta = await trabajadorConVentas();
+    const primero = await paginaBogota(browser, { hora: aLas10('2026-09-01') });
+    await entrarComoTrabajador(primero.page, app, cuenta);
+    await esperarTexto(primero.page, 'wkRankingStat', '#1');
+    expect(await figuras(primero.page, ['wkNumVentasHoy', 'wkNumVentas'])).toEqual([
+      '1 venta',
+      '1 venta',
+    ]);
+    await abrirMisVentas(primero.page);
+    expect(await texto(primero.page, '#mrPromedioDiario')).toBe('$500.000');
+    await primero.context.close();
+
+    const segundo = await paginaBogota(browser, { hora: aLas10('2026-09-02') });
+    await entrarComoTrabajador(segundo.page, app, cuenta);
+    await esperarTexto(segundo.page, 'wkNumVentas', '1 venta');
+    expect(await texto(segundo.page, '#wkNumVentasHoy')).toBe('0 ventas');
+    await abrirMisVentas(segundo.page);
+    expect(await textos(segundo.page, '#mrUltimos7Dias li')).toEqual([
+      'Jue 27$0',
+      'Vie 28$0',
+      'Sáb 29$0',
+      'Dom 30$30.000',
+      'Lun 31$68.000',
+      'Mar 1$500.000',
+      'Mié 2$0',
+    ]);
+    const anchos = await segundo.page.$$eval('#mrUltimos7Dias .mv-dia-relleno', (els) =>
+      els.map((e) => (e as HTMLElement).style.width),
+    );
+    expect(anchos).toEqual(['2px', '2px', '2px', '6%', '14%', '100%', '2px']);
+    await segundo.context.close();
+
+    const nuevo = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Nadia Nueva' });
+    const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-09-02') });
+    await entrarComoTrabajador(page, app, nuevo);
+    await esperarTexto(page, 'wkRankingStat', 'Sin posición');
+    expect(await figuras(page, ['wkVentasHoy', 'wkNumVentas'])).toEqual(['$0', '0 ventas']);
+    await page.click('#avatarBtn');
+    await esperarTexto(page, 'miPuntosMesStat', '0 pts');
+    expect(await figuras(page, ['miVentasMesStat', 'miPosicionStat', 'miValorVentasStat'])).toEqual(
+      ['0', 'Sin posición', '$0'],
+    );
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+    await abrirMisVentas(page);
+    expect(await texto(page, '#tvMisVentasList')).toBe('Todavía no tienes ventas registradas.');
+    expect(await page.isVisible('#mrMensajeVacio')).toBe(true);
+    await context.close();
+  });
+
+  it('shows the failure states, and "Reintentar" loads again', async () => {
+    const cuenta = await trabajadorConVentas();
+    const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-08-31') });
+    await page.route('**/rest/v1/compras*', (r) => r.abort('internetdisconnected'));
+    await page.route('**/rest/v1/ranking_mensual*', (r) => r.abort('internetdisconnected'));
+    await entrarComoTrabajador(page, app, cuenta);
+    await esperarTexto(
+      page,
+      'wkResumenEstado',
+      'No pudimos cargar tu resumen. Intenta nuevamente más tarde.',
+    );
+    await esperarTexto(page, 'wkRankingStat', 'Sin posición');
+    expect(await figuras(page, ['wkVentasHoy', 'wkNumVentas', 'wkPuntosMes'])).toEqual([
+      '—',
+      '—',
+      '—',
+    ]);
+
+    await page.click('#avatarBtn');
+    await page.waitForSelector('#miActividadError:not([hidden])');
+    expect(
+      await figuras(page, [
+        'miVentasMesStat',
+        'miPosicionStat',
+        'miValorVentasStat',
+        'miPuntosMesStat',
+      ]),
+    ).toEqual(['—', '—', '—', '—']);
+    await page.unroute('**/rest/v1/ranking_mensual*');
+    await page.unroute('**/rest/v1/compras*');
+    await page.click('#miActividadRetryBtn');
+    await esperarTexto(page, 'miPuntosMesStat', '129 pts');
+    expect(await page.isHidden('#miActividadError')).toBe(true);
+
+    await page.route('**/rest/v1/compras*', (r) => r.abort('internetdisconnected'));
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+    await page.click('#qaMisVentas');
+    await esperarToast(
+      page,
+      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    );
+    await page.waitForSelector(
+      '#tvMisVentasList >> text=No se pudo cargar tu historial de ventas.',
+    );
+    expect(await texto(page, '#mrVentasHoy')).toBe('…');
+    await page.unroute('**/rest/v1/compras*');
+    await page.click('#tvMisVentasList >> text=Reintentar');
+    await esperarTexto(page, 'mvVentasMostradas', '6');
+    await context.close();
+  });
+
+  it('gives exact figures for a worker with 2,500 sales, past the 1,000 rows of one read', async () => {
+    const cuenta = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Vendedor Grande' });
+    await app.backend.db.query(
+      `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
+       select $1, $2, 'Producto ' || i, 1000 + i, (1000 + i) / 1000, date '2026-08-01' + (i % 31), gen_random_uuid()::text
+       from generate_series(1, 2500) as i`,
+      [jose.id, cuenta.id],
+    );
+    // Σ(1000 + i) for i = 1…2500, and Σ floor((1000 + i) / 1000).
+    const total = 2500 * 1000 + (2500 * 2501) / 2;
+    const puntos = Array.from({ length: 2500 }, (_, i) => Math.floor((1001 + i) / 1000)).reduce(
+      (a, b) => a + b,
+    );
+    const pesos = (n: number) => `$${n.toLocaleString('es-CO')}`;
+    const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-08-31') });
+    await entrarComoTrabajador(page, app, cuenta);
+    await esperarTexto(page, 'wkNumVentas', '2500 ventas');
+    expect(await figuras(page, ['wkVentasMes', 'wkPuntosMes'])).toEqual([
+      pesos(total),
+      `${puntos} pts`,
+    ]);
+    await abrirMisVentas(page);
+    expect(
+      await figuras(page, [
+        'mvVentasMostradas',
+        'mvTotalVendido',
+        'mvPuntosGenerados',
+        'mrCantidadMes',
+      ]),
+    ).toEqual(['2500', pesos(total), `${puntos} pts`, '2500']);
+    // Cards come in batches as the list scrolls; the last one can be reached.
+    for (let i = 0; i < 100 && (await page.$$('#tvMisVentasList .mv-venta')).length < 2500; i++) {
+      await page.$eval('#tvMisVentasList', (el) => el.lastElementChild?.scrollIntoView());
+      await page.waitForTimeout(20);
+    }
+    expect(await page.$$('#tvMisVentasList .mv-venta')).toHaveLength(2500);
+    await context.close();
+  });
+});
