@@ -97,7 +97,7 @@ describe('worker sales figures on 31 August 2026', () => {
           'miValorVentasStat',
         ]),
       ).toEqual(['4', '#2', 'Valor vendido en Agosto 2026', '$129.000']);
-      await page.$eval('#miActividadError', (el) => el.scrollIntoView());
+      await page.$eval('#miPuntosMesStat', (el) => el.scrollIntoView({ block: 'center' }));
       await screenshot(page, `ventas-actividad-${colorScheme}`);
       await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
       await waitForScreen(page, 'screen-home');
@@ -130,6 +130,8 @@ describe('worker sales figures on 31 August 2026', () => {
         'José Pérez1 sep 2026 · 📱 310 555 0101+500 ptsUrea 46 %$500.000',
       );
       await screenshot(page, `ventas-mis-ventas-${colorScheme}`);
+      await page.$eval('#mvTitulo', (el) => el.scrollIntoView());
+      await screenshot(page, `ventas-lista-${colorScheme}`);
       await page.click('#mvFiltros >> text=Hoy');
       expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual([
         '1',
