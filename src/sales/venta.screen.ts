@@ -20,13 +20,11 @@ const estado: {
   productos: ProductoVenta[] | null;
   claveIdempotencia: string | null;
   huellaVenta: string | null;
-  ultimaVenta: Compra | null;
 } = {
   compradores: null,
   productos: null,
   claveIdempotencia: null,
   huellaVenta: null,
-  ultimaVenta: null,
 };
 
 // A picker opened again while loading starts another load; the one that ends last is held.
@@ -242,7 +240,6 @@ async function confirmarVenta(): Promise<void> {
       valor: soloDigitos(input('tvValor').value),
       idempotencyKey: estado.claveIdempotencia ?? '',
     });
-    estado.ultimaVenta = venta;
     estado.claveIdempotencia = null;
     estado.huellaVenta = null;
     showToast('Venta registrada correctamente');
@@ -251,7 +248,6 @@ async function confirmarVenta(): Promise<void> {
     refrescarPuntos();
     mostrarExito(venta);
   } catch (err) {
-    estado.ultimaVenta = null;
     showToast(errorMessage(err));
   } finally {
     btn.disabled = false;

@@ -38,7 +38,10 @@ function periodo(mes?: number | null, anio?: number | null): [string, string] | 
 }
 
 /** Keeps the rows of a month (of any year) when only the month was given. */
-const delMes = (mes: number) => (row: CompraRow) => Number(row.fecha.split('-')[1]) === mes;
+/** A worker's sale as read: the worker is the reader. */
+type FilaVenta = Omit<CompraRow, 'trabajador_id'>;
+
+const delMes = (mes: number) => (row: FilaVenta) => Number(row.fecha.split('-')[1]) === mes;
 
 /**
  * A worker's sales, newest first, with every sale however many there are; a month and a year
@@ -52,11 +55,14 @@ export async function listVentasTrabajador(
 ): Promise<VentaTrabajador[]> {
   const client = db ?? requireClient();
   const rango = periodo(mes, anio);
-  const filas = await leerTodo<CompraRow>(
+  const filas = await leerTodo<FilaVenta>(
     (contar) => {
       let q = client
         .from('compras')
-        .select(COLUMNAS_COMPRA, contar ? { count: 'exact' } : undefined)
+        .select(
+          'id, agricultor_id, producto, valor, puntos, fecha',
+          contar ? { count: 'exact' } : undefined,
+        )
         .eq('trabajador_id', trabajadorId);
       if (rango) q = q.gte('fecha', rango[0]).lt('fecha', rango[1]);
       return q
