@@ -18,6 +18,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file holds a database of its own in memory.
           maxWorkers: '50%',
+          // A project with its own worker count runs as a group of its own, after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
       {
