@@ -8,7 +8,7 @@ import { resetEditorState } from './editor/estado';
 import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor.screen';
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
-import { initHistorial, renderHistorial } from './lists/historial.screen';
+import { initHistorial, renderHistorial, resetHistorial } from './lists/historial.screen';
 import { initWorkerHome, renderInicioTrabajador } from './lists/home.screen';
 import { setDestinos } from './navegacion';
 
@@ -35,5 +35,6 @@ export function attachTalonarios(): void {
   attachUserReset(() => {
     resetEditorState();
     resetPreviewState();
+    resetHistorial();
   });
 }

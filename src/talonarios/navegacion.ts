@@ -6,13 +6,13 @@ import type { Talonario } from './data/talonario';
  */
 interface Destinos {
   nuevo(): void;
-  editar(t: Talonario): void;
+  editar(t: Talonario): Promise<void>;
   vistaPrevia(t: Talonario): Promise<void>;
 }
 
 const destinos: Destinos = {
   nuevo: () => undefined,
-  editar: () => undefined,
+  editar: async () => undefined,
   vistaPrevia: async () => undefined,
 };
 
@@ -21,5 +21,5 @@ export function setDestinos(d: Destinos): void {
 }
 
 export const abrirNuevo = (): void => destinos.nuevo();
-export const abrirEditor = (t: Talonario): void => destinos.editar(t);
+export const abrirEditor = (t: Talonario): Promise<void> => destinos.editar(t);
 export const abrirVistaPrevia = (t: Talonario): Promise<void> => destinos.vistaPrevia(t);

@@ -184,6 +184,11 @@ describe('history', () => {
     await entrarComoTrabajador(page, app, worker);
     await page.click('#bottomNav [data-screen="screen-historial"]');
     await page.waitForSelector('#historialLista [data-id]');
+    // Searching and sorting work on the list already read.
+    const lecturas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/')) lecturas.push(r.url());
+    });
     const lista = async (busqueda: string) => {
       await page.fill('#historialBuscar', busqueda);
       await page.waitForTimeout(250);
@@ -213,7 +218,62 @@ describe('history', () => {
     expect(await page.textContent(`#historialLista [data-id="${t[2].id}"] .tarjeta-linea`)).toBe(
       '— ·  · 2025-03-20',
     );
+    expect(lecturas).toEqual([]);
     await screenshot(page, 'historial-light');
+    await context.close();
+  });
+});
+
+describe('a worker with many talonarios', () => {
+  it('draws the home of 200 talonarios × 6 photos without photo data, and opening one shows its photos', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page: hoja, context: ctxHoja } = await openPage(browser);
+    await hoja.goto(app.url);
+    const foto = await hoja.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 300;
+      c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 300, 200);
+      g.fillStyle = '#fff';
+      g.fillRect(40, 40, 120, 60);
+      return c.toDataURL('image/jpeg', 0.72);
+    });
+    await ctxHoja.close();
+    await app.backend.db.query(
+      `with t as (
+         insert into public.talonarios (id, trabajador_id, agricultor, cultivo, created_at)
+         select gen_random_uuid(), $1, 'Agricultor ' || n, 'Café', now() - n * interval '1 minute'
+         from generate_series(1, 200) as n
+         returning id)
+       insert into public.talonario_fotos (talonario_id, foto_data, orden)
+       select t.id, $2, k from t, generate_series(0, 5) as k`,
+      [worker.id, foto],
+    );
+    const { page, context } = await openPage(browser);
+    const respuestas: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/rest/v1/talonario')) respuestas.push(r.text().catch(() => ''));
+    });
+    await entrarComoTrabajador(page, app, worker);
+    expect(await page.textContent('#homeTalonariosCreados')).toBe('200');
+    const cuerpos = await Promise.all(respuestas);
+    const bytes = cuerpos.reduce((total, c) => total + Buffer.byteLength(c), 0);
+    expect(cuerpos.some((c) => c.includes('data:image'))).toBe(false);
+    // 200 × 6 photos would be 1,200 copies of the photo; the list stays far below one hundred.
+    expect(bytes).toBeLessThan(100 * Buffer.byteLength(foto));
+
+    const tarjeta = '#homeRecientes [data-id]:first-child';
+    await page.click(`${tarjeta} button:has-text("Editar")`);
+    await waitForScreen(page, 'screen-form');
+    await expect.poll(() => page.locator('#fotosStrip img').count()).toBe(6);
+    expect(await page.getAttribute('#fotosStrip img', 'src')).toBe(foto);
+    await page.click('#cancelFormBtn');
+    await waitForScreen(page, 'screen-home');
+    await page.click(`${tarjeta} button:has-text("Ver / compartir")`);
+    await waitForScreen(page, 'screen-preview');
+    await expect.poll(() => page.locator('#previewFotos img').count()).toBe(6);
     await context.close();
   });
 });

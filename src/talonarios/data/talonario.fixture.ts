@@ -17,6 +17,7 @@ export const talonarioDePrueba = (campos: Partial<Talonario> = {}): Talonario =>
   productos: [],
   notas: '',
   fotos: [],
+  numFotos: 0,
   createdAt: 0,
   numero: '',
   ...campos,

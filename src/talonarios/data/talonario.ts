@@ -28,8 +28,10 @@ export interface Talonario {
   tipoAplicacionOtro: string;
   productos: LineaProducto[];
   notas: string;
-  /** Inline JPEG images ("data:image/jpeg;base64,…"). */
+  /** Inline JPEG images ("data:image/jpeg;base64,…"); empty in lists, which read only the count. */
   fotos: string[];
+  /** How many photos are stored; lists know it before the photos themselves are read. */
+  numFotos: number;
   gps?: UbicacionGps;
   recordatorioDias?: number;
   /** Reminder due instant in ms. */
@@ -40,8 +42,8 @@ export interface Talonario {
   numero: string;
 }
 
-/** The select list that reads a talonario with its lines and photos. */
-export const SELECT_TALONARIO = '*, talonario_productos(*), talonario_fotos(*)';
+/** The select list of lists: a talonario with its lines, and of its photos only their position. */
+export const SELECT_LISTA = '*, talonario_productos(*), talonario_fotos(orden)';
 
 export interface TalonarioProductoRow {
   talonario_id?: string | null;
@@ -57,7 +59,7 @@ export interface TalonarioFotoRow {
   orden?: number | null;
 }
 
-/** A `talonarios` row with its embedded children, as read with `SELECT_TALONARIO`. */
+/** A `talonarios` row with its embedded children, as read with `SELECT_LISTA` (photos without their data). */
 export interface TalonarioRow {
   id: string;
   numero?: string | number | null;
@@ -128,7 +130,10 @@ export function mapTalonario(row: TalonarioRow): Talonario {
       cantidad: texto(linea.cantidad),
     })),
     notas: texto(row.notas),
-    fotos: porOrden(row.talonario_fotos).map((foto) => texto(foto.foto_data)),
+    fotos: porOrden(row.talonario_fotos)
+      .filter((foto) => foto.foto_data !== undefined)
+      .map((foto) => texto(foto.foto_data)),
+    numFotos: row.talonario_fotos?.length ?? 0,
     createdAt: instante(row.created_at) ?? 0,
     numero: texto(row.numero),
   };

@@ -4,7 +4,7 @@ import { clientOptions, startTestBackend, type TestBackend } from '../../../serv
 import { listAgricultores } from './agricultores.service';
 import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import type { LineaProducto, Talonario } from './talonario';
-import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
+import { conFotos, deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
 
 let backend: TestBackend;
 let worker: { client: SupabaseClient; id: string };
@@ -50,6 +50,7 @@ async function trabajador(
 }
 
 function talonario(userId: string, cambios: Partial<Talonario> = {}): Talonario {
+  const fotos = cambios.fotos ?? ['data:image/jpeg;base64,AAAA'];
   return {
     id: crypto.randomUUID(),
     userId,
@@ -65,10 +66,11 @@ function talonario(userId: string, cambios: Partial<Talonario> = {}): Talonario 
     tipoAplicacionOtro: '',
     productos: [{ producto: 'Fungicida A', dosis: '200 ml', cantidad: '2 L' }],
     notas: 'Volver tras la lluvia',
-    fotos: ['data:image/jpeg;base64,AAAA'],
     createdAt: Date.now(),
     numero: '',
     ...cambios,
+    fotos,
+    numFotos: fotos.length,
   };
 }
 
@@ -377,7 +379,7 @@ describe('catalogue and directory', () => {
 });
 
 describe('listTalonarios and deleteTalonario', () => {
-  it('lists the own talonarios newest first with child rows sorted by orden', async () => {
+  it('lists the own talonarios newest first with their lines and only the count of their photos', async () => {
     const propio = await trabajador();
     const viejo = await saveTalonario(talonario(propio.id, { productos: [] }), propio.client);
     const nuevo = await saveTalonario(
@@ -397,7 +399,31 @@ describe('listTalonarios and deleteTalonario', () => {
     const lista = await listTalonarios(propio.id, propio.client);
     expect(lista.map((t) => t.id)).toEqual([nuevo.id, viejo.id]);
     expect(lista[1].productos.map((l) => l.producto)).toEqual(['primero', 'segundo', 'tercero']);
-    expect(lista[1].fotos).toEqual(['data:image/jpeg;base64,AAAA', 'f1', 'f2']);
+    expect(lista.map((t) => [t.fotos, t.numFotos])).toEqual([
+      [[], 0],
+      [[], 3],
+    ]);
+    const antes = propio.requests.length;
+    expect(await conFotos(lista[0], propio.client)).toBe(lista[0]);
+    expect(propio.requests.length).toBe(antes);
+    expect(await conFotos(lista[1], propio.client)).toMatchObject({
+      fotos: ['data:image/jpeg;base64,AAAA', 'f1', 'f2'],
+      numFotos: 3,
+    });
+  });
+
+  it('lists every talonario past the 1,000 rows of one answer', async () => {
+    const propio = await trabajador();
+    await backend.db.query(
+      `insert into public.talonarios (id, trabajador_id, agricultor, created_at)
+       select gen_random_uuid(), $1, 'A' || n, now() - n * interval '1 minute'
+       from generate_series(1, 1003) as n`,
+      [propio.id],
+    );
+    const lista = await listTalonarios(propio.id, propio.client);
+    expect(lista).toHaveLength(1003);
+    expect(lista[0].agricultor).toBe('A1');
+    expect(new Set(lista.map((t) => t.id)).size).toBe(1003);
   });
 
   it('deletes a talonario with its children; a missing one is no error', async () => {

@@ -1,7 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
-import { mapTalonario, SELECT_TALONARIO, type Talonario, type TalonarioRow } from './talonario';
+import { leerTodo } from '../../backend/leerTodo';
+import {
+  mapTalonario,
+  SELECT_LISTA,
+  type Talonario,
+  type TalonarioFotoRow,
+  type TalonarioRow,
+} from './talonario';
 
 const isoUtc = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
 
@@ -28,16 +35,37 @@ function columnasTalonario(t: Talonario) {
   };
 }
 
-/** The worker's talonarios with their lines and photos, newest first. */
+/**
+ * The worker's talonarios with their lines and the count of their photos, newest first, however
+ * many there are: the photos themselves are read when one talonario is opened.
+ */
 export async function listTalonarios(userId: string, db?: SupabaseClient): Promise<Talonario[]> {
   const client = db ?? requireClient();
+  const filas = await leerTodo<TalonarioRow>(
+    (contar) =>
+      client
+        .from('talonarios')
+        .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
+        .eq('trabajador_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id'),
+    (fila) => fila.id,
+  );
+  return filas.map(mapTalonario);
+}
+
+/** The talonario with its photos, read when the list gave only their count. */
+export async function conFotos(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
+  if (t.fotos.length >= t.numFotos) return t;
+  const client = db ?? requireClient();
   const { data, error } = await client
-    .from('talonarios')
-    .select(SELECT_TALONARIO)
-    .eq('trabajador_id', userId)
-    .order('created_at', { ascending: false });
+    .from('talonario_fotos')
+    .select('foto_data, orden')
+    .eq('talonario_id', t.id)
+    .order('orden');
   if (error) throwDataError(error);
-  return (data as TalonarioRow[]).map(mapTalonario);
+  const fotos = (data as TalonarioFotoRow[]).map((f) => f.foto_data ?? '');
+  return { ...t, fotos, numFotos: fotos.length };
 }
 
 /** What the save procedure takes: the talonario's columns, its lines and its photos. */
@@ -64,7 +92,12 @@ export async function saveTalonario(t: Talonario, db?: SupabaseClient): Promise<
   const { data, error } = await client.rpc('guardar_talonario', { p_talonario: datosGuardado(t) });
   if (error) throwDataError(error);
   // The lines and photos stored are the ones sent: they are not read back.
-  return { ...mapTalonario(data as TalonarioRow), productos: t.productos, fotos: t.fotos };
+  return {
+    ...mapTalonario(data as TalonarioRow),
+    productos: t.productos,
+    fotos: t.fotos,
+    numFotos: t.fotos.length,
+  };
 }
 
 /** Deletes the talonario; the backend removes its lines and photos. A missing one is no error. */

@@ -11,6 +11,7 @@ import { downloadPdf, downloadPng, shareTalonario } from './export';
 import { abrirEditor } from '../navegacion';
 import { renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
+import { conFotos } from '../data/talonarios.service';
 import { byId } from '../../shell/dom';
 import './preview.css';
 
@@ -41,6 +42,32 @@ function aviso(texto: string, clase: string): HTMLElement {
   return p;
 }
 
+function mostrarFotos(fotos: string[]): void {
+  const tira = byId('previewFotos');
+  tira.hidden = fotos.length === 0;
+  tira.replaceChildren(
+    ...fotos.map((foto, i) => {
+      const img = document.createElement('img');
+      img.src = foto;
+      img.alt = `Foto ${i + 1} del talonario`;
+      img.loading = 'lazy';
+      return img;
+    }),
+  );
+}
+
+/** The photos are not on the document: they are read beside it, for the strip and "✎ Editar". */
+async function cargarFotos(t: Talonario, esta: number): Promise<void> {
+  try {
+    const completo = await conFotos(t);
+    if (esta !== apertura) return;
+    previewState.currentEntryForShare = completo;
+    mostrarFotos(completo.fotos);
+  } catch {
+    // The editor reads them again when it is opened, and says so when it cannot.
+  }
+}
+
 /** Shows the preview screen and renders the talonario's document into it. */
 export async function showVistaPrevia(t: Talonario): Promise<void> {
   const esta = ++apertura;
@@ -48,6 +75,8 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
   previewState.currentReceiptDataUrl = null;
   showScreen('screen-preview');
   byId('previewMapBtn').hidden = !t.gps;
+  mostrarFotos(t.fotos);
+  void cargarFotos(t, esta);
   mostrarEnMarco(aviso('Generando vista previa…', 'preview-estado'));
   try {
     const perfil = await getMyProfile();
@@ -77,7 +106,7 @@ export function initPreview(): void {
   byId('previewPdfBtn').addEventListener('click', () => void downloadPdf());
   byId('previewEditBtn').addEventListener('click', () => {
     const t = previewState.currentEntryForShare;
-    if (t) abrirEditor(t);
+    if (t) void abrirEditor(t);
   });
   byId('previewMapBtn').addEventListener('click', () => {
     const t = previewState.currentEntryForShare;

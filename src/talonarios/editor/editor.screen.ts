@@ -16,7 +16,7 @@ import { fechaUtc, talonarioDesdeFormulario } from './formulario';
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
-import { saveTalonario } from '../data/talonarios.service';
+import { conFotos, saveTalonario } from '../data/talonarios.service';
 
 const CAMPOS = {
   fecha: 'formFecha',
@@ -120,7 +120,15 @@ export function openNewTalonario(): void {
   showScreen('screen-form');
 }
 
-export function openEditTalonario(t: Talonario): void {
+/** Opens a stored talonario; its photos are read first, since saving replaces them all. */
+export async function openEditTalonario(guardado: Talonario): Promise<void> {
+  let t: Talonario;
+  try {
+    t = await conFotos(guardado);
+  } catch (error) {
+    showToast((error as Error).message);
+    return;
+  }
   editorState.editingEntryId = t.id;
   ponerTitulo(true);
   llenarCampos({

@@ -52,6 +52,7 @@ describe('talonarioDesdeFormulario', () => {
       productos: [],
       notas: 'nota',
       fotos: ['data:image/jpeg;base64,AA'],
+      numFotos: 1,
       createdAt: AHORA,
       numero: '',
     });

@@ -68,6 +68,7 @@ export function talonarioDesdeFormulario(
     productos: lineasDeFilas(valores.filas),
     notas: valores.notas.trim(),
     fotos: [...valores.fotos],
+    numFotos: valores.fotos.length,
     createdAt: contexto.ahora,
     numero: '',
   };

@@ -3,37 +3,53 @@ import { appState } from '../../shell/state';
 import { showToast } from '../../shell/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
+import type { Talonario } from '../data/talonario';
 import { listTalonarios } from '../data/talonarios.service';
 import { byId } from '../../shell/dom';
 
 let ordenHistorial: OrdenHistorial = 'recent';
+/** The list last read; searching and sorting work on it without reading again. */
+let talonarios: Talonario[] = [];
 
-/** The worker's talonarios, searched and sorted with the values current when they arrive. */
+function dibujarHistorial(): void {
+  const busqueda = (byId('historialBuscar') as HTMLInputElement).value;
+  renderTarjetasTalonario(
+    byId('historialLista'),
+    ordenarHistorial(filtrarHistorial(talonarios, busqueda), ordenHistorial),
+  );
+}
+
+/** Reads the worker's talonarios and draws them with the search and sort current then. */
 export async function renderHistorial(): Promise<void> {
-  const lista = byId('historialLista');
   const user = appState.currentUser;
   if (!user) return;
   try {
-    const talonarios = await listTalonarios(user.id);
-    const busqueda = (byId('historialBuscar') as HTMLInputElement).value;
-    renderTarjetasTalonario(
-      lista,
-      ordenarHistorial(filtrarHistorial(talonarios, busqueda), ordenHistorial),
-    );
+    talonarios = await listTalonarios(user.id);
+    dibujarHistorial();
   } catch (causa) {
     showToast(errorMessage(causa));
-    lista.replaceChildren(cajaVacia(SIN_TALONARIOS));
+    byId('historialLista').replaceChildren(cajaVacia(SIN_TALONARIOS));
   }
 }
 
+/** A deleted talonario leaves the held list at once. */
+export function quitarDelHistorial(id: string): void {
+  talonarios = talonarios.filter((t) => t.id !== id);
+  dibujarHistorial();
+}
+
+export function resetHistorial(): void {
+  talonarios = [];
+}
+
 export function initHistorial(): void {
-  byId('historialBuscar').addEventListener('input', () => void renderHistorial());
+  byId('historialBuscar').addEventListener('input', dibujarHistorial);
   const chips = byId('historialOrden').querySelectorAll<HTMLButtonElement>('[data-orden]');
   for (const chip of chips) {
     chip.addEventListener('click', () => {
       for (const otro of chips) otro.setAttribute('aria-pressed', String(otro === chip));
       ordenHistorial = chip.dataset.orden as OrdenHistorial;
-      void renderHistorial();
+      dibujarHistorial();
     });
   }
 }

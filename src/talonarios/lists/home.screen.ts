@@ -5,7 +5,7 @@ import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/toast';
 import { abrirNuevo } from '../navegacion';
-import { renderHistorial } from './historial.screen';
+import { quitarDelHistorial } from './historial.screen';
 import {
   fechaCorta,
   masRecientesPrimero,
@@ -66,9 +66,9 @@ async function eliminarConfirmado(): Promise<void> {
   if (!idPorEliminar) return;
   try {
     await deleteTalonario(idPorEliminar);
+    quitarDelHistorial(idPorEliminar);
     idPorEliminar = null;
     await renderInicioTrabajador();
-    await renderHistorial();
   } catch (causa) {
     showToast(errorMessage(causa));
   } finally {

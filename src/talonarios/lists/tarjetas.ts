@@ -42,7 +42,7 @@ function tarjeta(t: Talonario): HTMLElement {
   acciones.className = 'tarjeta-acciones';
   acciones.append(
     boton('Ver / compartir', 'btn-primary', () => void abrirVistaPrevia(t)),
-    boton('Editar', 'btn-ghost', () => abrirEditor(t)),
+    boton('Editar', 'btn-ghost', () => void abrirEditor(t)),
     boton('Eliminar', 'btn-ghost btn-peligro', () => sendEvent(EVENTS.deleteRequest, t.id)),
   );
   const card = document.createElement('article');
