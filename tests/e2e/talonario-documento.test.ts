@@ -17,6 +17,7 @@ import {
   esperarToast,
   guardarTalonario,
 } from './talonarios-datos';
+import { imagenDelPdf, pixelesPng } from './pdf';
 
 let browser: Browser;
 let app: TestApp;
@@ -204,6 +205,53 @@ describe('preview and exports in a browser', () => {
     expect(caja).toEqual([0, 0, 600, h / 2]);
     expect(texto).toMatch(/\/Subtype \/Image[\s\S]*\/Width 1200/);
     await esperarToast(page, 'PDF descargado');
+    await context.close();
+  });
+
+  it('a signed 8-line document gives a PDF under 250 KB whose image is the PNG, pixel for pixel', async () => {
+    const firmante = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const ocho = await guardarTalonario(app, firmante.id, {
+      agricultor: 'José María Pérez',
+      cultivo: 'Café',
+      descripcion: 'Presencia de roya en el 30 % del lote.',
+      notas: 'Aplicar en la mañana.\nRepetir a los 15 días.',
+      productos: Array.from({ length: 8 }, (_, i) => ({
+        producto: `Producto ${i + 1} WG`,
+        dosis: `${200 + 10 * i} ml / 20 L`,
+        cantidad: `${i + 1} L`,
+      })),
+    });
+    const { page, context } = await openPage(browser);
+    await page.goto(app.url);
+    const firma = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 90;
+      const ctx = canvas.getContext('2d')!;
+      ctx.lineWidth = 4;
+      ctx.beginPath();
+      for (let x = 15; x < 285; x += 6) ctx.lineTo(x, 45 + 25 * Math.sin(x / 12));
+      ctx.stroke();
+      return canvas.toDataURL('image/png');
+    });
+    await app.backend.db.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || jsonb_build_object('signature', $2::text)
+       where id = $1`,
+      [firmante.id, firma],
+    );
+    await entrarComoTrabajador(page, app, firmante);
+    const src = await abrirVistaPrevia(page, 'homeRecientes', ocho.id);
+    const pdf = await descargaDe(page, '#previewPdfBtn');
+    expect(pdf.bytes.length).toBeLessThan(250 * 1024);
+    const texto = pdf.bytes.toString('latin1');
+    expect(texto.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    const png = pixelesPng(Buffer.from(src.split(',')[1], 'base64'));
+    const caja = /\/MediaBox \[([\d. ]+)\]/.exec(texto)![1].split(' ').map(Number);
+    expect(caja).toEqual([0, 0, 600, png.alto / 2]);
+    const imagen = imagenDelPdf(pdf.bytes);
+    expect([imagen.ancho, imagen.alto]).toEqual([png.ancho, png.alto]);
+    expect(png.alfa).toEqual([255]);
+    expect(imagen.rgb.equals(png.rgb)).toBe(true);
     await context.close();
   });
 

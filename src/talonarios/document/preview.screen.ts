@@ -9,7 +9,7 @@ import { enlaceMapa } from './archivos';
 import { buildDocumento } from './documento';
 import { downloadPdf, downloadPng, shareTalonario } from './export';
 import { abrirEditor } from '../navegacion';
-import { renderDocumentoPng } from './render';
+import { precargarPdf, renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
 import { conFotos } from '../data/talonarios.service';
 import { byId } from '../../shell/dom';
@@ -77,6 +77,7 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
   byId('previewMapBtn').hidden = !t.gps;
   mostrarFotos(t.fotos);
   void cargarFotos(t, esta);
+  precargarPdf();
   mostrarEnMarco(aviso('Generando vista previa…', 'preview-estado'));
   try {
     const perfil = await getMyProfile();

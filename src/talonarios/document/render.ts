@@ -25,11 +25,21 @@ function medidas(png: string): Promise<{ ancho: number; alto: number }> {
   return img.decode().then(() => ({ ancho: img.naturalWidth, alto: img.naturalHeight }));
 }
 
-/** One portrait page in points, half the image's pixel size, filled by the image. */
+const escritorPdf = () => import('jspdf');
+
+/** Starts loading the PDF writer, so that the first "⬇ PDF" waits no longer than the next. */
+export function precargarPdf(): void {
+  void escritorPdf().catch(() => undefined);
+}
+
+/**
+ * One portrait page in points, half the image's pixel size, filled by the image. The pixels are
+ * embedded Flate-compressed: lossless, and as small as a JPEG that keeps the small print sharp.
+ */
 export async function buildPdf(png: string): Promise<jsPDF> {
-  const [{ jsPDF: Pdf }, { ancho, alto }] = await Promise.all([import('jspdf'), medidas(png)]);
+  const [{ jsPDF: Pdf }, { ancho, alto }] = await Promise.all([escritorPdf(), medidas(png)]);
   const pagina = [ancho / ESCALA, alto / ESCALA];
   const pdf = new Pdf({ orientation: 'portrait', unit: 'pt', format: pagina });
-  pdf.addImage(png, 'PNG', 0, 0, pagina[0], pagina[1]);
+  pdf.addImage(png, 'PNG', 0, 0, pagina[0], pagina[1], undefined, 'FAST');
   return pdf;
 }
