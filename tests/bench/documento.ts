@@ -1,9 +1,9 @@
 // Cost of the talonario document and of the worker home in Chromium: the median time from
 // "Ver / compartir" to the preview image shown (8 product lines and a signature), the PNG's bytes,
-// the time of "⬇ PDF" up to its toast, and the home drawn for workers with 50, 100 and 200
+// the PDF's bytes and the time of "⬇ PDF" up to its toast, and the home drawn for workers with 50, 100 and 200
 // talonarios of 6 photos each (bytes of the talonarios answers and time to draw).
 // `npm run bench:documento [openings]`.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApps } from '../e2e/build';
@@ -18,7 +18,6 @@ const FOTOS = 6;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** A drawn signature (PNG) and a 900 px photo (JPEG 0.72) with some grain, made by the page. */
 function imagenes(page: Page) {
@@ -121,12 +120,17 @@ try {
   await entrarComoTrabajador(page, app, autor);
   const tiempos: number[] = [];
   let png = '';
-  let pdf = 0;
+  const pdfs: number[] = [];
+  let pdfBytes = 0;
   for (let i = 0; i <= OPENINGS; i++) {
     const { ms, src } = await cronometrarVistaPrevia(page, ocho.id);
     tiempos.push(ms);
     png = src;
-    if (i === 0) pdf = await cronometrarPdf(page);
+    if (i < 2) {
+      const descarga = page.waitForEvent('download');
+      pdfs.push(await cronometrarPdf(page));
+      pdfBytes = readFileSync(await (await descarga).path()).length;
+    }
     await page.click('#previewHomeBtn');
   }
   await context.close();
@@ -137,7 +141,7 @@ try {
   );
   console.log(`PNG: ${kb(pngBytes)} (firma de ${kb(firma.length)} como texto)`);
   console.log(
-    `PDF (primera vez, con la carga del generador, hasta "PDF descargado"): ${pdf.toFixed(0)} ms`,
+    `PDF: ${kb(pdfBytes)}; hasta "PDF descargado" ${pdfs[0].toFixed(0)} ms la primera vez (el generador se carga al abrir la vista previa), ${pdfs[1].toFixed(0)} ms la siguiente`,
   );
 
   console.log(
@@ -167,12 +171,12 @@ try {
       dibujos.push(Date.now() - inicio);
       bytes = await home.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.name.includes('/rest/v1/talonarios'))
+          .filter((e) => e.name.includes('/rest/v1/talonario'))
           .reduce((total, e) => total + e.encodedBodySize, 0),
       );
     }
     console.log(
-      `Inicio con ${n} talonarios × ${FOTOS} fotos: ${mb(bytes)} recibidos por dibujo; dibujo en mediana ${median(dibujos)} ms (${dibujos.join(', ')})`,
+      `Inicio con ${n} talonarios × ${FOTOS} fotos: ${kb(bytes)} recibidos por dibujo; dibujo en mediana ${median(dibujos)} ms (${dibujos.join(', ')})`,
     );
     await ctxHome.close();
   }

@@ -78,7 +78,8 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`);
 // Requests of the save itself; the preview that follows reads the signature on its own.
-const SAVE_TABLES = /^(agricultores|productos|talonarios|talonario_productos|talonario_fotos)$/;
+const SAVE_TABLES =
+  /^(agricultores|productos|talonarios|talonario_productos|talonario_fotos|rpc\/guardar_talonario)$/;
 
 const builds = await buildApps();
 const app = await serveBuild(builds.configured);

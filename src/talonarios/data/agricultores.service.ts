@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { throwDataError } from '../../backend/errors';
+import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
+import { porNombre } from './orden';
 
 /** A farmer of the directory (not an account). */
 export interface Agricultor {
@@ -33,12 +34,17 @@ export function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor
   };
 }
 
+/** The whole directory, in the Spanish order of the names. */
 export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[]> {
   const client = db ?? requireClient();
-  const { data, error } = await client
-    .from('agricultores')
-    .select('*')
-    .order('nombre', { ascending: true });
-  if (error) throwDataError(error);
-  return (data as AgricultorRow[]).map((row) => mapAgricultor(row)!);
+  const filas = await leerTodo<AgricultorRow>(
+    (contar) =>
+      client
+        .from('agricultores')
+        .select('*', contar ? { count: 'exact' } : undefined)
+        .order('nombre')
+        .order('id'),
+    (fila) => fila.id,
+  );
+  return porNombre(filas.map((row) => mapAgricultor(row)!));
 }

@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
+import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
+import { porNombre } from './orden';
 
 /** An entry of the workers' product catalogue. */
 export interface ProductoCatalogo {
@@ -20,14 +22,19 @@ export function mapProductoCatalogo(row: ProductoRow | null | undefined): Produc
   return { id: row.id, nombre: row.nombre, dosisDefault: row.dosis_default ?? '' };
 }
 
+/** The whole catalogue, in the Spanish order of the names. */
 export async function listCatalogo(db?: SupabaseClient): Promise<ProductoCatalogo[]> {
   const client = db ?? requireClient();
-  const { data, error } = await client
-    .from('productos')
-    .select('*')
-    .order('nombre', { ascending: true });
-  if (error) throwDataError(error);
-  return (data as ProductoRow[]).map((row) => mapProductoCatalogo(row)!);
+  const filas = await leerTodo<ProductoRow>(
+    (contar) =>
+      client
+        .from('productos')
+        .select('*', contar ? { count: 'exact' } : undefined)
+        .order('nombre')
+        .order('id'),
+    (fila) => fila.id,
+  );
+  return porNombre(filas.map((row) => mapProductoCatalogo(row)!));
 }
 
 export async function addProductoCatalogo(

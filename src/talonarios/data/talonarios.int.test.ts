@@ -362,18 +362,25 @@ describe('catalogue and directory', () => {
     expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual(['Abono']);
 
     await backend.db.query(
-      "insert into public.agricultores (nombre, telefono) values ('Zoila', ''), ('ANA', '300')",
+      `insert into public.agricultores (nombre, telefono)
+       values ('Zoila', ''), ('ANA', '300'), ('Ángela', ''), ('beto', ''), ('Óscar', '')`,
     );
-    expect(await listAgricultores(client)).toEqual([
-      {
-        id: expect.any(String),
-        nombre: 'ANA',
-        telefono: '300',
-        cultivo: '',
-        area: '',
-        municipio: '',
-      },
-      expect.objectContaining({ nombre: 'Zoila' }),
+    const directorio = await listAgricultores(client);
+    expect(directorio.map((a) => a.nombre)).toEqual(['ANA', 'Ángela', 'beto', 'Óscar', 'Zoila']);
+    expect(directorio[0]).toEqual({
+      id: expect.any(String),
+      nombre: 'ANA',
+      telefono: '300',
+      cultivo: '',
+      area: '',
+      municipio: '',
+    });
+    await addProductoCatalogo('ácido húmico', '', client);
+    await addProductoCatalogo('Éxito', '', client);
+    expect((await listCatalogo(client)).map((p) => p.nombre)).toEqual([
+      'Abono',
+      'ácido húmico',
+      'Éxito',
     ]);
   });
 });

@@ -16,6 +16,7 @@ describe('nombreArchivoTalonario', () => {
     [{}, 'png', 'Talonario_agricultor.png'],
     [{ agricultor: '../../datos/x' }, 'png', 'Talonario_.._.._datos_x.png'],
     [{ agricultor: 'a\\b' }, 'pdf', 'Talonario_a_b.pdf'],
+    [{ agricultor: 'a:b*c?"d"<e>|f' }, 'png', 'Talonario_a_b_c__d__e__f.png'],
   ] as const)('%j as %s gives %s', (campos, ext, nombre) => {
     expect(nombreArchivoTalonario(talonario(campos), ext)).toBe(nombre);
   });
@@ -33,7 +34,9 @@ describe('share text and links', () => {
 
   it.each([
     ['(310) 555-01 42', 'https://wa.me/573105550142?text='],
-    ['+57 310 555 0142', 'https://wa.me/57573105550142?text='],
+    ['+57 310 555 0142', 'https://wa.me/573105550142?text='],
+    ['57 3105550142', 'https://wa.me/573105550142?text='],
+    ['5731055501', 'https://wa.me/575731055501?text='],
     ['', 'https://wa.me/?text='],
     ['sin número', 'https://wa.me/?text='],
   ])('phone %j gives a link beginning %s', (telefono, inicio) => {

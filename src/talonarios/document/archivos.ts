@@ -6,13 +6,13 @@ export type Extension = 'png' | 'pdf';
 export const TITULO_COMPARTIR = 'Talonario Surcoterra';
 
 // The name becomes a path on the phone: a separator typed in the farmer's name must not leave the
-// Documents folder.
-const SEPARADORES = /[/\\]/g;
+// Documents folder, and Android's shared storage refuses the other reserved characters.
+const RESERVADOS = /[/\\:*?"<>|]/g;
 
 /** "Talonario_{numero}.{ext}", or after the farmer (runs of white space as one "_"). */
 export function nombreArchivoTalonario(t: Talonario, extension: Extension): string {
   const base = t.numero || t.agricultor.replace(/\s+/g, '_') || 'agricultor';
-  return `Talonario_${base.replace(SEPARADORES, '_')}.${extension}`;
+  return `Talonario_${base.replace(RESERVADOS, '_')}.${extension}`;
 }
 
 export function textoCompartir(t: Talonario): string {
@@ -21,10 +21,15 @@ export function textoCompartir(t: Talonario): string {
 
 const sinBarraFinal = (base: string) => base.replace(/\/+$/, '');
 
+const CODIGO_PAIS = '57';
+// A Colombian mobile has 10 digits; with 12 that begin with 57 the country code is already typed.
+const LARGO_CON_CODIGO = 12;
+
 /** The click-to-chat link: 57 and the phone's digits, or no number when it has none. */
 export function enlaceChat(telefono: string, texto: string): string {
   const digitos = telefono.replace(/\D/g, '');
-  const ruta = digitos ? `/57${digitos}` : '/';
+  const conCodigo = digitos.length === LARGO_CON_CODIGO && digitos.startsWith(CODIGO_PAIS);
+  const ruta = !digitos ? '/' : conCodigo ? `/${digitos}` : `/${CODIGO_PAIS}${digitos}`;
   const mensaje = encodeURIComponent(`${texto} (adjunta la imagen descargada)`);
   return `${sinBarraFinal(LINK_CHAT)}${ruta}?text=${mensaje}`;
 }

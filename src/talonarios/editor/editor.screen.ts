@@ -12,7 +12,7 @@ import {
 } from './editor.filas';
 import { initFotos, resetFotos } from './editor.fotos';
 import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
-import { fechaUtc, talonarioDesdeFormulario } from './formulario';
+import { errorRecordatorio, fechaLocal, talonarioDesdeFormulario } from './formulario';
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
@@ -92,7 +92,7 @@ function llenarCampos(valores: Record<Campo, string>): void {
 
 export function resetFormulario(): void {
   llenarCampos({
-    fecha: fechaUtc(Date.now()),
+    fecha: fechaLocal(Date.now()),
     area: '',
     agricultor: '',
     telefono: '',
@@ -182,6 +182,11 @@ export async function generateTalonario(): Promise<void> {
   const talonario = readFormulario();
   if (!talonario.agricultor) {
     showToast('Ingresa el nombre del agricultor');
+    return;
+  }
+  const recordatorio = errorRecordatorio(campo('recordatorio').value);
+  if (recordatorio) {
+    showToast(recordatorio);
     return;
   }
   boton.disabled = true;

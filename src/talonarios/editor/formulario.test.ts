@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fechaUtc,
+  errorRecordatorio,
+  fechaLocal,
+  RECORDATORIO_FUERA_DE_RANGO,
   leerRecordatorioDias,
   talonarioDesdeFormulario,
   UN_DIA_MS,
@@ -90,6 +92,18 @@ describe('talonarioDesdeFormulario', () => {
     expect(t.recordatorioFecha).toBe(dias === undefined ? undefined : AHORA + dias * UN_DIA_MS);
   });
 
+  it.each([
+    ['-3', RECORDATORIO_FUERA_DE_RANGO],
+    ['3651', RECORDATORIO_FUERA_DE_RANGO],
+    ['1000000000', RECORDATORIO_FUERA_DE_RANGO],
+    ['3650', null],
+    ['0', null],
+    ['', null],
+    ['15 días', null],
+  ])('checks the reminder "%s" before saving: %s', (texto, error) => {
+    expect(errorRecordatorio(texto)).toBe(error);
+  });
+
   it('copies photos and position so later changes of the editor do not reach the record', () => {
     const fotos = ['a'];
     const gps = { lat: 1, lng: 2, at: 3 };
@@ -102,9 +116,16 @@ describe('talonarioDesdeFormulario', () => {
 });
 
 describe('dates and picture sizes', () => {
-  it('takes the UTC calendar date, already the next day in the evening behind UTC', () => {
-    expect(fechaUtc(AHORA)).toBe('2026-03-15');
-    expect(fechaUtc(Date.UTC(2026, 0, 1, 0, 0))).toBe('2026-01-01');
+  it('takes the device calendar date, not UTC, which is already tomorrow in the evening', () => {
+    const zona = process.env.TZ;
+    process.env.TZ = 'America/Bogota';
+    try {
+      expect(fechaLocal(AHORA)).toBe('2026-03-14');
+      expect(fechaLocal(Date.UTC(2026, 0, 1, 4, 59))).toBe('2025-12-31');
+      expect(fechaLocal(Date.UTC(2026, 0, 1, 5, 0))).toBe('2026-01-01');
+    } finally {
+      process.env.TZ = zona;
+    }
   });
 
   it.each([

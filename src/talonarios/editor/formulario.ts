@@ -25,9 +25,22 @@ export interface ContextoFormulario {
   nuevoId: () => string;
 }
 
-/** The current calendar date in UTC as YYYY-MM-DD. */
-export function fechaUtc(ahora: number): string {
-  return new Date(ahora).toISOString().slice(0, 10);
+const dosCifras = (n: number) => String(n).padStart(2, '0');
+
+/** The device's calendar date as YYYY-MM-DD: in the evening in Colombia, UTC is already tomorrow. */
+export function fechaLocal(ahora: number): string {
+  const d = new Date(ahora);
+  return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
+}
+
+export const MAX_RECORDATORIO_DIAS = 3650;
+export const RECORDATORIO_FUERA_DE_RANGO = `El recordatorio debe ser de 0 a ${MAX_RECORDATORIO_DIAS} días.`;
+
+/** The message for a reminder that cannot be stored (negative or beyond ten years), or null. */
+export function errorRecordatorio(texto: string): string | null {
+  const dias = leerRecordatorioDias(texto);
+  if (dias === undefined) return null;
+  return dias < 0 || dias > MAX_RECORDATORIO_DIAS ? RECORDATORIO_FUERA_DE_RANGO : null;
 }
 
 /** Whole days from the leading digits (optional minus first); empty, unreadable or 0 gives none. */
