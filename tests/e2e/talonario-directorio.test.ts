@@ -155,3 +155,28 @@ describe('failed loads', () => {
     await context.close();
   });
 });
+
+describe('order of names', () => {
+  it('lists farmers and products in Spanish order, case and accents aside', async () => {
+    await app.backend.db.query('delete from public.agricultores');
+    await app.backend.db.query('delete from public.productos');
+    await app.backend.db.query(
+      `insert into public.agricultores (nombre) values ('Zoila'), ('ángela'), ('Beto'), ('Álvaro')`,
+    );
+    await app.backend.db.query(
+      `insert into public.productos (nombre) values ('Zinc'), ('éxito foliar'), ('Abono'), ('Ácido')`,
+    );
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    const nombres = (lista: string) =>
+      page.$$eval(`#${lista} .list-row strong`, (els) => els.map((e) => e.textContent));
+    await page.click('#qaAgricultores');
+    await page.waitForSelector('#agricultoresLista .list-row');
+    expect(await nombres('agricultoresLista')).toEqual(['Álvaro', 'ángela', 'Beto', 'Zoila']);
+    await page.click('#bottomNav [data-screen="screen-home"]');
+    await page.click('#qaProductos');
+    await page.waitForSelector('#catalogoLista .list-row');
+    expect(await nombres('catalogoLista')).toEqual(['Abono', 'Ácido', 'éxito foliar', 'Zinc']);
+    await context.close();
+  });
+});

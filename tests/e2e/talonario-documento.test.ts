@@ -24,6 +24,7 @@ let app: TestApp;
 let worker: { id: string; email: string; password: string };
 let completo: { id: string; numero: string };
 let raro: { id: string; numero: string };
+let reservado: { id: string; numero: string };
 
 const MALICIOSO = `<img src=x onerror="window.__ejecutado=1">Ana & "Beto" 'C'`;
 
@@ -48,7 +49,17 @@ beforeAll(async () => {
     ],
     createdAt: new Date('2025-03-02T10:00:00Z'),
   });
+  reservado = await guardarTalonario(app, worker.id, {
+    agricultor: 'Lote/3: Ana*B? "C" <D> E|',
+    createdAt: new Date('2025-02-03T10:00:00Z'),
+  });
 });
+
+// Talonarios older than the ones above stay out of the home's five recent cards.
+async function vistaPreviaDesdeHistorial(page: Page, id: string): Promise<void> {
+  await page.click('#bottomNav [data-screen="screen-historial"]');
+  await abrirVistaPrevia(page, 'historialLista', id);
+}
 
 afterAll(async () => {
   await Promise.all([browser?.close(), app?.close()]);
@@ -322,6 +333,48 @@ describe('preview and exports in a browser', () => {
       'Talonario_José_María_Pérez.pdf',
     );
     expect(await page.textContent('[data-id] .tarjeta-numero')).toBe('N.º ------');
+    await page.click('#previewHomeBtn');
+    await vistaPreviaDesdeHistorial(page, reservado.id);
+    expect((await descargaDe(page, '#previewPngBtn')).nombre).toBe(
+      'Talonario_Lote_3__Ana_B___C___D__E_.png',
+    );
+    await context.close();
+  });
+
+  it('opens the chat at 57 once for a phone typed with the country code', async () => {
+    const conCodigo = await guardarTalonario(app, worker.id, {
+      agricultor: 'Con Código',
+      telefono: '+57 310 555 0199',
+      createdAt: new Date('2025-02-02T10:00:00Z'),
+    });
+    const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
+    await entrarComoTrabajador(page, app, worker);
+    await vistaPreviaDesdeHistorial(page, conCodigo.id);
+    await descargaDe(page, '#previewShareBtn');
+    const url = new URL((await abiertos(page))[0]);
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/573105550199');
+    await context.close();
+  });
+
+  it("keeps the description's line breaks on the document", async () => {
+    const varias = await guardarTalonario(app, worker.id, {
+      agricultor: 'Tres Líneas',
+      descripcion: 'Roya en hojas bajas.\nLote 2 sin daño.\nRevisar drenaje.',
+      createdAt: new Date('2025-02-01T10:00:00Z'),
+    });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await vistaPreviaDesdeHistorial(page, varias.id);
+    // Against one of its lines alone, the three lines stand about three times as high.
+    const alturas = await page.$eval('#documentoHost .doc-descripcion', (el: HTMLElement) => {
+      const unaLinea = el.cloneNode() as HTMLElement;
+      unaLinea.textContent = 'Roya en hojas bajas.';
+      el.after(unaLinea);
+      const medidas = [el.offsetHeight, unaLinea.offsetHeight];
+      unaLinea.remove();
+      return medidas;
+    });
+    expect(alturas[0]).toBeGreaterThan(2.5 * alturas[1]);
     await context.close();
   });
 

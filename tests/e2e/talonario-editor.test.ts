@@ -13,7 +13,7 @@ import {
   waitForScreen,
   type TestApp,
 } from './harness';
-import { esperarToast } from './talonarios-datos';
+import { esperarToast, guardarTalonario } from './talonarios-datos';
 
 let browser: Browser;
 let app: TestApp;
@@ -114,11 +114,12 @@ async function talonariosGuardados() {
 }
 
 describe('a new talonario', () => {
-  it('starts with the UTC date at 20:00 in Bogotá, three empty rows, no photos, position or reminder', async () => {
+  it('starts with the local date at 20:00 in Bogotá (UTC is already tomorrow), three empty rows, no photos, position or reminder', async () => {
     const hoyUtc = new Date().toISOString().slice(0, 10);
     const [y, m, d] = hoyUtc.split('-').map(Number);
-    // 20:00 of yesterday at UTC−5 is 01:00 UTC of today: already a day later than the local date.
+    // 20:00 of yesterday at UTC−5 is 01:00 UTC of today: the local date is a day earlier.
     const instante = Date.UTC(y, m - 1, d, 1, 0);
+    const ayer = new Date(instante - 86_400_000).toISOString().slice(0, 10);
     const context: BrowserContext = await browser.newContext({
       viewport: VIEWPORT,
       locale: 'es-CO',
@@ -127,9 +128,8 @@ describe('a new talonario', () => {
     const page = await context.newPage();
     await page.clock.setFixedTime(instante);
     await abrirEditor(page);
-    const local = await page.evaluate(() => new Date().getDate());
-    expect(local).not.toBe(d);
-    expect(await page.inputValue('#formFecha')).toBe(hoyUtc);
+    expect(await page.inputValue('#formFecha')).toBe(ayer);
+    expect(await page.textContent('#screen-form-title')).toBe('Nuevo talonario');
     expect(await filas(page)).toEqual([
       ['', '', ''],
       ['', '', ''],
@@ -346,7 +346,11 @@ describe('generate', () => {
     );
     expect(rows[0]).toMatchObject({
       telefono: '3001234567',
-      fecha: new Date().toISOString().slice(0, 10),
+      fecha: await page.evaluate(() => {
+        const d = new Date();
+        const dos = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+      }),
       recordatorio_dias: 15,
       trabajador_nombre: 'Ing. Laura Rojas',
       lineas: [
@@ -443,6 +447,74 @@ describe('edit', () => {
       ['', '', ''],
     ]);
     expect((await talonariosGuardados()).length).toBe(antes + 1);
+    await context.close();
+  });
+});
+
+describe('what a save keeps and refuses', () => {
+  it("a blank phone keeps the directory's, a typed one replaces it", async () => {
+    await app.backend.db.query(
+      `insert into public.agricultores (nombre, telefono, cultivo, area, municipio)
+       values ('Blanca Directorio', '3109998877', 'Maíz', '4 ha', 'Gigante')`,
+    );
+    const { page, context } = await editor();
+    await sugerenciasCargadas(page);
+    const directorio = async () =>
+      (
+        await app.backend.db.query(
+          "select telefono, cultivo, area from public.agricultores where nombre = 'Blanca Directorio'",
+        )
+      ).rows;
+    await page.fill('#formAgricultor', 'Blanca Directorio');
+    await page.press('#formAgricultor', 'Tab');
+    await esperarToast(page, 'Datos del agricultor autocompletados');
+    await page.fill('#formTelefono', '');
+    await page.fill('#formArea', '');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    expect(await directorio()).toEqual([{ telefono: '3109998877', cultivo: 'Maíz', area: '4 ha' }]);
+
+    await page.click('#previewEditBtn');
+    await waitForScreen(page, 'screen-form');
+    await page.fill('#formTelefono', '3001112233');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await expect
+      .poll(directorio)
+      .toEqual([{ telefono: '3001112233', cultivo: 'Maíz', area: '4 ha' }]);
+    await context.close();
+  });
+
+  it.each(['-3', '1000000000'])(
+    'refuses a reminder of %s days before sending anything',
+    async (dias) => {
+      const { page, context } = await editor();
+      const envios: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/rpc/guardar_talonario')) envios.push(r.url());
+      });
+      await page.fill('#formAgricultor', `Recordatorio ${dias}`);
+      await page.fill('#formRecordatorio', dias);
+      await page.click('#generateBtn');
+      await esperarToast(page, 'El recordatorio debe ser de 0 a 3650 días.');
+      expect(await page.isVisible('#screen-form')).toBe(true);
+      expect(envios).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a stored talonario opens under "Editar talonario", a new one under "Nuevo talonario"', async () => {
+    await guardarTalonario(app, worker.id, { agricultor: 'Título Prueba' });
+    const { page, context } = await editor();
+    expect(await page.textContent('#screen-form-title')).toBe('Nuevo talonario');
+    await page.click('#cancelFormBtn');
+    await page.click('#bottomNav [data-screen="screen-home"]');
+    await page.click('#homeRecientes [data-id]:first-child button:has-text("Editar")');
+    await waitForScreen(page, 'screen-form');
+    expect(await page.textContent('#screen-form-title')).toBe('Editar talonario');
+    await page.click('#cancelFormBtn');
+    await page.click('#fabNew');
+    expect(await page.textContent('#screen-form-title')).toBe('Nuevo talonario');
     await context.close();
   });
 });

@@ -219,6 +219,12 @@ describe('history', () => {
       '— ·  · 2025-03-20',
     );
     expect(lecturas).toEqual([]);
+    // The three chips fit the 360 px screen, wrapping when they must.
+    const bordes = await page.$$eval('#historialOrden [data-orden]', (chips) =>
+      chips.map((c) => c.getBoundingClientRect().right),
+    );
+    expect(bordes).toHaveLength(3);
+    for (const borde of bordes) expect(borde).toBeLessThanOrEqual(360);
     await screenshot(page, 'historial-light');
     await context.close();
   });
