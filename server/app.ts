@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAuthApi, type AuthApi } from './auth';
 import type { BackendContext } from './context';
-import { openDatabase, type ApiRole, type Caller, type Database } from './db';
+import { callerResolver } from './callers';
+import { openDatabase, type Database } from './db';
 import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
-import { loadKeys, TokenError, type Keys } from './keys';
+import { loadKeys, type Keys } from './keys';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
@@ -52,8 +53,6 @@ export interface Backend {
 
 export const DEFAULT_MAX_ROWS = 1000;
 
-const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
-
 const isLoopback = (address: string | undefined) =>
   !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
 
@@ -86,15 +85,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       limits,
     },
     url: () => url,
-    async resolveCaller(headers): Promise<Caller> {
-      const bearer = /^bearer\s+(.+)$/i.exec(headers.authorization ?? '')?.[1]?.trim();
-      const token = bearer || headers.apikey;
-      if (!token) return { role: 'anon', claims: { role: 'anon' } };
-      const claims = await keys.verify(token);
-      const role = claims.role as ApiRole;
-      if (!API_ROLES.includes(role)) throw new TokenError('invalid JWT: unknown role', false);
-      return { role, claims };
-    },
+    resolveCaller: callerResolver(keys),
   };
 
   const auth = createAuthApi(ctx);

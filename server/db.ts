@@ -34,28 +34,34 @@ export interface Database {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** A transaction that runs as the caller, so that grants and row-level security apply. */
   asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** One statement that only reads, as the caller, in a read-only transaction of its own. */
+  readAsCaller<T = Record<string, unknown>>(
+    caller: Caller,
+    text: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>>;
   close(): Promise<void>;
 }
 
-async function enterCaller(tx: Sql, caller: Caller): Promise<void> {
-  await tx.query(
-    `select set_config('search_path', '"public", "extensions"', true),
+/** The caller's role, claims and request, for the rest of the transaction. */
+export const ENTER_SQL = `select set_config('search_path', '"public", "extensions"', true),
             set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $1, true),
             set_config('request.method', $4, true),
             set_config('request.path', $5, true),
-            set_config('request.headers', $6, true)`,
-    [
-      caller.role,
-      JSON.stringify(caller.claims),
-      typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
-      caller.method ?? '',
-      caller.path ?? '',
-      JSON.stringify(caller.headers ?? {}),
-    ],
-  );
+            set_config('request.headers', $6, true)`;
+
+export function enterParams(caller: Caller): unknown[] {
+  return [
+    caller.role,
+    JSON.stringify(caller.claims),
+    typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+    caller.method ?? '',
+    caller.path ?? '',
+    JSON.stringify(caller.headers ?? {}),
+  ];
 }
 
 class PgliteDatabase implements Database {
@@ -88,8 +94,19 @@ class PgliteDatabase implements Database {
 
   asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.transaction(async (tx) => {
-      await enterCaller(tx, caller);
+      await tx.query(ENTER_SQL, enterParams(caller));
       return fn(tx);
+    });
+  }
+
+  readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    // Every statement costs a turn through the engine: read-only is set with the caller's settings.
+    return this.transaction(async (tx) => {
+      await tx.query(
+        `${ENTER_SQL}, set_config('transaction_read_only', 'on', true)`,
+        enterParams(caller),
+      );
+      return tx.query<T>(text, params);
     });
   }
 
@@ -111,7 +128,54 @@ class PostgresDatabase implements Database {
     return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.run(fn);
+  }
+
+  asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.run(fn, caller);
+  }
+
+  /**
+   * The whole transaction in one write: nothing the statement gives back can change whether it
+   * commits. After a failure the `commit` ends the transaction as a rollback.
+   */
+  async readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    const client = await this.pool.connect();
+    const socket = client.connection.stream;
+    socket.cork();
+    let steps: Promise<unknown>[];
+    try {
+      steps = [
+        client.query('begin read only'),
+        client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
+        client.query(text, params),
+        client.query('commit'),
+      ];
+    } finally {
+      socket.uncork();
+    }
+    const settled = await Promise.allSettled(steps);
+    const failed = settled.find((s) => s.status === 'rejected');
+    if (!failed) {
+      client.release();
+      const r = (settled[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+    }
+    // The first failure is the cause; a connection that cannot even roll back is dropped.
+    await client.query('rollback').then(
+      () => client.release(),
+      (err: Error) => client.release(err),
+    );
+    throw failed.reason;
+  }
+
+  /**
+   * `begin`, the caller's settings and the first statement of `fn` go out in one write, pipelined
+   * (the connections run in pipeline mode): one round trip to start instead of three. If the
+   * start fails, the statements behind it fail too and its error is the one reported.
+   */
+  private async run<T>(fn: (tx: Sql) => Promise<T>, caller?: Caller): Promise<T> {
     const client = await this.pool.connect();
     const tx: Sql = {
       query: async <R>(text: string, params: unknown[] = []) => {
@@ -122,9 +186,35 @@ class PostgresDatabase implements Database {
         await client.query(sql);
       },
     };
+    const socket = client.connection.stream;
+    socket.cork();
+    let begun: Promise<unknown>;
+    let done: Promise<T>;
     try {
-      await client.query('begin');
-      const out = await fn(tx);
+      begun = Promise.all([
+        client.query('begin'),
+        caller &&
+          client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
+      ]);
+      // Awaited below; until then a failure must not count as unhandled.
+      begun.catch(() => undefined);
+      try {
+        done = fn(tx);
+      } catch (err) {
+        done = Promise.reject(err);
+      }
+    } finally {
+      socket.uncork();
+    }
+    try {
+      let out: T;
+      try {
+        out = await done;
+      } catch (err) {
+        await begun;
+        throw err;
+      }
+      await begun;
       await client.query('commit');
       return out;
     } catch (err) {
@@ -133,13 +223,6 @@ class PostgresDatabase implements Database {
     } finally {
       client.release();
     }
-  }
-
-  asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await enterCaller(tx, caller);
-      return fn(tx);
-    });
   }
 
   close(): Promise<void> {
@@ -154,13 +237,21 @@ const pgTypes = {
     textTypes.includes(oid) ? (v: string) => v : pg.types.getTypeParser(oid, format ?? 'text'),
 };
 
+/** Connections the server holds to a real Postgres. */
+export const POOL_SIZE = 10;
+
 /** PGlite in `dataDir` (memory when absent), or a real Postgres when `databaseUrl` is given. */
 export async function openDatabase(opts: {
   dataDir?: string;
   databaseUrl?: string;
 }): Promise<Database> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: POOL_SIZE,
+      types: pgTypes,
+      pipeline: true,
+    });
     pool.on('error', (err) => console.error('[db] conexión perdida:', err));
     await pool.query('select 1');
     return new PostgresDatabase(pool);

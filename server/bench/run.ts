@@ -1,118 +1,218 @@
-import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import { createBackend } from '../app';
-import { accessToken, FIXTURE_SQL } from '../rest/fixture';
-import { outputSql, type Shape } from '../rest/output';
-import { parseLevels, parseSelect } from '../rest/parse';
-import { SchemaCache } from '../rest/schema';
-import { Builder, qualified, relationSource } from '../rest/sql';
-import { clientOptions } from '../testing';
+// `npm run bench [-- --rounds 3 --seconds 1 --clients 1,8,32,64 --db pglite,postgres --op 0,1,2,3]`
+// The data API beside the same SQL sent straight to the database, at several numbers of concurrent
+// clients. The server runs in a process of its own, its clients in several others so that their
+// cost (a phone's, in real use) never limits it; the direct SQL comes from one process, as it
+// would from one application server. PostgreSQL runs when DATABASE_URL is set; the
+// benchmark makes a database of its own there and drops it at the end. Loopback only.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import type { Cell, Figures, Setup } from './driver';
+import { OPERATIONS } from './operations';
 
-const REQUESTS = Math.max(1000, Number(process.argv[2]) || 1000);
-const WARM_UP = 100;
-const FARMS = 200;
-const SELECT = '*,lotes(*),visitas(*)';
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '1' },
+    warmup: { type: 'string', default: '0.3' },
+    clients: { type: 'string', default: '1,8,32,64' },
+    db: { type: 'string', default: 'pglite,postgres' },
+    op: { type: 'string', default: OPERATIONS.map((_, i) => i).join(',') },
+    'client-processes': { type: 'string', default: '4' },
+  },
+});
+const list = (text: string) => text.split(',').map((s) => s.trim());
+const rounds = Number(args.rounds);
+const seconds = Number(args.seconds);
+const warmUp = Number(args.warmup);
+const clientCounts = list(args.clients).map(Number);
+const ops = list(args.op).map(Number);
+const clientProcesses = Number(args['client-processes']);
+const clusterUrl = process.env.DATABASE_URL;
+const databases = list(args.db).filter((d) => d === 'pglite' || (d === 'postgres' && clusterUrl));
 
-interface Figures {
-  name: string;
-  median: number;
-  p95: number;
-}
+type Message = { setup?: Setup; ready?: true; figures?: Figures; cpuMs?: number; error?: string };
 
-async function measure(name: string, run: (i: number) => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < WARM_UP; i++) await run(i);
-  const times: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const start = performance.now();
-    await run(i);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
-  return { name, median: at(0.5), p95: at(0.95) };
-}
+// BENCH_PROFILE=<folder> writes a CPU profile of each process there, one folder each.
+const profile = process.env.BENCH_PROFILE;
 
-function check(result: { error: unknown }) {
-  if (result.error) throw new Error(`request failed: ${JSON.stringify(result.error)}`);
-}
-
-const backend = await createBackend({ quiet: true });
-try {
-  await backend.db.exec(FIXTURE_SQL);
-  const owner = randomUUID();
-  const farms: string[] = [];
-  for (let i = 0; i < FARMS; i++) {
-    const { rows } = await backend.db.query<{ id: string }>(
-      `insert into public.fincas (dueno_id, nombre, hectareas, datos) values ($1, $2, $3, $4) returning id`,
-      [owner, `Finca ${i}`, i + 0.5, JSON.stringify({ riego: 'goteo', zona: i % 7 })],
-    );
-    const id = rows[0].id;
-    farms.push(id);
-    await backend.db.query(
-      `insert into public.lotes (finca_id, cultivo, orden) select $1, 'cultivo ' || n, n from generate_series(1, 5) n`,
-      [id],
-    );
-    await backend.db.query(
-      `insert into public.visitas (finca_id, nota) select $1, 'visita ' || n from generate_series(1, 3) n`,
-      [id],
-    );
-  }
-  const token = await accessToken(backend, owner);
-  const client = createClient(backend.url, backend.anonKey, {
-    ...clientOptions,
-    global: { headers: { Authorization: `Bearer ${token}` } },
+function child(script: string, argv: string[], env: Record<string, string> = {}) {
+  const proc = fork(new URL(script, import.meta.url).pathname, argv, {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(profile
+        ? ['--cpu-prof', `--cpu-prof-dir=${profile}/${[script, ...argv].join('-')}`]
+        : []),
+    ],
+    env: { ...process.env, ...env },
   });
-  const caller = { role: 'authenticated' as const, claims: await backend.keys.verify(token) };
-  const farm = (i: number) => farms[i % farms.length];
-
-  // The statement the API runs for the select, issued straight to the database as the same caller.
-  const cache = new SchemaCache(backend.db);
-  const schema = await cache.get();
-  const shape: Shape = { single: true, bodyless: false, count: false };
-  const direct = (id: string) => {
-    const levels = parseLevels(new URLSearchParams({ id: `eq.${id}` }), new Set());
-    const b = new Builder(schema, levels);
-    const sql = outputSql(
-      b,
-      relationSource(b.relation('fincas')),
-      qualified('fincas'),
-      parseSelect(SELECT),
-      shape,
-    );
-    return backend.db.asCaller(caller, (tx) => tx.query(sql, b.params));
-  };
-
-  const results = [
-    await measure('select by id, two embedded child tables', async (i) =>
-      check(await client.from('fincas').select(SELECT).eq('id', farm(i)).single()),
-    ),
-    await measure('the same select, directly on the database', (i) => direct(farm(i))),
-    await measure('insert', async (i) =>
-      check(await client.from('visitas').insert({ finca_id: farm(i), nota: `bench ${i}` })),
-    ),
-    await measure('procedure call', async () =>
-      check(
-        await client.rpc('registrar_finca', { p_nombre: `rpc ${randomUUID()}`, p_hectareas: 3 }),
-      ),
-    ),
-  ];
-
-  console.log(
-    `Data API benchmark: ${REQUESTS} requests each after ${WARM_UP} to warm up, database ${backend.db.kind}`,
-  );
-  console.log('');
-  console.log(`${'operation'.padEnd(44)}${'median ms'.padStart(11)}${'p95 ms'.padStart(11)}`);
-  for (const r of results) {
-    console.log(
-      `${r.name.padEnd(44)}${r.median.toFixed(3).padStart(11)}${r.p95.toFixed(3).padStart(11)}`,
-    );
-  }
-  const [api, db] = results;
-  console.log('');
-  console.log(
-    `server / database for the select: median ${(api.median / db.median).toFixed(2)}x, p95 ${(api.p95 / db.p95).toFixed(2)}x`,
-  );
-} finally {
-  await backend.close();
+  const next = () =>
+    new Promise<Message>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`${script} ended (${code})`));
+      proc.once('exit', ended);
+      proc.once('message', (m: Message) => {
+        proc.off('exit', ended);
+        if (m.error) reject(new Error(m.error));
+        else resolve(m);
+      });
+    });
+  return { proc, next };
 }
+
+type Side = ReturnType<typeof child>[];
+
+/** One turn of a side: its clients shared out among its processes, their figures joined. */
+async function turn(side: Side, op: number, clients: number): Promise<Figures> {
+  const used = side.slice(0, Math.min(side.length, clients));
+  const replies = used.map(async (p, k) => {
+    const first = Math.floor((k * clients) / used.length);
+    const next = Math.floor(((k + 1) * clients) / used.length);
+    const cell: Cell = { op, clients: next - first, first, of: clients, seconds, warmUp };
+    const reply = p.next();
+    p.proc.send({ cell });
+    return (await reply).figures!;
+  });
+  const total = none();
+  for (const f of await Promise.all(replies)) add(total, f);
+  total.seconds = seconds;
+  return total;
+}
+
+const stop = (p: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    p.once('exit', () => resolve());
+    p.send({ stop: true });
+  });
+
+interface Row {
+  database: string;
+  op: string;
+  clients: number;
+  api: Figures;
+  sql: Figures;
+  /** The server process's CPU time over the API's turns. */
+  serverCpuMs: number;
+}
+
+async function onDatabase(database: string): Promise<Row[]> {
+  let benchUrl: string | undefined;
+  let drop = async () => {};
+  if (database === 'postgres') {
+    const name = `verdelio_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: clusterUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(clusterUrl!);
+    u.pathname = `/${name}`;
+    benchUrl = u.toString();
+    drop = async () => {
+      const c = new pg.Client({ connectionString: clusterUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const server = child('server.ts', [], benchUrl ? { BENCH_DATABASE_URL: benchUrl } : {});
+  const api: Side = Array.from({ length: clientProcesses }, () => child('driver.ts', ['api']));
+  const sql: Side = [child('driver.ts', ['direct'])];
+  try {
+    const serverCpu = async () => {
+      const reply = server.next();
+      server.proc.send({ cpu: true });
+      return (await reply).cpuMs!;
+    };
+    const { setup } = await server.next();
+    await Promise.all(
+      [...api, ...sql].map((p) => {
+        const ready = p.next();
+        p.proc.send({ setup });
+        return ready;
+      }),
+    );
+    const rows: Row[] = [];
+    for (const op of ops) {
+      for (const clients of clientCounts) {
+        const row: Row = {
+          database,
+          op: OPERATIONS[op].name,
+          clients,
+          api: none(),
+          sql: none(),
+          serverCpuMs: 0,
+        };
+        // Short turns of each side, so that both meet the same load from the rest of the machine.
+        for (let r = 0; r < rounds; r++) {
+          const before = await serverCpu();
+          add(row.api, await turn(api, op, clients));
+          row.serverCpuMs += (await serverCpu()) - before;
+          add(row.sql, await turn(sql, op, clients));
+        }
+        rows.push(row);
+        printRow(row);
+      }
+    }
+    return rows;
+  } finally {
+    await Promise.all([...api, ...sql, server].map((p) => stop(p.proc)));
+    await drop();
+  }
+}
+
+const none = (): Figures => ({ requests: 0, seconds: 0, latencies: [], sent: 0, cpuMs: 0 });
+
+function add(into: Figures, f: Figures) {
+  into.requests += f.requests;
+  into.seconds += f.seconds;
+  into.latencies.push(...f.latencies);
+  into.sent += f.sent;
+  into.cpuMs += f.cpuMs;
+}
+
+function stats(f: Figures) {
+  const sorted = [...f.latencies].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return {
+    rps: f.requests / f.seconds,
+    p50: at(0.5),
+    p95: at(0.95),
+    p99: at(0.99),
+    cpu: (f.cpuMs * 1000) / f.sent,
+  };
+}
+
+const ms = (v: number) => v.toFixed(2);
+const HEADER =
+  '| database | operation | clients | API req/s | API p50 | API p95 | API p99 | SQL req/s | SQL p50 | SQL p95 | SQL p99 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client |';
+
+function printRow(r: Row) {
+  const a = stats(r.api);
+  const s = stats(r.sql);
+  const cells = [
+    r.database,
+    r.op,
+    r.clients,
+    a.rps.toFixed(0),
+    ms(a.p50),
+    ms(a.p95),
+    ms(a.p99),
+    s.rps.toFixed(0),
+    ms(s.p50),
+    ms(s.p95),
+    ms(s.p99),
+    `${(s.rps / a.rps).toFixed(2)}×`,
+    `${(a.p95 / s.p95).toFixed(2)}×`,
+    [(r.serverCpuMs * 1000) / r.api.sent, a.cpu, s.cpu].map((v) => v.toFixed(0)).join(' · '),
+  ];
+  console.log(`| ${cells.join(' | ')} |`);
+}
+
+console.log(
+  `Data API beside direct SQL: ${rounds} turns of ${seconds} s a side (after ${warmUp} s of warm-up each); times in ms.`,
+);
+console.log('');
+console.log(HEADER);
+console.log(`|${'---|'.repeat(14)}`);
+for (const database of databases) await onDatabase(database);

@@ -65,19 +65,25 @@ export function outputSql(
   return `select ${body} as body, count(*) as rows, ${total} as total from (${inner}) as ${row}`;
 }
 
+/** The one row an output statement gives. */
+export interface OutputRow {
+  body: string | null;
+  rows: string | number;
+  total: string | number | null;
+}
+
 export async function runOutput(tx: Sql, built: Built, shape: Shape): Promise<Result> {
-  const { rows } = await tx.query<{
-    body: string | null;
-    rows: string | number;
-    total: string | number | null;
-  }>(built.sql, built.params);
-  const r = rows[0];
+  const { rows } = await tx.query<OutputRow>(built.sql, built.params);
+  return outputResult(rows[0], shape);
+}
+
+export function outputResult(r: OutputRow, shape: Shape): Result {
   const result: Result = {
     body: r.body,
     rows: Number(r.rows),
     total: r.total === null ? undefined : Number(r.total),
   };
-  // Thrown inside the transaction, so that a write is rolled back with it.
+  // Thrown inside a write's transaction, so that the write is rolled back with it.
   if (shape.single && result.rows !== 1) throw singleRowError(result.rows);
   return result;
 }

@@ -2,8 +2,9 @@ import type { ApiResponse } from '../http';
 import {
   contentRange,
   jsonResponse,
+  outputResult,
   outputSql,
-  runOutput,
+  type OutputRow,
   type RestCall,
   type Shape,
 } from './output';
@@ -29,7 +30,8 @@ export async function readRows(call: RestCall, table: string): Promise<ApiRespon
     b.checkPaths();
     return { sql, params: b.params };
   });
-  const result = await call.db.asCaller(call.caller, (tx) => runOutput(tx, built, shape));
+  const { rows } = await call.db.readAsCaller<OutputRow>(call.caller, built.sql, built.params);
+  const result = outputResult(rows[0], shape);
   const offset = levels.get('')?.offset ?? 0;
   const partial = result.total !== undefined && (offset > 0 || offset + result.rows < result.total);
   return jsonResponse(partial ? 206 : 200, shape.bodyless ? null : result.body, call.single, {

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing';
+import { account, accessToken, clientWithToken, FIXTURE_SQL } from './fixture';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.exec(FIXTURE_SQL);
+  await backend.db.exec(
+    `create function public.quien() returns uuid language sql stable as $$ select auth.uid() $$;`,
+  );
+});
+afterAll(() => backend?.close());
+
+describe('callers under load', () => {
+  it('answers every one of many interleaved requests with its own caller rights', async () => {
+    const users = [await account(backend), await account(backend)];
+    for (const [i, u] of users.entries()) {
+      const rows = Array.from({ length: 5 }, (_, n) => ({ nombre: `Finca ${i}-${n}` }));
+      expect((await u.client.from('fincas').insert(rows)).error).toBeNull();
+    }
+    const anon = backend.client();
+    const checks = Array.from({ length: 240 }, async (_, n) => {
+      const who = n % 3;
+      if (who === 2) {
+        const { data } = await anon.rpc('quien');
+        expect(data).toBeNull();
+        return;
+      }
+      const { id, client } = users[who];
+      if (n % 2) {
+        const { data, error } = await client.from('fincas').select('dueno_id, nombre');
+        expect(error).toBeNull();
+        expect(data?.length).toBeGreaterThanOrEqual(5);
+        expect(data?.every((f) => f.dueno_id === id)).toBe(true);
+      } else {
+        const [me, made] = await Promise.all([
+          client.rpc('quien'),
+          client.rpc('registrar_finca', { p_nombre: `Nueva ${n}`, p_hectareas: 1 }),
+        ]);
+        expect(me.data).toBe(id);
+        expect(made.data?.dueno_id).toBe(id);
+      }
+    });
+    await Promise.all(checks);
+  });
+
+  it('refuses a token from the second it expires, though it was just accepted', async () => {
+    const { id } = await account(backend);
+    // Sign just after a second starts, so the token lives about one second.
+    while (Date.now() % 1000 > 100) await new Promise((r) => setTimeout(r, 10));
+    const token = await accessToken(backend, id, 1);
+    const exp = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).exp as number;
+    const client = clientWithToken(backend, token);
+    expect(await client.rpc('quien')).toMatchObject({ data: id, error: null });
+    while (Date.now() < exp * 1000) await new Promise((r) => setTimeout(r, 20));
+    const late = await client.rpc('quien');
+    expect(late.status).toBe(401);
+    expect(late.error).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
+  });
+});
