@@ -3,8 +3,11 @@ import { errorMessage } from '../shell/errors';
 import { toBase64 } from './base64';
 import { fallo, type ResultadoPaso } from './resultado';
 
-/** Bytes handed to the bridge per write: large enough to keep calls few, small for the heap. */
-export const PIECE_BYTES = 512 * 1024;
+/**
+ * Bytes handed to the bridge per write. Their base64 text stays under the engine's large-object
+ * size, so it dies young and cheaply; a bridge call costs little next to it.
+ */
+export const PIECE_BYTES = 64 * 1024;
 
 /** Percent received, or null when the server gave no size. */
 export type Progreso = (percent: number | null) => void;
@@ -12,12 +15,12 @@ export type Progreso = (percent: number | null) => void;
 const CACHE = 'CACHE' as const;
 
 /**
- * Writes the package into the cache in pieces as it arrives, so that only about two pieces are
- * ever held in memory; one write runs while the next piece is read.
+ * Writes the package into the cache in fixed pieces as it arrives, so that memory use does not
+ * grow with the package; one write runs while the next piece fills.
  */
 class PieceWriter {
-  private pieces: Uint8Array[] = [];
-  private buffered = 0;
+  private readonly piece = new Uint8Array(PIECE_BYTES);
+  private filled = 0;
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
 
@@ -28,27 +31,30 @@ class PieceWriter {
   }
 
   async add(chunk: Uint8Array): Promise<void> {
-    this.pieces.push(chunk);
-    this.buffered += chunk.length;
-    if (this.buffered >= PIECE_BYTES) await this.flush();
+    for (let at = 0; at < chunk.length;) {
+      const taken = Math.min(chunk.length - at, PIECE_BYTES - this.filled);
+      this.piece.set(chunk.subarray(at, at + taken), this.filled);
+      this.filled += taken;
+      at += taken;
+      if (this.filled === PIECE_BYTES) await this.flush();
+    }
   }
 
-  /** Waits for the write in flight, then starts writing what is buffered. */
+  /** Waits for the write in flight, then starts writing the piece. */
   private async flush(): Promise<void> {
     await this.writing;
     this.throwIfFailed();
-    const piece = concat(this.pieces, this.buffered);
-    this.pieces = [];
-    this.buffered = 0;
+    const data = toBase64(this.piece.subarray(0, this.filled));
+    this.filled = 0;
     this.writing = device
-      .appendFile({ path: this.path, data: toBase64(piece), directory: CACHE })
+      .appendFile({ path: this.path, data, directory: CACHE })
       .catch((err: unknown) => {
         this.failure = err;
       });
   }
 
   async finish(): Promise<void> {
-    if (this.buffered > 0) await this.flush();
+    if (this.filled > 0) await this.flush();
     await this.writing;
     this.throwIfFailed();
   }
@@ -62,17 +68,6 @@ class PieceWriter {
     await this.writing;
     await device.deleteFile({ path: this.path, directory: CACHE }).catch(() => undefined);
   }
-}
-
-function concat(pieces: Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
 
 const toHex = (bytes: Uint8Array) =>

@@ -170,6 +170,8 @@ export async function openPage(
     colorScheme: opts.colorScheme ?? 'light',
     locale: 'es-CO',
   });
+  // Run through tsx (the benchmarks), functions handed to the page call esbuild's __name helper.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   if (opts.bridge) await context.addInitScript(installFakeBridge);
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
