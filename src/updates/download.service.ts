@@ -118,7 +118,8 @@ export async function downloadUpdate(
       hasher.update(value);
       await writer.add(value);
       received += value.length;
-      const percent = size > 0 ? Math.round((received * 100) / size) : null;
+      // A compressed answer's Content-Length counts fewer bytes than the body gives.
+      const percent = size > 0 ? Math.min(100, Math.round((received * 100) / size)) : null;
       if (percent !== shown) {
         shown = percent;
         onProgress(percent);
