@@ -1,4 +1,4 @@
-import { attachHooks } from '../shell/attach';
+import { attachHooks, shellHooks } from '../shell/attach';
 import { resetChosenRole } from '../shell/chosenRole';
 import { EVENTS, onEvent } from '../shell/events';
 import { routeAfterLogin } from '../shell/routing';
@@ -25,6 +25,7 @@ export function attachAccounts(): void {
     onPasswordRecovery: openRecoveryDialog,
   });
   onEvent(EVENTS.logoutRequest, async () => {
+    if (!(await shellHooks.confirmSignOut())) return;
     await signOutAndReset();
     showScreen('screen-role-select');
   });

@@ -1,4 +1,11 @@
-import type { AuthChangeEvent, Session, Subscription, SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type Session,
+  type Subscription,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+import { guardarLista, leerGuardada } from '../shell/guardados';
 import { device } from '../shell/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
@@ -145,6 +152,9 @@ export async function getMyProfile(
   if (!db) return null;
   const { data: userData, error: userError } = await db.auth.getUser();
   const user = userData?.user;
+  // Without a connection the signed-in user is the one of the stored session, with the profile
+  // (role, name, signature) last read on this device.
+  if (userError && isAuthRetryableFetchError(userError)) return keptProfile(db);
   if (userError || !user) return null;
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
   const themePref = text(meta.theme_pref) || 'auto';
@@ -170,7 +180,7 @@ export async function getMyProfile(
       _profileRowMissing: true,
     };
   }
-  return {
+  const profile: UserProfile = {
     id: row.id,
     email: row.email ?? '',
     fullName: row.full_name ?? '',
@@ -182,6 +192,16 @@ export async function getMyProfile(
     themePref,
     signature,
   };
+  void guardarLista(user.id, PERFIL, profile);
+  return profile;
+}
+
+const PERFIL = 'perfil';
+
+async function keptProfile(db: SupabaseClient): Promise<UserProfile | null> {
+  const { data } = await db.auth.getSession();
+  const id = data.session?.user.id;
+  return id ? ((await leerGuardada<UserProfile>(id, PERFIL)) ?? null) : null;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -36,7 +36,31 @@ export function translateDataError(error: unknown): string {
   return own || MESSAGES.servidor;
 }
 
-/** Throws the error's Spanish message as a new error. */
-export function throwDataError(error: unknown): never {
-  throw new Error(translateDataError(error));
+/**
+ * A failure of the data interface with its Spanish message. `transitorio` when the same request
+ * may well succeed later: no answer at all (status 0), an expired token, or the server failing.
+ */
+export class DataError extends Error {
+  constructor(
+    message: string,
+    readonly transitorio: boolean,
+  ) {
+    super(message);
+  }
+}
+
+const TRANSITORIOS = new Set([0, 401, 408, 429]);
+
+/** Throws the error's Spanish message; the answer's status tells whether to try again later. */
+export function throwDataError(error: unknown, status?: number): never {
+  const transitorio =
+    status === undefined
+      ? translateDataError(error) === MESSAGES.conexion
+      : TRANSITORIOS.has(status) || status >= 500;
+  throw new DataError(translateDataError(error), transitorio);
+}
+
+/** True for a failure that a later try may get past: the connection, not the request. */
+export function esTransitorio(error: unknown): boolean {
+  return error instanceof DataError && error.transitorio;
 }

@@ -10,6 +10,8 @@ interface ShellHooks {
   /** Restores the stored session and routes it; called once behind the splash. */
   restoreSession(): Promise<unknown>;
   signOut(): Promise<void>;
+  /** Asked before a sign-out the user requested; false keeps him signed in. */
+  confirmSignOut(): Promise<boolean>;
   /** A link that opened the phone app (confirmation and recovery e-mails). */
   openAppLink(url: string): Promise<void>;
   /** True while the back button must do nothing (a mandatory update is shown). */
@@ -19,6 +21,7 @@ interface ShellHooks {
 export const shellHooks: ShellHooks = {
   restoreSession: async () => false,
   signOut: async () => undefined,
+  confirmSignOut: async () => true,
   openAppLink: async () => undefined,
   backBlocked: () => false,
 };

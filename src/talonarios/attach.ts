@@ -1,7 +1,9 @@
-import { attachRoleEntry, attachUserReset } from '../shell/attach';
+import { attachHooks, attachRoleEntry, attachUserReset } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
 import { showScreen } from '../shell/screens';
-import { ROLES } from '../shell/state';
+import { appState, ROLES } from '../shell/state';
+import { intentarEnvio, programarEnvios, SALIDA_CAMBIADA } from './data/envio';
+import { confirmarCierre } from './lists/salida.screen';
 import { resetPreviewState } from './document/estado';
 import { initPreview, showVistaPrevia } from './document/preview.screen';
 import { resetEditorState } from './editor/estado';
@@ -30,8 +32,17 @@ export function attachTalonarios(): void {
   onEvent(EVENTS.historial, () => void renderHistorial());
   attachRoleEntry(ROLES.TRABAJADOR, async () => {
     showScreen('screen-home');
+    void intentarEnvio();
     await renderInicioTrabajador();
   });
+  programarEnvios(() => appState.currentUser?.id ?? null);
+  // A send that stored or refused talonarios changes the lists on the screen.
+  onEvent(SALIDA_CAMBIADA, () => {
+    const activa = document.querySelector('.screen.active')?.id;
+    if (activa === 'screen-home') void renderInicioTrabajador();
+    if (activa === 'screen-historial') void renderHistorial();
+  });
+  attachHooks({ confirmSignOut: confirmarCierre });
   attachUserReset(() => {
     resetEditorState();
     resetPreviewState();

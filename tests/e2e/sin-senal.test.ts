@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
 import {
+  createAccount,
+  openPage,
+  expectToast,
+  screenshot,
   launchBrowser,
   loadApp,
   openApp,
@@ -75,5 +80,126 @@ describe('the app without a connection', () => {
     expect(await otra.title()).toBe('Verdelio nuevo');
     await context.close();
     await propia.close();
+  });
+});
+
+const EN_SALIDA =
+  'Sin señal: el talonario quedó guardado en el teléfono y se enviará cuando haya señal.';
+
+/** Small JPEG pictures made in the page, as the gallery would hand them over. */
+async function fotos(page: Page, n: number) {
+  const datos = await page.evaluate(async (cuantas) => {
+    const salida: string[] = [];
+    for (let i = 0; i < cuantas; i++) {
+      const canvas = new OffscreenCanvas(80, 60);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = i % 2 ? '#2d7a3a' : '#c9b458';
+      ctx.fillRect(0, 0, 80, 60);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+      );
+      salida.push(btoa(String.fromCharCode(...bytes)));
+    }
+    return salida;
+  }, n);
+  return datos.map((b64, i) => ({
+    name: `foto-${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+/** Writes a talonario from the home and generates it; waits for the preview's image. */
+async function escribirTalonario(page: Page, agricultor: string, nFotos = 0) {
+  await page.click('#homeNuevoBtn');
+  await waitForScreen(page, 'screen-form');
+  await page.fill('#formAgricultor', agricultor);
+  if (nFotos > 0) {
+    await page.setInputFiles('#fotoGaleriaInput', await fotos(page, nFotos));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#fotosStrip img').length === n,
+      nFotos,
+    );
+  }
+  await page.click('#generateBtn');
+  await waitForScreen(page, 'screen-preview');
+  await page.waitForSelector('#previewFrame img');
+}
+
+async function volverAlInicio(page: Page) {
+  await page.click('#previewHomeBtn');
+  await waitForScreen(page, 'screen-home');
+}
+
+/** The home's recent cards as "farmer · first tag". */
+const tarjetas = (page: Page) =>
+  page.$$eval('#homeRecientes .tarjeta-talonario', (cards) =>
+    cards.map(
+      (c) =>
+        `${c.querySelector('.tarjeta-agricultor')?.textContent} · ${c.querySelector('.chip')?.textContent}`,
+    ),
+  );
+
+/** The worker's talonarios as the backend holds them, by number. */
+async function enBackend(app: TestApp, trabajadorId: string) {
+  const { rows } = await app.backend.db.query<{
+    agricultor: string;
+    numero: string;
+    fotos: string;
+  }>(
+    `select t.agricultor, t.numero::text, (select count(*) from public.talonario_fotos f where f.talonario_id = t.id)::text as fotos
+       from public.talonarios t where t.trabajador_id = $1 order by t.numero`,
+    [trabajadorId],
+  );
+  return rows.map((r) => `${r.agricultor} ${r.fotos}`);
+}
+
+async function sinSenal(context: BrowserContext, page: Page, sin: boolean) {
+  await context.setOffline(sin);
+  // The page hears the connection come back as the phone's web view tells it.
+  if (!sin) await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+describe('talonarios written without signal', () => {
+  it('generates, shows, downloads and lists offline; sends once, in order, when the signal returns', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await esperarTrabajador(page);
+
+    await sinSenal(context, page, true);
+    await escribirTalonario(page, 'Rosa Pérez', 2);
+    await expectToast(page, EN_SALIDA);
+    const png = await Promise.all([page.waitForEvent('download'), page.click('#previewPngBtn')]);
+    expect(png[0].suggestedFilename()).toBe('Talonario_Rosa_Pérez.png');
+    const pdf = await Promise.all([page.waitForEvent('download'), page.click('#previewPdfBtn')]);
+    expect(pdf[0].suggestedFilename()).toBe('Talonario_Rosa_Pérez.pdf');
+    await volverAlInicio(page);
+    await expect
+      .poll(() => tarjetas(page))
+      .toEqual(['Rosa Pérez · Pendiente de envío', 'Guardado Antes · N.º 1']);
+
+    // Closed and opened again without signal: the kept build, the kept list and the outbox.
+    await page.reload();
+    await waitForStart(page);
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#homeRecientes .tarjeta-talonario');
+    await expect
+      .poll(() => tarjetas(page))
+      .toEqual(['Rosa Pérez · Pendiente de envío', 'Guardado Antes · N.º 1']);
+    await escribirTalonario(page, 'Segundo Sin Señal');
+    await volverAlInicio(page);
+    await screenshot(page, 'home-pendiente-light');
+    expect(await enBackend(app, worker.id)).toEqual(['Guardado Antes 0']);
+
+    await sinSenal(context, page, false);
+    await expect
+      .poll(() => enBackend(app, worker.id))
+      .toEqual(['Guardado Antes 0', 'Rosa Pérez 2', 'Segundo Sin Señal 0']);
+    await expect
+      .poll(() => tarjetas(page))
+      .toEqual(['Segundo Sin Señal · N.º 3', 'Rosa Pérez · N.º 2', 'Guardado Antes · N.º 1']);
+    await context.close();
   });
 });

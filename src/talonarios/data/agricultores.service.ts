@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
+import { conRespaldo } from '../../shell/guardados';
 import { porNombre } from './orden';
 
 /** A farmer of the directory (not an account). */
@@ -37,14 +38,17 @@ export function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor
 /** The whole directory, in the Spanish order of the names. */
 export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<AgricultorRow>(
-    (contar) =>
-      client
-        .from('agricultores')
-        .select('*', contar ? { count: 'exact' } : undefined)
-        .order('nombre')
-        .order('id'),
-    (fila) => fila.id,
-  );
-  return porNombre(filas.map((row) => mapAgricultor(row)!));
+  // Without a connection the suggestions come from the list last read on this device.
+  return conRespaldo('agricultores', async () => {
+    const filas = await leerTodo<AgricultorRow>(
+      (contar) =>
+        client
+          .from('agricultores')
+          .select('*', contar ? { count: 'exact' } : undefined)
+          .order('nombre')
+          .order('id'),
+      (fila) => fila.id,
+    );
+    return porNombre(filas.map((row) => mapAgricultor(row)!));
+  });
 }

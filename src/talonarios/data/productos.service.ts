@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
+import { conRespaldo } from '../../shell/guardados';
 import { porNombre } from './orden';
 
 /** An entry of the workers' product catalogue. */
@@ -25,16 +26,19 @@ export function mapProductoCatalogo(row: ProductoRow | null | undefined): Produc
 /** The whole catalogue, in the Spanish order of the names. */
 export async function listCatalogo(db?: SupabaseClient): Promise<ProductoCatalogo[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<ProductoRow>(
-    (contar) =>
-      client
-        .from('productos')
-        .select('*', contar ? { count: 'exact' } : undefined)
-        .order('nombre')
-        .order('id'),
-    (fila) => fila.id,
-  );
-  return porNombre(filas.map((row) => mapProductoCatalogo(row)!));
+  // Without a connection the suggestions come from the list last read on this device.
+  return conRespaldo('catalogo', async () => {
+    const filas = await leerTodo<ProductoRow>(
+      (contar) =>
+        client
+          .from('productos')
+          .select('*', contar ? { count: 'exact' } : undefined)
+          .order('nombre')
+          .order('id'),
+      (fila) => fila.id,
+    );
+    return porNombre(filas.map((row) => mapProductoCatalogo(row)!));
+  });
 }
 
 export async function addProductoCatalogo(

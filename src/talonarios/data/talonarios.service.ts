@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
+import { conRespaldo } from '../../shell/guardados';
 import { leerTodo } from '../../backend/leerTodo';
 import {
   mapTalonario,
@@ -41,17 +42,20 @@ function columnasTalonario(t: Talonario) {
  */
 export async function listTalonarios(userId: string, db?: SupabaseClient): Promise<Talonario[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<TalonarioRow>(
-    (contar) =>
-      client
-        .from('talonarios')
-        .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
-        .eq('trabajador_id', userId)
-        .order('created_at', { ascending: false })
-        .order('id'),
-    (fila) => fila.id,
-  );
-  return filas.map(mapTalonario);
+  // Without a connection, the list last read on this device.
+  return conRespaldo('talonarios', async () => {
+    const filas = await leerTodo<TalonarioRow>(
+      (contar) =>
+        client
+          .from('talonarios')
+          .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
+          .eq('trabajador_id', userId)
+          .order('created_at', { ascending: false })
+          .order('id'),
+      (fila) => fila.id,
+    );
+    return filas.map(mapTalonario);
+  });
 }
 
 /** The talonario with its photos, read when the list gave only their count. */
@@ -89,8 +93,11 @@ export function datosGuardado(t: Talonario) {
  */
 export async function saveTalonario(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
   const client = db ?? requireClient();
-  const { data, error } = await client.rpc('guardar_talonario', { p_talonario: datosGuardado(t) });
-  if (error) throwDataError(error);
+  const { data, error, status } = await client.rpc('guardar_talonario', {
+    p_talonario: datosGuardado(t),
+  });
+  // The status tells a lost connection or a failing server (try again) from a refusal.
+  if (error) throwDataError(error, status);
   // The lines and photos stored are the ones sent: they are not read back.
   return {
     ...mapTalonario(data as TalonarioRow),

@@ -16,7 +16,8 @@ import { errorRecordatorio, fechaLocal, talonarioDesdeFormulario } from './formu
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
-import { conFotos, saveTalonario } from '../data/talonarios.service';
+import { EN_SALIDA, guardarOEncolar } from '../data/envio';
+import { conFotos } from '../data/talonarios.service';
 
 const CAMPOS = {
   fecha: 'formFecha',
@@ -192,10 +193,11 @@ export async function generateTalonario(): Promise<void> {
   boton.disabled = true;
   boton.setAttribute('aria-busy', 'true');
   try {
-    const guardado = await saveTalonario(talonario);
-    // Stored now: back from the preview, the same form saves into the same talonario.
+    const { talonario: guardado, enSalida } = await guardarOEncolar(talonario);
+    // Stored (or kept) now: back from the preview, the same form saves into the same talonario.
     editorState.editingEntryId = guardado.id;
     ponerTitulo(true);
+    if (enSalida) showToast(EN_SALIDA);
     await abrirVistaPrevia(guardado);
   } catch (error) {
     showToast((error as Error).message);

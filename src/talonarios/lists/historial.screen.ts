@@ -3,13 +3,12 @@ import { appState } from '../../shell/state';
 import { showToast } from '../../shell/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
-import type { Talonario } from '../data/talonario';
-import { listTalonarios } from '../data/talonarios.service';
+import { listTalonariosConSalida, type TalonarioEnLista } from '../data/envio';
 import { byId } from '../../shell/dom';
 
 let ordenHistorial: OrdenHistorial = 'recent';
 /** The list last read; searching and sorting work on it without reading again. */
-let talonarios: Talonario[] = [];
+let talonarios: TalonarioEnLista[] = [];
 
 function dibujarHistorial(): void {
   const busqueda = (byId('historialBuscar') as HTMLInputElement).value;
@@ -24,7 +23,7 @@ export async function renderHistorial(): Promise<void> {
   const user = appState.currentUser;
   if (!user) return;
   try {
-    talonarios = await listTalonarios(user.id);
+    talonarios = await listTalonariosConSalida(user.id);
     dibujarHistorial();
   } catch (causa) {
     showToast(errorMessage(causa));

@@ -15,7 +15,7 @@ import {
 } from './inicio';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
-import { deleteTalonario, listTalonarios } from '../data/talonarios.service';
+import { eliminarTalonario, listTalonariosConSalida } from '../data/envio';
 import { byId } from '../../shell/dom';
 import './listas.css';
 
@@ -47,7 +47,7 @@ export async function renderInicioTrabajador(): Promise<void> {
   if (!user) return;
   let talonarios: Talonario[];
   try {
-    talonarios = masRecientesPrimero(await listTalonarios(user.id));
+    talonarios = masRecientesPrimero(await listTalonariosConSalida(user.id));
   } catch (causa) {
     showToast(errorMessage(causa));
     byId('homeRecientes').replaceChildren(cajaVacia(SIN_TALONARIOS));
@@ -63,9 +63,10 @@ export async function renderInicioTrabajador(): Promise<void> {
 }
 
 async function eliminarConfirmado(): Promise<void> {
-  if (!idPorEliminar) return;
+  const user = appState.currentUser;
+  if (!idPorEliminar || !user) return;
   try {
-    await deleteTalonario(idPorEliminar);
+    await eliminarTalonario(user.id, idPorEliminar);
     quitarDelHistorial(idPorEliminar);
     idPorEliminar = null;
     await renderInicioTrabajador();

@@ -1,7 +1,7 @@
 import { EVENTS, sendEvent } from '../../shell/events';
 import { SIN_NUMERO } from '../document/documento';
 import { abrirEditor, abrirVistaPrevia } from '../navegacion';
-import type { Talonario } from '../data/talonario';
+import type { TalonarioEnLista } from '../data/envio';
 
 export const SIN_TALONARIOS = 'Aún no hay talonarios aquí.';
 
@@ -27,13 +27,32 @@ function boton(texto: string, clase: string, accion: () => void): HTMLButtonElem
   return b;
 }
 
-function tarjeta(t: Talonario): HTMLElement {
+/** The outbox's mark: waiting for signal, or refused by the backend with its message. */
+function marcaSalida(enSalida: NonNullable<TalonarioEnLista['enSalida']>): HTMLElement[] {
+  if (enSalida.rechazo === undefined) {
+    return [nodo('span', 'chip chip-gold tarjeta-salida', 'Pendiente de envío')];
+  }
+  return [
+    nodo('span', 'chip chip-danger tarjeta-salida', 'No se pudo enviar'),
+    nodo('small', 'tarjeta-rechazo', enSalida.rechazo),
+  ];
+}
+
+function tarjeta(t: TalonarioEnLista): HTMLElement {
   const datos = document.createElement('div');
   datos.className = 'tarjeta-datos';
+  const marcas = t.enSalida ? marcaSalida(t.enSalida) : [];
+  // A talonario only the device holds has no number yet: its mark stands in the number's place.
+  const numero =
+    t.enSalida && !t.numero
+      ? []
+      : [nodo('span', 'chip tarjeta-numero', `N.º ${t.numero || SIN_NUMERO}`)];
   datos.append(
-    nodo('span', 'chip tarjeta-numero', `N.º ${t.numero || SIN_NUMERO}`),
+    ...numero,
+    ...marcas.slice(0, 1),
     nodo('strong', 'tarjeta-agricultor', t.agricultor || 'Sin agricultor'),
     nodo('small', 'tarjeta-linea', `${t.cultivo || '—'} · ${t.municipio} · ${t.fecha}`),
+    ...marcas.slice(1),
   );
   const cabeza = document.createElement('div');
   cabeza.className = 'tarjeta-cabeza';
@@ -53,7 +72,7 @@ function tarjeta(t: Talonario): HTMLElement {
 }
 
 /** Draws the cards of the given talonarios, in their order, into the list. */
-export function renderTarjetasTalonario(lista: HTMLElement, talonarios: Talonario[]): void {
+export function renderTarjetasTalonario(lista: HTMLElement, talonarios: TalonarioEnLista[]): void {
   if (talonarios.length === 0) lista.replaceChildren(cajaVacia(SIN_TALONARIOS));
   else lista.replaceChildren(...talonarios.map(tarjeta));
 }

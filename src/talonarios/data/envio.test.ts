@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DataError } from '../../backend/errors';
+import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
+import { listarSalida, ponerEnSalida, quitarDeSalida, type EnSalida } from './salida';
+import { talonarioDePrueba } from './talonario.fixture';
+import type { Talonario } from './talonario';
+
+const sinConexion = () => new DataError('No hay conexión con el servidor.', true);
+const prohibido = () => new DataError('No tienes permisos para realizar esta acción.', false);
+
+/** A backend that stores what it is sent, numbering new ids, or fails as told for some ids. */
+function backend(fallos: Record<string, () => Error> = {}) {
+  const enviados: string[] = [];
+  const numeros = new Map<string, string>();
+  const guardar = async (t: Talonario) => {
+    enviados.push(t.id);
+    const fallo = fallos[t.id];
+    if (fallo) throw fallo();
+    if (!numeros.has(t.id)) numeros.set(t.id, String(numeros.size + 1));
+    return { ...t, numero: numeros.get(t.id)! };
+  };
+  return { enviados, numeros, guardar };
+}
+
+const ids = async (cuenta: string) => (await listarSalida(cuenta)).map((i) => i.id);
+
+beforeEach(async () => {
+  for (const cuenta of ['ana', 'beto'])
+    for (const item of await listarSalida(cuenta)) await quitarDeSalida(cuenta, item.id);
+});
+
+describe('outbox', () => {
+  it('sends in the order written, each once, and only the signed-in account', async () => {
+    for (const [id, userId] of [
+      ['a', 'ana'],
+      ['b', 'ana'],
+      ['c', 'beto'],
+    ])
+      await ponerEnSalida(talonarioDePrueba({ id, userId }));
+    // Editing the first keeps its place.
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
+    const { enviados, guardar } = backend();
+    const resultado = await enviarSalida('ana', guardar);
+    expect(enviados).toEqual(['a', 'b']);
+    expect(resultado.guardados.get('a')).toMatchObject({ numero: '1', notas: 'v2' });
+    expect(await ids('ana')).toEqual([]);
+    expect(await ids('beto')).toEqual(['c']);
+  });
+
+  it('stops at a lost connection and holds the later ones back; the next try sends them', async () => {
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+    await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+    const caido = backend({ a: sinConexion });
+    expect((await enviarSalida('ana', caido.guardar)).sinConexion).toBe(true);
+    expect(caido.enviados).toEqual(['a']);
+    expect(await ids('ana')).toEqual(['a', 'b']);
+    const vuelto = backend();
+    await enviarSalida('ana', vuelto.guardar);
+    expect(vuelto.enviados).toEqual(['a', 'b']);
+    expect(await ids('ana')).toEqual([]);
+  });
+
+  it('keeps a refused talonario with its message without blocking the next; an edit sends it again', async () => {
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+    await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+    const { enviados, guardar } = backend({ a: prohibido });
+    await enviarSalida('ana', guardar);
+    expect(enviados).toEqual(['a', 'b']);
+    const [rechazado] = await listarSalida('ana');
+    expect(rechazado).toMatchObject({
+      id: 'a',
+      rechazo: 'No tienes permisos para realizar esta acción.',
+    });
+    await enviarSalida('ana', guardar);
+    expect(enviados).toEqual(['a', 'b']);
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'corregido' }));
+    await enviarSalida('ana', backend().guardar);
+    expect(await ids('ana')).toEqual([]);
+  });
+
+  it('keeps an edit made while its older copy was being sent', async () => {
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v1' }));
+    const guardar = async (t: Talonario) => {
+      await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
+      return { ...t, numero: '1' };
+    };
+    await enviarSalida('ana', guardar);
+    const [queda] = await listarSalida('ana');
+    expect(queda.talonario.notas).toBe('v2');
+  });
+
+  it('generating: stored when it can go, kept when the connection fails, dropped when refused', async () => {
+    const ok = await guardarOEncolar(
+      talonarioDePrueba({ id: 'a', userId: 'ana' }),
+      backend().guardar,
+    );
+    expect(ok).toMatchObject({ enSalida: false, talonario: { numero: '1' } });
+    const sinSenal = await guardarOEncolar(
+      talonarioDePrueba({ id: 'b', userId: 'ana' }),
+      backend({ b: sinConexion }).guardar,
+    );
+    expect(sinSenal).toMatchObject({ enSalida: true, talonario: { id: 'b', numero: '' } });
+    await expect(
+      guardarOEncolar(
+        talonarioDePrueba({ id: 'c', userId: 'beto' }),
+        backend({ c: prohibido }).guardar,
+      ),
+    ).rejects.toThrow('No tienes permisos para realizar esta acción.');
+    expect(await ids('ana')).toEqual(['b']);
+    expect(await ids('beto')).toEqual([]);
+  });
+});
+
+describe('unirConSalida', () => {
+  const item = (t: Talonario, rechazo?: string): EnSalida => ({
+    cuenta: t.userId,
+    id: t.id,
+    talonario: t,
+    orden: 1,
+    version: 1,
+    ...(rechazo === undefined ? {} : { rechazo }),
+  });
+
+  it('puts the outbox copies in place of the stored ones, keeping number and creation time', () => {
+    const guardados = [
+      talonarioDePrueba({ id: 'viejo', numero: '7', createdAt: 100, notas: 'guardado' }),
+      talonarioDePrueba({ id: 'otro', numero: '8', createdAt: 200 }),
+    ];
+    const lista = unirConSalida(guardados, [
+      item(talonarioDePrueba({ id: 'viejo', createdAt: 900, notas: 'editado sin señal' })),
+      item(talonarioDePrueba({ id: 'nuevo', createdAt: 300 }), 'No tienes permisos.'),
+    ]);
+    expect(lista.map((t) => [t.id, t.numero, t.createdAt, t.enSalida])).toEqual([
+      ['nuevo', '', 300, { rechazo: 'No tienes permisos.' }],
+      ['otro', '8', 200, undefined],
+      ['viejo', '7', 100, {}],
+    ]);
+    expect(lista[2].notas).toBe('editado sin señal');
+  });
+});

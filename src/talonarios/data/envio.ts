@@ -1,0 +1,214 @@
+import { esTransitorio } from '../../backend/errors';
+import { errorMessage } from '../../shell/errors';
+import { sendEvent } from '../../shell/events';
+import { leerGuardada } from '../../shell/guardados';
+import {
+  leerDeSalida,
+  listarSalida,
+  marcarRechazo,
+  ponerEnSalida,
+  quitarDeSalida,
+  type EnSalida,
+} from './salida';
+import type { Talonario } from './talonario';
+import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
+
+export const EN_SALIDA =
+  'Sin señal: el talonario quedó guardado en el teléfono y se enviará cuando haya señal.';
+
+/** Sent on the page whenever the outbox changed by a send: lists showing it draw again. */
+export const SALIDA_CAMBIADA = 'entry:salida-cambiada';
+
+type Guardar = (t: Talonario) => Promise<Talonario>;
+
+export interface ResultadoEnvio {
+  /** The talonarios the backend stored in this round, by id, with their numbers. */
+  guardados: Map<string, Talonario>;
+  /** The ones it refused (not the network), by id, with its message. */
+  rechazados: Map<string, string>;
+  /** True when the connection failed: the rest wait for the next try. */
+  sinConexion: boolean;
+}
+
+async function ronda(cuenta: string, guardar: Guardar): Promise<ResultadoEnvio> {
+  const resultado: ResultadoEnvio = {
+    guardados: new Map(),
+    rechazados: new Map(),
+    sinConexion: false,
+  };
+  for (const item of await listarSalida(cuenta)) {
+    if (item.rechazo !== undefined) continue;
+    try {
+      resultado.guardados.set(item.id, await guardar(item.talonario));
+      await quitarDeSalida(cuenta, item.id, item.version);
+    } catch (err) {
+      // In the order written: a talonario that could not go holds the later ones back, so the
+      // numbers follow the order in which they were written.
+      if (esTransitorio(err)) {
+        resultado.sinConexion = true;
+        break;
+      }
+      resultado.rechazados.set(item.id, errorMessage(err));
+      await marcarRechazo(cuenta, item.id, item.version, errorMessage(err));
+    }
+  }
+  if (resultado.guardados.size > 0 || resultado.rechazados.size > 0) sendEvent(SALIDA_CAMBIADA);
+  programarReintento(resultado.sinConexion);
+  return resultado;
+}
+
+// One round at a time; a round asked for while one runs starts after it, and asks made while it
+// waits share it.
+let ultima: Promise<unknown> = Promise.resolve();
+let enEspera: { cuenta: string; ronda: Promise<ResultadoEnvio> } | null = null;
+
+/** Sends the account's outbox, oldest first, with the one-call save and each talonario's own id. */
+export function enviarSalida(
+  cuenta: string,
+  guardar: Guardar = saveTalonario,
+): Promise<ResultadoEnvio> {
+  if (enEspera?.cuenta === cuenta) return enEspera.ronda;
+  const esta = ultima.then(() => {
+    if (enEspera?.ronda === esta) enEspera = null;
+    return ronda(cuenta, guardar);
+  });
+  enEspera = { cuenta, ronda: esta };
+  ultima = esta.catch(() => undefined);
+  return esta;
+}
+
+export interface Generado {
+  talonario: Talonario;
+  /** Kept on the device: the backend has not stored it yet. */
+  enSalida: boolean;
+}
+
+/**
+ * Saves the talonario written in the editor. It goes into the outbox first, so nothing is lost if
+ * the app closes mid-request, and is sent behind the ones written before it. Without a connection
+ * it stays there and the caller goes on with the device's copy; a refusal of the backend is
+ * thrown, and a talonario that was not in the outbox before leaves it again.
+ */
+export async function guardarOEncolar(
+  t: Talonario,
+  guardar: Guardar = saveTalonario,
+): Promise<Generado> {
+  const yaEstaba = (await leerDeSalida(t.userId, t.id)) !== undefined;
+  t = await conNumeroGuardado(t);
+  await ponerEnSalida(t);
+  const resultado = await enviarSalida(t.userId, guardar);
+  const guardado = resultado.guardados.get(t.id);
+  if (guardado) return { talonario: guardado, enSalida: false };
+  const rechazo = resultado.rechazados.get(t.id);
+  if (rechazo !== undefined) {
+    if (!yaEstaba) await quitarDeSalida(t.userId, t.id);
+    throw new Error(rechazo);
+  }
+  return { talonario: t, enSalida: true };
+}
+
+/** A talonario of the lists, with its outbox state when the backend does not hold it as shown. */
+export type TalonarioEnLista = Talonario & { enSalida?: { rechazo?: string } };
+
+/**
+ * The stored talonarios with the outbox's copies in place of the stored ones they change, and the
+ * new ones added; a copy of a stored talonario keeps its number and creation time.
+ */
+export function unirConSalida(guardados: Talonario[], salida: EnSalida[]): TalonarioEnLista[] {
+  const porId = new Map<string, TalonarioEnLista>(guardados.map((t) => [t.id, t]));
+  for (const item of salida) {
+    const previo = porId.get(item.id);
+    porId.set(item.id, {
+      ...item.talonario,
+      numero: item.talonario.numero || previo?.numero || '',
+      createdAt: previo?.createdAt ?? item.talonario.createdAt,
+      enSalida: item.rechazo === undefined ? {} : { rechazo: item.rechazo },
+    });
+  }
+  return [...porId.values()].sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** Without a connection, the stored talonarios last read on this device; with the outbox in any case. */
+export async function listTalonariosConSalida(userId: string): Promise<TalonarioEnLista[]> {
+  const salida = await listarSalida(userId);
+  try {
+    return unirConSalida(await listTalonarios(userId), salida);
+  } catch (err) {
+    // Never read on this device and no signal: what was written here still shows.
+    if (esTransitorio(err) && salida.length > 0) return unirConSalida([], salida);
+    throw err;
+  }
+}
+
+/** An outbox copy of a stored talonario keeps its number, as the device last read it. */
+async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
+  if (t.numero) return t;
+  const enSalida = (await leerDeSalida(t.userId, t.id))?.talonario;
+  const guardados = (await leerGuardada<Talonario[]>(t.userId, 'talonarios')) ?? [];
+  const previo = enSalida?.numero ? enSalida : guardados.find((g) => g.id === t.id);
+  return previo ? { ...t, numero: previo.numero, createdAt: previo.createdAt } : t;
+}
+
+/**
+ * Deletes a talonario of the lists. One that only the outbox holds leaves it and nothing is sent;
+ * a stored one is deleted on the backend, and its outbox copy goes with it.
+ */
+export async function eliminarTalonario(userId: string, id: string): Promise<void> {
+  const enSalida = await leerDeSalida(userId, id);
+  if (enSalida && !enSalida.talonario.numero) {
+    await quitarDeSalida(userId, id);
+    return;
+  }
+  await deleteTalonario(id);
+  if (enSalida) await quitarDeSalida(userId, id);
+}
+
+/** How many talonarios of the account wait in the outbox, refused ones included. */
+export async function contarSalida(userId: string): Promise<number> {
+  return (await listarSalida(userId)).length;
+}
+
+const ESPERA_MINIMA_MS = 3_000;
+const ESPERA_MAXIMA_MS = 60_000;
+
+const reintento = {
+  cuentaActual: null as null | (() => string | null),
+  espera: ESPERA_MINIMA_MS,
+  temporizador: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+/** Sends the signed-in account's outbox now; its failures wait for the next try. */
+export async function intentarEnvio(): Promise<void> {
+  const cuenta = reintento.cuentaActual?.();
+  if (!cuenta) return;
+  try {
+    await enviarSalida(cuenta);
+  } catch (err) {
+    console.warn('[envio] No se pudo enviar la salida de talonarios:', err);
+  }
+}
+
+/** After each round: while the connection fails, try again later, waiting longer each time. */
+function programarReintento(sinConexion: boolean): void {
+  if (!reintento.cuentaActual) return;
+  clearTimeout(reintento.temporizador);
+  if (!sinConexion) {
+    reintento.espera = ESPERA_MINIMA_MS;
+    return;
+  }
+  reintento.temporizador = setTimeout(() => void intentarEnvio(), reintento.espera);
+  reintento.espera = Math.min(reintento.espera * 2, ESPERA_MAXIMA_MS);
+}
+
+/**
+ * Tries the outbox again on its own: when the connection comes back, when the app returns to the
+ * front, and on a timer that waits longer after each failed try while talonarios wait. Android's
+ * web view runs no background sync, so the page does it while it is open.
+ */
+export function programarEnvios(cuentaActual: () => string | null): void {
+  reintento.cuentaActual = cuentaActual;
+  window.addEventListener('online', () => void intentarEnvio());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void intentarEnvio();
+  });
+}
