@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throwDataError, translateDataError } from './errors';
+import { throwDataError, esTransitorio, translateDataError } from './errors';
 import { NO_CONFIGURADO, NO_CONFIGURADO_ENTORNO, requireClient } from './requireClient';
 
 const SESION = 'Tu sesión expiró. Vuelve a iniciar sesión para continuar.';
@@ -70,7 +70,27 @@ describe('translateDataError', () => {
 describe('throwDataError', () => {
   it('throws a new error with the translated message', () => {
     const original = { code: '23505', message: 'duplicate key' };
-    expect(() => throwDataError(original)).toThrowError(new Error(DUPLICADO));
+    expect(() => throwDataError(original)).toThrowError(DUPLICADO);
+  });
+
+  // Whether a later try of the same request may succeed: the outbox keeps those and sends again.
+  it.each([
+    ['no answer (status 0)', { message: 'TypeError: Failed to fetch' }, 0, true],
+    ['server failing', { message: 'boom' }, 500, true],
+    ['rate limited', { message: 'slow down' }, 429, true],
+    ['expired token', { code: 'PGRST301', message: 'JWT expired' }, 401, true],
+    ['refused by the access rules', { code: '42501', message: 'permission denied' }, 403, false],
+    ['bad request', { code: '22P02', message: 'invalid input' }, 400, false],
+    ['no status, network message', { message: 'Failed to fetch' }, undefined, true],
+    ['no status, other message', { message: 'duplicate key' }, undefined, false],
+  ])('%s', (_name, error, status, transitorio) => {
+    let lanzado: unknown;
+    try {
+      throwDataError(error, status);
+    } catch (err) {
+      lanzado = err;
+    }
+    expect(esTransitorio(lanzado)).toBe(transitorio);
   });
 });
 

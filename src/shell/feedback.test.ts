@@ -62,6 +62,7 @@ describe('modals', () => {
         'logoModal',
         'aboutModal',
         'updateCheckModal',
+        'salidaModal',
       ].sort(),
     );
     expect(document.querySelectorAll('.modal.show')).toHaveLength(0);

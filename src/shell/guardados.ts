@@ -56,6 +56,12 @@ export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T
 export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
   const cuenta = appState.currentUser?.id;
   if (!cuenta) return leer();
+  // The data client tries a failed read three times over seven seconds: with the phone plainly
+  // offline the kept copy answers at once.
+  if (!navigator.onLine) {
+    const guardada = await leerGuardada<T>(cuenta, nombre);
+    if (guardada !== undefined) return guardada;
+  }
   try {
     const valor = await leer();
     void guardarLista(cuenta, nombre, valor);

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
 import {
+  activeScreen,
   createAccount,
+  signInThroughScreen,
   openPage,
   expectToast,
   screenshot,
@@ -154,6 +156,15 @@ async function enBackend(app: TestApp, trabajadorId: string) {
   return rows.map((r) => `${r.agricultor} ${r.fotos}`);
 }
 
+/** The cards the home should show for what the backend holds, newest first. */
+async function tarjetasDe(app: TestApp, trabajadorId: string) {
+  const { rows } = await app.backend.db.query<{ agricultor: string; numero: string }>(
+    `select agricultor, numero::text from public.talonarios where trabajador_id = $1 order by created_at desc`,
+    [trabajadorId],
+  );
+  return rows.map((r) => `${r.agricultor} · N.º ${r.numero}`);
+}
+
 async function sinSenal(context: BrowserContext, page: Page, sin: boolean) {
   await context.setOffline(sin);
   // The page hears the connection come back as the phone's web view tells it.
@@ -200,6 +211,151 @@ describe('talonarios written without signal', () => {
     await expect
       .poll(() => tarjetas(page))
       .toEqual(['Segundo Sin Señal · N.º 3', 'Rosa Pérez · N.º 2', 'Guardado Antes · N.º 1']);
+    await context.close();
+  });
+
+  it('tries again after the server failed once and stores the talonario once', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    let intentos = 0;
+    await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
+      ++intentos === 1
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"message":"caído"}',
+          })
+        : route.continue(),
+    );
+    await escribirTalonario(page, 'Servidor Caído');
+    await expectToast(page, EN_SALIDA);
+    await volverAlInicio(page);
+    await expect
+      .poll(() => enBackend(app, worker.id), { timeout: 20_000 })
+      .toEqual(['Servidor Caído 0']);
+    await expect.poll(() => tarjetas(page)).toEqual(await tarjetasDe(app, worker.id));
+    expect(intentos).toBe(2);
+    await context.close();
+  });
+
+  it('stores once when the answer was lost after the server had stored it', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    let intentos = 0;
+    await page.route('**/rest/v1/rpc/guardar_talonario', async (route) => {
+      if (++intentos > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await escribirTalonario(page, 'Respuesta Perdida');
+    await expectToast(page, EN_SALIDA);
+    expect(await enBackend(app, worker.id)).toEqual(['Respuesta Perdida 0']);
+    await volverAlInicio(page);
+    // The retry sends the same id: the stored talonario is updated, not written twice.
+    await expect.poll(() => intentos, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => page.$$('#homeRecientes .tarjeta-salida')).toHaveLength(0);
+    expect(await tarjetas(page)).toEqual(await tarjetasDe(app, worker.id));
+    expect(await enBackend(app, worker.id)).toEqual(['Respuesta Perdida 0']);
+    await context.close();
+  });
+
+  it('keeps a talonario the backend refuses, with its message, and sends the next one', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await sinSenal(context, page, true);
+    await escribirTalonario(page, 'Rechazado');
+    await volverAlInicio(page);
+    await escribirTalonario(page, 'Aceptado');
+    await volverAlInicio(page);
+    await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
+      route.request().postData()?.includes('Rechazado')
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: '{"code":"42501","message":"permission denied for function guardar_talonario"}',
+          })
+        : route.continue(),
+    );
+    await sinSenal(context, page, false);
+    await expect.poll(() => enBackend(app, worker.id)).toEqual(['Aceptado 0']);
+    const [aceptado] = await tarjetasDe(app, worker.id);
+    await expect.poll(() => tarjetas(page)).toEqual([aceptado, 'Rechazado · No se pudo enviar']);
+    expect(await page.textContent('#homeRecientes .tarjeta-rechazo')).toBe(
+      'No tienes permisos para realizar esta acción.',
+    );
+    await context.close();
+  });
+
+  it('opens, edits and deletes a talonario that waits, without sending anything', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await sinSenal(context, page, true);
+    await escribirTalonario(page, 'Finca Norte', 1);
+    await volverAlInicio(page);
+    await expect.poll(() => tarjetas(page)).toEqual(['Finca Norte · Pendiente de envío']);
+    await page.click('#homeRecientes .tarjeta-acciones >> text="Editar"');
+    await waitForScreen(page, 'screen-form');
+    expect(await page.$$('#fotosStrip img')).toHaveLength(1);
+    await page.fill('#formAgricultor', 'Finca Sur');
+    await page.click('#generateBtn');
+    await page.waitForSelector('#previewFrame img');
+    await volverAlInicio(page);
+    await expect.poll(() => tarjetas(page)).toEqual(['Finca Sur · Pendiente de envío']);
+    await page.click('#homeRecientes .tarjeta-acciones >> text="Eliminar"');
+    await page.click('#confirmOkBtn');
+    await expect.poll(() => tarjetas(page)).toEqual([]);
+    await sinSenal(context, page, false);
+    await page.reload();
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#homeRecientes > *');
+    expect(await tarjetas(page)).toEqual([]);
+    expect(await enBackend(app, worker.id)).toEqual([]);
+    await context.close();
+  });
+
+  it('asks before signing out with talonarios waiting; another account neither sees nor sends them', async () => {
+    const primero = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Primer Ingeniero' });
+    const segundo = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Segundo Ingeniero' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, primero);
+    // The connection answers nothing for the save: the talonario waits.
+    await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await escribirTalonario(page, 'Del Primero');
+    await volverAlInicio(page);
+    await page.click('#avatarBtn');
+    await waitForScreen(page, 'screen-settings');
+    await page.click('#logoutBtn2');
+    await page.waitForSelector('#salidaModal.show');
+    expect(await page.textContent('#salidaModalTexto')).toBe(
+      'Tienes 1 talonario sin enviar. Quedan en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta y haya señal.',
+    );
+    await page.click('#salidaCancelarBtn');
+    expect(await page.isVisible('#salidaModal')).toBe(false);
+    expect(await activeScreen(page)).toBe('screen-settings');
+    await page.click('#logoutBtn2');
+    await page.click('#salidaCerrarBtn');
+    await waitForScreen(page, 'screen-role-select');
+
+    await page.unroute('**/rest/v1/rpc/guardar_talonario');
+    await signInThroughScreen(page, 'roleTrabajadorBtn', segundo.email, segundo.password);
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#homeRecientes > *');
+    expect(await tarjetas(page)).toEqual([]);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    expect(await enBackend(app, primero.id)).toEqual([]);
+
+    // Back with the first account, it goes.
+    await page.click('#avatarBtn');
+    await page.click('#logoutBtn2');
+    await waitForScreen(page, 'screen-role-select');
+    await signInThroughScreen(page, 'roleTrabajadorBtn', primero.email, primero.password);
+    await expect.poll(() => enBackend(app, primero.id)).toEqual(['Del Primero 0']);
     await context.close();
   });
 });
