@@ -152,9 +152,10 @@ export async function getMyProfile(
   if (!db) return null;
   const { data: userData, error: userError } = await db.auth.getUser();
   const user = userData?.user;
-  // Without a connection the signed-in user is the one of the stored session, with the profile
-  // (role, name, signature) last read on this device.
-  if (userError && isAuthRetryableFetchError(userError)) return keptProfile(db);
+  // With the phone offline the signed-in user is the one of the stored session, with the profile
+  // (role, name, signature) last read on this device. A failed read while the phone says it is
+  // online stays a failure: the start-up then keeps the session and the next start goes in.
+  if (userError && isAuthRetryableFetchError(userError) && phoneOffline()) return keptProfile(db);
   if (userError || !user) return null;
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
   const themePref = text(meta.theme_pref) || 'auto';
@@ -197,6 +198,8 @@ export async function getMyProfile(
 }
 
 const PERFIL = 'perfil';
+
+const phoneOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 async function keptProfile(db: SupabaseClient): Promise<UserProfile | null> {
   const { data } = await db.auth.getSession();

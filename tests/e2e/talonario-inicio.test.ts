@@ -152,12 +152,12 @@ describe('worker home', () => {
     await guardarTalonario(app, worker.id, { agricultor: 'Alguien' });
     const { page, context } = await paginaEnHora();
     await entrarComoTrabajador(page, app, worker);
-    await page.route('**/rest/v1/talonarios?*', (route) => route.abort('internetdisconnected'));
-    await page.click('#bottomNav [data-screen="screen-historial"]');
-    await esperarToast(
-      page,
-      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    // A server failing (a lost connection serves the list kept on the device instead).
+    await page.route('**/rest/v1/talonarios?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000"}' }),
     );
+    await page.click('#bottomNav [data-screen="screen-historial"]');
+    await esperarToast(page, 'Ocurrió un error al comunicarse con el servidor.');
     expect(await page.textContent('#historialLista')).toBe('Aún no hay talonarios aquí.');
     await context.close();
   });
