@@ -9,6 +9,9 @@ import { fallo, type ResultadoPaso } from './resultado';
  */
 export const PIECE_BYTES = 64 * 1024;
 
+/** With one bar of signal a connection can stall without failing: this long without bytes ends it. */
+export const STALL_MS = 30_000;
+
 /** Percent received, or null when the server gave no size. */
 export type Progreso = (percent: number | null) => void;
 
@@ -85,14 +88,35 @@ export async function downloadUpdate(
   url: string,
   sha256: string,
   onProgress: Progreso,
+  stallMs = STALL_MS,
 ): Promise<ResultadoPaso> {
   if (!url) return fallo('SIN_URL');
   const expected = sha256.trim().toLowerCase();
   if (!expected) return fallo('SIN_CHECKSUM');
 
+  const stall = new AbortController();
+  let timer = setTimeout(() => stall.abort(), stallMs);
+  const alive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stall.abort(), stallMs);
+  };
+  try {
+    return await download(url, expected, onProgress, stall.signal, alive);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function download(
+  url: string,
+  expected: string,
+  onProgress: Progreso,
+  signal: AbortSignal,
+  alive: () => void,
+): Promise<ResultadoPaso> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    response = await fetch(url, { cache: 'no-store', signal });
   } catch (err) {
     return fallo('ERROR_RED', errorMessage(err));
   }
@@ -115,6 +139,7 @@ export async function downloadUpdate(
         throw new ReadFailure(err);
       });
       if (done) break;
+      alive();
       hasher.update(value);
       await writer.add(value);
       received += value.length;

@@ -12,7 +12,8 @@ const SHA = createHash('sha256').update(PACKAGE).digest('hex');
 let server: Server;
 let base = '';
 
-// /con-tamano sends a Content-Length, /sin-tamano streams without one, /cortado stops half-way.
+// /con-tamano sends a Content-Length, /sin-tamano streams without one, /cortado closes half-way,
+// /detenido goes silent half-way.
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/no-existe') {
@@ -27,6 +28,8 @@ beforeAll(async () => {
         res.destroy();
         return;
       }
+      // Stops sending without closing, as a connection that lost its signal.
+      if (req.url === '/detenido' && at > PACKAGE.length / 2) return;
       if (at >= PACKAGE.length) {
         res.end();
         return;
@@ -76,9 +79,9 @@ function fakePhone(over: Partial<DeviceBridge> = {}) {
   return cache;
 }
 
-async function download(path: string, sha = SHA) {
+async function download(path: string, sha = SHA, stallMs?: number) {
   const progress: (number | null)[] = [];
-  const result = await downloadUpdate(`${base}${path}`, sha, (p) => progress.push(p));
+  const result = await downloadUpdate(`${base}${path}`, sha, (p) => progress.push(p), stallMs);
   return { result, progress };
 }
 
@@ -108,9 +111,10 @@ describe('downloadUpdate', () => {
   it.each([
     ['bytes that differ from the checksum', '/con-tamano', 'f'.repeat(64), 'CHECKSUM_INVALIDO'],
     ['a connection cut half-way', '/cortado', SHA, 'ERROR_RED'],
-  ])('leaves no file after %s', async (_case, path, sha, motivo) => {
+    ['a connection gone silent half-way', '/detenido', SHA, 'ERROR_RED', 300],
+  ])('leaves no file after %s', async (_case, path, sha, motivo, stallMs?: number) => {
     const cache = fakePhone();
-    const { result } = await download(path, sha);
+    const { result } = await download(path, sha, stallMs);
     expect(result).toMatchObject({ ok: false, motivo });
     expect(cache.size).toBe(0);
   });
