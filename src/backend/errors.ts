@@ -15,6 +15,46 @@ const MESSAGES = {
 
 const has = (text: string, needles: string[]) => needles.some((n) => text.includes(n));
 
+// What a person calls each bounded text (the checks are named "{table}_{column}_largo").
+const FIELDS: Record<string, string> = {
+  full_name: 'nombre',
+  nombre: 'nombre',
+  agricultor: 'nombre del agricultor',
+  trabajador_nombre: 'nombre del trabajador',
+  phone: 'teléfono',
+  telefono: 'teléfono',
+  cultivo: 'cultivo',
+  area: 'área',
+  municipio: 'municipio',
+  dosis_default: 'dosis',
+  dosis: 'dosis',
+  cantidad: 'cantidad',
+  producto: 'producto',
+  descripcion: 'descripción',
+  notas: 'notas',
+  titulo: 'título',
+  hora: 'hora',
+  lugar: 'lugar',
+  unidad: 'unidad',
+  categoria: 'categoría',
+  producto_relacionado: 'producto relacionado',
+  valor_descuento: 'descuento',
+  motivo_rechazo: 'motivo',
+  tipo_aplicacion: 'tipo de aplicación',
+  tipo_aplicacion_otro: 'tipo de aplicación',
+};
+
+/** The message for a text over its bound, or undefined when the error is another one. */
+function tooLongMessage(text: string): string | undefined {
+  const check = /"([a-z_]+)_largo"/.exec(text)?.[1];
+  if (!check) return undefined;
+  const column = Object.keys(FIELDS)
+    .filter((c) => check.endsWith(`_${c}`))
+    .sort((a, b) => b.length - a.length)[0];
+  if (!column) return 'Uno de los textos es demasiado largo. Acórtalo e inténtalo de nuevo.';
+  return `El campo «${FIELDS[column]}» es demasiado largo. Acórtalo e inténtalo de nuevo.`;
+}
+
 /** The Spanish message for an error of the data interface, the storage or a procedure. */
 export function translateDataError(error: unknown): string {
   if (error === null || error === undefined) return MESSAGES.inesperado;
@@ -30,6 +70,8 @@ export function translateDataError(error: unknown): string {
     return MESSAGES.permisos;
   }
   if (kind === '23505' || has(text, ['duplicate', 'unique constraint'])) return MESSAGES.duplicado;
+  const tooLong = kind === '23514' ? tooLongMessage(text) : undefined;
+  if (tooLong) return tooLong;
   if (has(text, ['failed to fetch', 'network', 'load failed'])) return MESSAGES.conexion;
   if (text.includes('supabase no está configurado')) return own || String(error);
   if (kind === 'PGRST116' || text.includes('no rows')) return MESSAGES.noExiste;

@@ -1,5 +1,6 @@
 import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { NETWORK_MESSAGE } from '../backend/authErrors';
+import { throwDataError } from '../backend/errors';
 import { getMyProfile } from '../accounts/auth.service';
 import { supabaseClient } from '../backend/client';
 import { NO_CONFIGURADO, requireClient } from '../backend/requireClient';
@@ -39,6 +40,8 @@ export async function updateMyProfile(
   if (Object.keys(row).length > 0) {
     row.updated_at = new Date().toISOString();
     const { error } = await client.from('profiles').update(row).eq('id', user.id);
+    // A name or phone over its bound is the person's to fix: say it in Spanish.
+    if (error?.code === '23514') throwDataError(error);
     if (error) throw error;
   }
 
