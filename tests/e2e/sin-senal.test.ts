@@ -359,3 +359,34 @@ describe('talonarios written without signal', () => {
     await context.close();
   });
 });
+
+describe('look', () => {
+  it('shows the waiting and the refused cards on the home in both themes', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    await guardarTalonario(app, worker.id, { agricultor: 'Marta Ospina', cultivo: 'Café' });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page, context } = await openPage(browser, { colorScheme });
+      await entrarComoTrabajador(page, app, worker);
+      let rechazar = false;
+      await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
+        rechazar && route.request().postData()?.includes('Rechazado')
+          ? route.fulfill({
+              status: 403,
+              contentType: 'application/json',
+              body: '{"code":"42501","message":"permission denied"}',
+            })
+          : route.abort('internetdisconnected'),
+      );
+      await escribirTalonario(page, `Rechazado ${colorScheme}`);
+      await volverAlInicio(page);
+      await escribirTalonario(page, `Pendiente ${colorScheme}`, 1);
+      await volverAlInicio(page);
+      rechazar = true;
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.waitForSelector('#homeRecientes .tarjeta-rechazo');
+      await page.$eval('#homeRecientes', (lista) => lista.scrollIntoView());
+      await screenshot(page, `home-pendiente-${colorScheme}`);
+      await context.close();
+    }
+  });
+});
