@@ -1,0 +1,177 @@
+import { getMyProfile } from '../accounts/auth.service';
+import { APP_VERSION } from '../config';
+import { formatoPesos } from '../sales/dinero';
+import { getComprasAgricultor } from '../sales/ventas.service';
+import { initialsOf } from '../settings/initials';
+import { byId } from '../shell/dom';
+import { errorMessage } from '../shell/errors';
+import { EVENTS, sendEvent } from '../shell/events';
+import { appState, isAdmin } from '../shell/state';
+import { showToast } from '../shell/toast';
+import {
+  formatPurchaseDate,
+  groupPurchasesByMonth,
+  resumenGrupo,
+  type GrupoMes,
+} from './historial';
+import { ocupado } from './ocupado';
+import { createWorkerRequest, getMyWorkerRequest } from './solicitud.service';
+
+function nodo(tag: string, clase: string, texto = ''): HTMLElement {
+  const n = document.createElement(tag);
+  n.className = clase;
+  n.textContent = texto;
+  return n;
+}
+
+function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
+  const card = nodo('div', 'card agri-compra');
+  const datos = nodo('div', 'agri-compra-datos');
+  datos.append(
+    nodo('strong', 'agri-compra-producto', compra.producto),
+    nodo('span', 'agri-compra-fecha', formatPurchaseDate(compra.fecha)),
+    nodo('span', 'agri-compra-valor', `Valor: ${formatoPesos(compra.valor)}`),
+  );
+  card.append(datos, nodo('span', 'chip agri-compra-puntos', `+${compra.puntos} pts`));
+  return card;
+}
+
+export function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
+  if (grupos.length === 0) {
+    const vacio = nodo('div', 'agri-compras-vacio');
+    vacio.append(
+      nodo('p', 'agri-vacio', 'Aún no tienes compras registradas.'),
+      nodo(
+        'small',
+        '',
+        'Cuando un trabajador de SURCOTERRA registre una compra a tu nombre, aquí podrás consultar tus puntos y movimientos.',
+      ),
+    );
+    return [vacio];
+  }
+  return grupos.flatMap((grupo) => {
+    const cabeza = nodo('div', 'agri-mes');
+    cabeza.append(nodo('strong', '', grupo.etiqueta), nodo('span', '', resumenGrupo(grupo)));
+    return [cabeza, ...grupo.compras.map(tarjetaCompra)];
+  });
+}
+
+function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): void {
+  byId('agriSolicitarTrabajoBtn').hidden = !entrada;
+  byId('agriSolicitudEstadoItem').hidden = !estado;
+  if (!estado) return;
+  byId('agriSolicitudIcono').textContent = estado[0];
+  byId('agriSolicitudTitulo').textContent = estado[1];
+  byId('agriSolicitudDetalle').textContent = estado[2];
+}
+
+export async function renderWorkerRequestState(): Promise<void> {
+  let solicitud;
+  try {
+    solicitud = await getMyWorkerRequest();
+  } catch (err) {
+    showToast(errorMessage(err));
+    mostrarSolicitud(false);
+    return;
+  }
+  if (!solicitud) return mostrarSolicitud(true);
+  if (solicitud.estado === 'RECHAZADA') {
+    const motivo = solicitud.motivo_rechazo
+      ? `Motivo: ${solicitud.motivo_rechazo}`
+      : 'Puedes volver a solicitarlo cuando quieras.';
+    return mostrarSolicitud(true, ['❌', 'Tu solicitud fue rechazada.', motivo]);
+  }
+  if (solicitud.estado === 'PENDIENTE') {
+    const fecha = solicitud.fecha_solicitud
+      ? `Solicitada el ${solicitud.fecha_solicitud.slice(0, 10)}`
+      : '';
+    return mostrarSolicitud(false, ['⏳', 'Tu solicitud está pendiente de aprobación.', fecha]);
+  }
+  if (solicitud.estado === 'APROBADA') {
+    mostrarSolicitud(false, [
+      '✅',
+      'La solicitud fue aprobada. Ya tienes acceso como trabajador.',
+      'Cierra sesión y vuelve a entrar para ver el talonario.',
+    ]);
+  }
+}
+
+function historialFallido(): void {
+  const reintentar = nodo('button', 'btn btn-ghost', 'Reintentar') as HTMLButtonElement;
+  reintentar.type = 'button';
+  reintentar.addEventListener('click', () => void loadFarmerUser());
+  byId('agriComprasList').replaceChildren(
+    nodo('p', 'agri-vacio', 'No se pudo cargar el historial.'),
+    reintentar,
+  );
+}
+
+/** The account screen: who is signed in, the figures, the purchase history and the request. */
+export function loadFarmerUser(): Promise<void> {
+  return ocupado(byId('screen-agri-user'), cargarUsuario);
+}
+
+async function cargarUsuario(): Promise<void> {
+  const user = appState.currentUser;
+  if (!user) return;
+  const nombre = user.fullName || user.email;
+  byId('agriAvatar').textContent = initialsOf(nombre);
+  byId('agriNameBig').textContent = nombre;
+  byId('agriEmailBig').textContent = user.email;
+  byId('agriAdminVolverGroup').hidden = !isAdmin(user);
+
+  try {
+    const perfil = await getMyProfile();
+    byId('agriPhoneBig').textContent = perfil?.phone || 'No registrado';
+    byId('agriEstadoBig').textContent = perfil?.active === false ? 'Desactivada' : 'Activa';
+  } catch (err) {
+    showToast(errorMessage(err));
+  }
+
+  const lista = byId('agriComprasList');
+  lista.replaceChildren(nodo('p', 'agri-vacio', 'Cargando…'));
+  try {
+    const { puntos, totalComprado, compras } = await getComprasAgricultor(user.id);
+    byId('agriPuntosStat').textContent = String(puntos);
+    byId('agriTotalStat').textContent = formatoPesos(totalComprado);
+    byId('agriPointsBadge').textContent = `⭐ ${puntos} puntos`;
+    lista.replaceChildren(...renderPurchaseHistory(groupPurchasesByMonth(compras)));
+  } catch (err) {
+    showToast(errorMessage(err));
+    historialFallido();
+  }
+
+  await renderWorkerRequestState();
+}
+
+/** Back to the screen's first look, so nothing of another account shows meanwhile. */
+export function resetFarmerUser(): void {
+  for (const [id, texto] of [
+    ['agriAvatar', '--'],
+    ['agriNameBig', ''],
+    ['agriEmailBig', ''],
+    ['agriPhoneBig', 'No registrado'],
+    ['agriEstadoBig', 'Activa'],
+    ['agriPuntosStat', '0'],
+    ['agriTotalStat', '$0'],
+  ]) {
+    byId(id).textContent = texto;
+  }
+  byId('agriComprasList').replaceChildren();
+  mostrarSolicitud(false);
+}
+
+export function wireFarmerUser(): void {
+  byId('agriInstalledVersion').textContent = `Versión instalada: ${APP_VERSION}`;
+  byId('agriSolicitarTrabajoBtn').addEventListener('click', async () => {
+    try {
+      await createWorkerRequest();
+      showToast('Solicitud enviada correctamente.');
+    } catch (err) {
+      showToast(errorMessage(err));
+      return;
+    }
+    await renderWorkerRequestState();
+  });
+  byId('agriLogoutBtn').addEventListener('click', () => sendEvent(EVENTS.logoutRequest));
+}

@@ -1,0 +1,154 @@
+import type { ContentItem, ContentKind } from '../content/content';
+import { listAnuncios, listContent, listDescuentos, listEventos } from '../content/content.service';
+import { getComprasAgricultor } from '../sales/ventas.service';
+import { byId } from '../shell/dom';
+import { errorMessage } from '../shell/errors';
+import { showScreen } from '../shell/screens';
+import { appState } from '../shell/state';
+import { showToast } from '../shell/toast';
+import { hasNewContent, markKindVisited } from './novedades';
+import { ocupado } from './ocupado';
+import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
+import { loadFarmerUser, resetFarmerUser, wireFarmerUser } from './usuario.screen';
+
+const ERROR_CONTENIDO = 'No se pudo cargar el contenido.';
+const TEASERS = ['agriEventosTeaser', 'agriAnunciosTeaser', 'agriDescuentosTeaser'];
+const DOTS: Partial<Record<ContentKind, string>> = {
+  eventos: 'agriEventosNavDot',
+  descuentos: 'agriDescuentosNavDot',
+  productos: 'agriProductosNavDot',
+};
+
+const FEEDS: Record<string, { kind: ContentKind; area: string; vacio: string }> = {
+  'screen-agri-events': {
+    kind: 'eventos',
+    area: 'agriEventsFullList',
+    vacio: 'Todavía no hay nada publicado aquí.',
+  },
+  'screen-agri-discounts': {
+    kind: 'descuentos',
+    area: 'agriDiscountsFullList',
+    vacio: 'Todavía no hay nada publicado aquí.',
+  },
+  'screen-agri-products': {
+    kind: 'productos',
+    area: 'agriProductsFullList',
+    vacio: 'Actualmente no hay productos disponibles.',
+  },
+};
+
+const visibles = { soloVisibles: true };
+
+function setDot(kind: ContentKind, shown: boolean): void {
+  const id = DOTS[kind];
+  if (id) byId(id).hidden = !shown;
+}
+
+function setPuntos(puntos: number): void {
+  byId('agriPointsBadge').textContent = `⭐ ${puntos} puntos`;
+}
+
+async function loadProductosDot(): Promise<void> {
+  try {
+    setDot('productos', hasNewContent('productos', await listContent('productos', visibles)));
+  } catch {
+    // The products only light their tab's dot: a failure here keeps it as it was, silently.
+  }
+}
+
+export function loadFarmerHome(): Promise<void> {
+  return ocupado(byId('screen-agri-home'), cargarInicio);
+}
+
+async function cargarInicio(): Promise<void> {
+  try {
+    const eventos = await listEventos(visibles);
+    const anuncios = await listAnuncios(visibles);
+    const descuentos = await listDescuentos(visibles);
+    const teasers: [ContentItem[], ContentKind, string, string][] = [
+      [eventos, 'eventos', 'agriEventosTeaser', 'No hay eventos próximos.'],
+      [anuncios, 'anuncios', 'agriAnunciosTeaser', 'No hay anuncios por ahora.'],
+      [descuentos, 'descuentos', 'agriDescuentosTeaser', 'No hay descuentos activos.'],
+    ];
+    for (const [items, kind, area, vacio] of teasers) {
+      renderTarjetas(byId(area), items.slice(0, 3), kind, vacio);
+    }
+    const nuevos = teasers.map(([items, kind]) => hasNewContent(kind, items));
+    byId('agriEventosNuevoBadge').hidden = !nuevos[0];
+    byId('agriAnunciosNuevoBadge').hidden = !nuevos[1];
+    byId('agriDescuentosNuevoBadge').hidden = !nuevos[2];
+    setDot('eventos', nuevos[0]);
+    setDot('descuentos', nuevos[2]);
+    markKindVisited('anuncios');
+    await loadProductosDot();
+  } catch (err) {
+    showToast(errorMessage(err));
+    for (const area of TEASERS) byId(area).replaceChildren(mensaje(ERROR_CONTENIDO));
+  }
+  const user = appState.currentUser;
+  if (!user) return;
+  try {
+    setPuntos((await getComprasAgricultor(user.id)).puntos);
+  } catch (err) {
+    showToast(errorMessage(err));
+  }
+}
+
+export async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
+  const area = byId(areaId);
+  area.replaceChildren(mensaje('Cargando…'));
+  await ocupado(area, async () => {
+    try {
+      renderTarjetas(area, await listContent(kind, visibles), kind, vacio);
+      markKindVisited(kind);
+      setDot(kind, false);
+    } catch (err) {
+      showToast(errorMessage(err));
+      area.replaceChildren(mensaje('No se pudo cargar esta lista.'));
+    }
+  });
+}
+
+export async function loadFarmerScreen(screenId: string): Promise<void> {
+  if (screenId === 'screen-agri-home') return loadFarmerHome();
+  if (screenId === 'screen-agri-user') return loadFarmerUser();
+  const feed = FEEDS[screenId];
+  if (feed) await loadContentFeed(feed.kind, feed.area, feed.vacio);
+}
+
+function showAndLoad(screenId: string): void {
+  showScreen(screenId);
+  void loadFarmerScreen(screenId);
+}
+
+let wired = false;
+
+/** The zone's controls; the shell's bottom bar already shows each tab's screen. */
+function wireFarmerZone(): void {
+  const nav = byId('agriBottomNav');
+  for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
+    button.addEventListener('click', () => void loadFarmerScreen(button.dataset.screen!));
+  }
+  byId('agriVerEventosBtn').addEventListener('click', () => showAndLoad('screen-agri-events'));
+  byId('agriVerDescuentosBtn').addEventListener('click', () =>
+    showAndLoad('screen-agri-discounts'),
+  );
+  wireDetalle();
+  wireFarmerUser();
+}
+
+export async function enterFarmerZone(): Promise<void> {
+  if (!wired) {
+    wireFarmerZone();
+    wired = true;
+  }
+  // Nothing of a previous account stays on screen while this one's figures load.
+  setPuntos(0);
+  resetFarmerUser();
+  showScreen('screen-agri-home');
+  const logo = byId<HTMLImageElement>('agriTopbarLogo');
+  if (appState.brandingLogo) logo.src = appState.brandingLogo;
+  byId('agriTopbarName').textContent = appState.currentUser?.fullName || 'Zona agricultor';
+  await loadFarmerHome();
+  await loadFarmerUser();
+}
