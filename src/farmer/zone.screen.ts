@@ -122,6 +122,8 @@ function showAndLoad(screenId: string): void {
 }
 
 let wired = false;
+/** The account whose figures the zone shows. */
+let shownFor: string | null = null;
 
 /** The zone's controls; the shell's bottom bar already shows each tab's screen. */
 function wireFarmerZone(): void {
@@ -143,8 +145,12 @@ export async function enterFarmerZone(): Promise<void> {
     wired = true;
   }
   // Nothing of a previous account stays on screen while this one's figures load.
-  setPuntos(0);
-  resetFarmerUser();
+  const userId = appState.currentUser?.id ?? null;
+  if (userId !== shownFor) {
+    shownFor = userId;
+    setPuntos(0);
+    resetFarmerUser();
+  }
   showScreen('screen-agri-home');
   const logo = byId<HTMLImageElement>('agriTopbarLogo');
   if (appState.brandingLogo) logo.src = appState.brandingLogo;

@@ -69,11 +69,11 @@ export class Editor {
   }
 
   /** Uploads a picture to the kind's folder and returns its stored path. */
-  async foto(carpeta: string): Promise<string> {
+  async foto(carpeta: string, bytes: Buffer = JPEG): Promise<string> {
     const path = `${carpeta}/${randomUUID()}.jpg`;
     const { error } = await this.client.storage
       .from('contenido-imagenes')
-      .upload(path, JPEG, { contentType: 'image/jpeg' });
+      .upload(path, bytes, { contentType: 'image/jpeg' });
     if (error) throw error;
     return path;
   }
