@@ -173,5 +173,6 @@ export function wireFarmerUser(): void {
     }
     await renderWorkerRequestState();
   });
+  byId('agriCheckUpdateBtn').addEventListener('click', () => sendEvent(EVENTS.updateCheck));
   byId('agriLogoutBtn').addEventListener('click', () => sendEvent(EVENTS.logoutRequest));
 }

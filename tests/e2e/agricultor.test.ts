@@ -247,6 +247,8 @@ describe('user screen', () => {
     expect(await texto(page, '#agriPointsBadge')).toBe('⭐ 85 puntos');
     expect(await texto(page, '#agriTotalStat')).toBe('$85.500');
     expect(await texto(page, '#agriInstalledVersion')).toBe('Versión instalada: 1.0.1');
+    await page.click('#agriCheckUpdateBtn');
+    await expectToast(page, 'Buscando actualizaciones…');
     await context.close();
   });
 
