@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { DEFAULT_MAX_ROWS } from '../app';
 import type { BackendContext } from '../context';
+import { DEFAULT_LIMITS } from '../limits';
 import type { Caller, Database, Sql } from '../db';
 import { HttpError, type ApiRequest } from '../http';
 import { createRestApi } from '../rest';
@@ -56,7 +58,13 @@ export async function captureStatements(
   const captured: Captured = { caller, statements: [] };
   const ctx = {
     db: recording(db, captured),
-    config: { autoconfirm: false, storageDir: '', quiet: true, maxRows: 1000 },
+    config: {
+      autoconfirm: false,
+      storageDir: '',
+      quiet: true,
+      maxRows: DEFAULT_MAX_ROWS,
+      limits: DEFAULT_LIMITS,
+    },
     url: () => '',
     resolveCaller: async () => caller,
   } as unknown as BackendContext;
