@@ -91,6 +91,9 @@ export async function restoreSession(): Promise<boolean> {
       // the lock it holds, so the handler runs on the next turn.
       setTimeout(() => void handleAuthChange(event, changed), 0);
     });
+    // Back online, a token that expired without signal is renewed at once; one the server refuses
+    // signs the user out.
+    window.addEventListener('online', () => void getSession());
   }
   return session !== null;
 }

@@ -19,6 +19,36 @@ const signOutAtOnce: typeof fetch = (input, init) => {
   return fetch(input, init);
 };
 
+const HOUR_S = 3600;
+
+/**
+ * The session store of the client. Without signal, a token past its expiry reads as good for an
+ * hour: supabase-js would otherwise try to refresh it, retry for half a minute, then hold the
+ * failure for another minute and send the user's requests without his token even after the signal
+ * is back. Requests made offline fail for the network anyway; once the phone is online the real
+ * expiry is read again and the first request or the auto-refresh renews the token. What the client
+ * writes is always the session the server handed out.
+ */
+const sessionStore = {
+  getItem(key: string): string | null {
+    const stored = localStorage.getItem(key);
+    if (!stored || navigator.onLine !== false) return stored;
+    try {
+      const session = JSON.parse(stored) as { expires_at?: number } | null;
+      if (!session || typeof session.expires_at !== 'number') return stored;
+      const offlineExpiry = Math.floor(Date.now() / 1000) + HOUR_S;
+      return JSON.stringify({
+        ...session,
+        expires_at: Math.max(session.expires_at, offlineExpiry),
+      });
+    } catch {
+      return stored;
+    }
+  },
+  setItem: (key: string, value: string) => localStorage.setItem(key, value),
+  removeItem: (key: string) => localStorage.removeItem(key),
+};
+
 function createSupabaseClient(): SupabaseClient | null {
   if (!isBackendConfigured()) {
     console.info(
@@ -34,6 +64,7 @@ function createSupabaseClient(): SupabaseClient | null {
       autoRefreshToken: true,
       detectSessionInUrl: false,
       flowType: 'pkce',
+      storage: sessionStore,
     },
     global: { fetch: signOutAtOnce },
   });

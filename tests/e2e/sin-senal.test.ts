@@ -390,3 +390,67 @@ describe('look', () => {
     }
   });
 });
+
+/** Makes the stored access token look expired, as it is an hour after the last refresh. */
+const caducarSesion = (page: Page) =>
+  page.evaluate(() => {
+    const clave = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k))!;
+    const sesion = JSON.parse(localStorage.getItem(clave)!) as { expires_at: number };
+    sesion.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem(clave, JSON.stringify(sesion));
+  });
+
+const caducaEn = (page: Page) =>
+  page.evaluate(() => {
+    const clave = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    return clave
+      ? (JSON.parse(localStorage.getItem(clave)!) as { expires_at: number }).expires_at
+      : null;
+  });
+
+describe('the stored session without signal', () => {
+  it('opens the home from the kept profile once the token expired; refreshes when the signal returns', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Tomás Vera' });
+    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await esperarTrabajador(page);
+
+    await sinSenal(context, page, true);
+    await caducarSesion(page);
+    await page.reload();
+    await waitForStart(page);
+    expect(await activeScreen(page)).toBe('screen-home');
+    await page.waitForSelector('#homeRecientes .tarjeta-talonario');
+    expect(await tarjetas(page)).toEqual(['Guardado Antes · N.º 1']);
+    await escribirTalonario(page, 'Sin Señal Caducada');
+    await volverAlInicio(page);
+
+    await sinSenal(context, page, false);
+    await expect
+      .poll(() => enBackend(app, worker.id))
+      .toEqual(['Guardado Antes 0', 'Sin Señal Caducada 0']);
+    expect(await caducaEn(page)).toBeGreaterThan(Date.now() / 1000);
+    await context.close();
+  });
+
+  it('signs out when the server refuses the kept session once the signal returns', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Rita Gil' });
+    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await esperarTrabajador(page);
+
+    await sinSenal(context, page, true);
+    await caducarSesion(page);
+    await page.reload();
+    await waitForStart(page);
+    expect(await activeScreen(page)).toBe('screen-home');
+    await app.backend.db.query('delete from auth.sessions where user_id = $1', [worker.id]);
+
+    await sinSenal(context, page, false);
+    await waitForScreen(page, 'screen-role-select');
+    expect(await caducaEn(page)).toBeNull();
+    await context.close();
+  });
+});
