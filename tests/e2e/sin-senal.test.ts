@@ -422,7 +422,8 @@ describe('the stored session without signal', () => {
     await waitForStart(page);
     expect(await activeScreen(page)).toBe('screen-home');
     await page.waitForSelector('#homeRecientes .tarjeta-talonario');
-    expect(await tarjetas(page)).toEqual(['Guardado Antes · N.º 1']);
+    // Numbers are shared by the workers of this backend.
+    expect(await tarjetas(page)).toEqual([expect.stringMatching(/^Guardado Antes · N\.º \d+$/)]);
     await escribirTalonario(page, 'Sin Señal Caducada');
     await volverAlInicio(page);
 
