@@ -106,10 +106,11 @@ describe('registering a sale', () => {
     expect(await texto(page, '#tvAgricultorTitulo')).toBe('Seleccionar agricultor');
 
     await page.click('#tvAgricultorBtn');
+    // Typed before the list arrived: the search runs on it once the list is there.
     await page.fill('#tvBuscarAgricultor', 'JOSE perez');
-    expect(await textos(page, '#tvAgricultoresResultados button')).toEqual([
-      'José Pérez📱 310 555 0101Seleccionar ›',
-    ]);
+    await expect
+      .poll(() => textos(page, '#tvAgricultoresResultados button'))
+      .toEqual(['José Pérez📱 310 555 0101Seleccionar ›']);
     await page.fill('#tvBuscarAgricultor', '320 11122');
     expect(await textos(page, '#tvAgricultoresResultados button strong')).toEqual(['Ana Ruiz']);
     await page.fill('#tvBuscarAgricultor', '3209990000');
