@@ -6,7 +6,8 @@ import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
-import { caja, cajaReintentar, escribir, nodo } from './ui';
+import { nodo } from '../shell/dom';
+import { caja, cajaReintentar, escribir } from './ui';
 
 let cargados: AgricultorAdmin[] = [];
 let filtro: FiltroEstado = 'todos';
@@ -37,14 +38,15 @@ function tarjeta(a: AgricultorAdmin): HTMLElement {
   const texto = document.createElement('span');
   texto.className = 'list-row-text';
   texto.append(
-    nodo('strong', a.nombre),
-    nodo('small', `${telefono(a)} · Desde ${a.fechaRegistro}`),
+    nodo('strong', '', a.nombre),
+    nodo('small', '', `${telefono(a)} · Desde ${a.fechaRegistro}`),
     nodo(
       'small',
+      '',
       `${a.numCompras} compras · ${formatoPesos(a.totalComprado)} · ${a.puntos} pts · última: ${a.ultimaCompra ?? '—'}`,
     ),
   );
-  const estado = nodo('span', a.estado, a.estado === 'Activa' ? 'chip' : 'chip admin-chip-apagado');
+  const estado = nodo('span', a.estado === 'Activa' ? 'chip' : 'chip admin-chip-apagado', a.estado);
   card.append(texto, estado);
   card.addEventListener('click', () => abrirDetalle(a.id));
   return card;
@@ -71,8 +73,8 @@ function compraCard(c: { producto: string; fecha: string; valor: number }): HTML
   fila.className = 'list-row';
   const texto = document.createElement('span');
   texto.className = 'list-row-text';
-  texto.append(nodo('strong', c.producto), nodo('small', c.fecha));
-  fila.append(texto, nodo('span', formatoPesos(c.valor), 'admin-valor'));
+  texto.append(nodo('strong', '', c.producto), nodo('small', '', c.fecha));
+  fila.append(texto, nodo('span', 'admin-valor', formatoPesos(c.valor)));
   return fila;
 }
 

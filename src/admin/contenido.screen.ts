@@ -15,7 +15,8 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
-import { boton, caja, nodo } from './ui';
+import { boton, nodo } from '../shell/dom';
+import { caja } from './ui';
 
 const ANCHO_IMAGEN = 500;
 
@@ -199,7 +200,7 @@ function insignia(estadoItem: string): HTMLElement {
       : estadoItem === ESTADOS.ARCHIVADO
         ? 'chip admin-chip-apagado'
         : 'chip chip-danger';
-  return nodo('span', estadoItem, clase);
+  return nodo('span', clase, estadoItem);
 }
 
 async function cambiarEstado(item: ContentItem): Promise<void> {
@@ -236,14 +237,14 @@ function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
   cabeza.className = 'admin-solicitud-cabeza';
   const datos = document.createElement('div');
   datos.className = 'list-row-text';
-  datos.append(titulo, nodo('small', lineaDeFila(estado.kind, item)));
+  datos.append(titulo, nodo('small', '', lineaDeFila(estado.kind, item)));
   cabeza.append(datos, insignia(item.estado));
   const acciones = document.createElement('div');
   acciones.className = 'admin-acciones admin-acciones-tres';
   acciones.append(
-    boton('Editar', 'btn-ghost', () => startEditContent(item.id, items)),
-    boton(nextStateFor(item.estado).boton, 'btn-ghost', () => void cambiarEstado(item)),
-    boton('Eliminar', 'btn-danger', () => {
+    boton('Editar', 'btn btn-ghost', () => startEditContent(item.id, items)),
+    boton(nextStateFor(item.estado).boton, 'btn btn-ghost', () => void cambiarEstado(item)),
+    boton('Eliminar', 'btn btn-danger', () => {
       estado.porEliminar = item;
       openModal('adminDeleteConfirmModal');
     }),

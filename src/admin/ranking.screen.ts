@@ -6,7 +6,8 @@ import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/toast';
 import { aniosDelRanking } from './ranking';
-import { caja, cajaReintentar, escribir, nodo } from './ui';
+import { nodo } from '../shell/dom';
+import { caja, cajaReintentar, escribir } from './ui';
 
 const TITULO = '🏆 Ranking de ventas';
 
@@ -40,16 +41,17 @@ function fila(p: PuestoRanking): HTMLElement {
   const texto = document.createElement('span');
   texto.className = 'list-row-text';
   texto.append(
-    nodo('strong', p.nombre),
+    nodo('strong', '', p.nombre),
     nodo(
       'small',
+      '',
       `${p.cantidadVentas} ventas · ${p.puntosDelMes} pts generados · ${telefono(p)} · ${estado(p)}`,
     ),
   );
   row.append(
-    nodo('span', String(p.posicion), `admin-posicion${medalla}`),
+    nodo('span', `admin-posicion${medalla}`, String(p.posicion)),
     texto,
-    nodo('span', formatoPesos(p.totalVendido), 'admin-valor'),
+    nodo('span', 'admin-valor', formatoPesos(p.totalVendido)),
   );
   row.addEventListener('click', () => abrirDetalle(p.id));
   return row;

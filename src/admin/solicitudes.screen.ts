@@ -8,7 +8,8 @@ import {
   rejectWorkerRequest,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
-import { boton, caja, nodo } from './ui';
+import { boton, nodo } from '../shell/dom';
+import { caja } from './ui';
 
 /** The request whose rejection the dialog is preparing. */
 let porRechazar: string | null = null;
@@ -36,14 +37,14 @@ function tarjeta(s: SolicitudPendiente): HTMLElement {
   const datos = document.createElement('div');
   datos.className = 'list-row-text';
   datos.append(
-    nodo('strong', s.nombre),
-    nodo('small', s.telefono ? `${s.email} · ${s.telefono}` : s.email),
+    nodo('strong', '', s.nombre),
+    nodo('small', '', s.telefono ? `${s.email} · ${s.telefono}` : s.email),
   );
   const cabeza = document.createElement('div');
   cabeza.className = 'admin-solicitud-cabeza';
-  cabeza.append(datos, nodo('span', s.fechaSolicitud.slice(0, 10), 'chip'));
-  const aprobarBtn = boton('Aprobar', 'btn-primary', () => void aprobar(s, aprobarBtn));
-  const rechazarBtn = boton('Rechazar', 'btn-danger', () => {
+  cabeza.append(datos, nodo('span', 'chip', s.fechaSolicitud.slice(0, 10)));
+  const aprobarBtn = boton('Aprobar', 'btn btn-primary', () => void aprobar(s, aprobarBtn));
+  const rechazarBtn = boton('Rechazar', 'btn btn-danger', () => {
     porRechazar = s.id;
     motivo().value = '';
     openModal('rechazarSolicitudModal');

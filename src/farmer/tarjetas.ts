@@ -1,6 +1,6 @@
 import { nameOf, type ContentItem, type ContentKind } from '../content/content';
 import { formatoPesos } from '../sales/dinero';
-import { byId } from '../shell/dom';
+import { byId, nodo } from '../shell/dom';
 import { closeModal, openModal } from '../shell/modals';
 import './farmer.css';
 
@@ -13,13 +13,6 @@ const ICONOS: Record<ContentKind, string> = {
 
 /** An icon text that reads like an address is a broken picture value, not an emoji. */
 const PARECE_DIRECCION = /^[a-z][a-z0-9+.-]*:/i;
-
-function nodo(tag: string, clase: string, texto = ''): HTMLElement {
-  const n = document.createElement(tag);
-  n.className = clase;
-  n.textContent = texto;
-  return n;
-}
 
 /** Parts joined by " · ", as nodes so that the availability mark keeps its colour. */
 function unidos(partes: (string | Node)[]): Node[] {

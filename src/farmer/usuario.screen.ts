@@ -3,7 +3,7 @@ import { APP_VERSION } from '../config';
 import { formatoPesos } from '../sales/dinero';
 import { getComprasAgricultor } from '../sales/ventas.service';
 import { initialsOf } from '../settings/initials';
-import { byId } from '../shell/dom';
+import { byId, nodo } from '../shell/dom';
 import { errorMessage } from '../shell/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin } from '../shell/state';
@@ -16,13 +16,6 @@ import {
 } from './historial';
 import { ocupado } from './ocupado';
 import { createWorkerRequest, getMyWorkerRequest } from './solicitud.service';
-
-function nodo(tag: string, clase: string, texto = ''): HTMLElement {
-  const n = document.createElement(tag);
-  n.className = clase;
-  n.textContent = texto;
-  return n;
-}
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
   const card = nodo('div', 'card agri-compra');

@@ -1,17 +1,4 @@
-/** An element with a class and a plain text. */
-export function nodo(tag: string, clase: string, texto = ''): HTMLElement {
-  const n = document.createElement(tag);
-  if (clase) n.className = clase;
-  n.textContent = texto;
-  return n;
-}
-
-export function boton(texto: string, clase: string, accion: () => void): HTMLButtonElement {
-  const b = nodo('button', clase, texto) as HTMLButtonElement;
-  b.type = 'button';
-  b.addEventListener('click', accion);
-  return b;
-}
+import { boton, nodo } from '../shell/dom';
 
 /** A message in a list's place, with a "Reintentar" button when the load can be repeated. */
 export function aviso(texto: string, reintentar?: () => void): HTMLElement {

@@ -4,7 +4,8 @@ import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/toast';
 import { formatoPesos, formatoPuntos } from './dinero';
-import { aviso, nodo, setText } from './dom';
+import { nodo } from '../shell/dom';
+import { aviso, setText } from './dom';
 import { fechaCorta, fechaLocal } from './fechas';
 import {
   buscables,

@@ -1,7 +1,8 @@
 import { byId } from '../shell/dom';
 import { appState } from '../shell/state';
 import { formatoCantidadVentas, formatoPesos, formatoPuntos } from './dinero';
-import { nodo, setText } from './dom';
+import { nodo } from '../shell/dom';
+import { setText } from './dom';
 import { fechaLocal, mesLocal } from './fechas';
 import { getResumenMesTrabajador, type ResumenMesTrabajador } from './ranking.service';
 import { sumar, filtrarPorFecha } from './rendimiento';

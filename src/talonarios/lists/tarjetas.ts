@@ -1,3 +1,4 @@
+import { boton, nodo } from '../../shell/dom';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { SIN_NUMERO } from '../document/documento';
 import { abrirEditor, abrirVistaPrevia } from '../navegacion';
@@ -11,20 +12,6 @@ export function cajaVacia(texto: string): HTMLElement {
   caja.className = 'caja-vacia';
   caja.textContent = texto;
   return caja;
-}
-
-function nodo(tag: string, clase: string, texto: string): HTMLElement {
-  const n = document.createElement(tag);
-  n.className = clase;
-  n.textContent = texto;
-  return n;
-}
-
-function boton(texto: string, clase: string, accion: () => void): HTMLButtonElement {
-  const b = nodo('button', `btn ${clase}`, texto) as HTMLButtonElement;
-  b.type = 'button';
-  b.addEventListener('click', accion);
-  return b;
 }
 
 /** The outbox's mark: waiting for signal, or refused by the backend with its message. */
@@ -60,9 +47,9 @@ function tarjeta(t: TalonarioEnLista): HTMLElement {
   const acciones = document.createElement('div');
   acciones.className = 'tarjeta-acciones';
   acciones.append(
-    boton('Ver / compartir', 'btn-primary', () => void abrirVistaPrevia(t)),
-    boton('Editar', 'btn-ghost', () => void abrirEditor(t)),
-    boton('Eliminar', 'btn-ghost btn-peligro', () => sendEvent(EVENTS.deleteRequest, t.id)),
+    boton('Ver / compartir', 'btn btn-primary', () => void abrirVistaPrevia(t)),
+    boton('Editar', 'btn btn-ghost', () => void abrirEditor(t)),
+    boton('Eliminar', 'btn btn-ghost btn-peligro', () => sendEvent(EVENTS.deleteRequest, t.id)),
   );
   const card = document.createElement('article');
   card.className = 'card tarjeta-talonario';
