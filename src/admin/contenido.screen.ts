@@ -1,4 +1,5 @@
 import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content/content';
+import { isStoragePath } from '../content/imagen';
 import { getContentImageUrl } from '../content/storage.service';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
@@ -15,6 +16,7 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
+import { limitarCifras } from '../sales/valorInput';
 import { boton, nodo } from '../shell/dom';
 import { caja } from './ui';
 
@@ -290,8 +292,12 @@ async function confirmarEliminacion(): Promise<void> {
   confirmar.disabled = true;
   confirmar.textContent = 'Eliminando…';
   try {
-    await eliminarContenido(estado.kind, item);
-    showToast('Eliminado');
+    const imagen = await eliminarContenido(estado.kind, item);
+    showToast(
+      isStoragePath(item.foto) && imagen.omitido
+        ? 'Eliminado. Su imagen ya no estaba guardada.'
+        : 'Eliminado',
+    );
     closeModal('adminDeleteConfirmModal');
     estado.porEliminar = null;
     void loadContentAdminList();
@@ -351,6 +357,8 @@ export function initContenidoAdmin(): void {
     estado.busqueda = el('adminContentSearch').value.trim().toLowerCase();
     void loadContentAdminList();
   });
+  limitarCifras(el('cfPrecioValor'));
+  limitarCifras(el('cfPrecioAnterior'));
   el('cfSaveBtn').addEventListener('click', () => void saveContent());
   el('cfCancelBtn').addEventListener('click', () => {
     resetContentForm();

@@ -104,10 +104,11 @@ export async function deleteContentImage(
   if (!isStoragePath(path)) return { ok: true, omitido: true };
   try {
     const client = db ?? requireClient();
-    const { error } = await client.storage.from(BUCKET).remove([path]);
+    const { data, error } = await client.storage.from(BUCKET).remove([path]);
     if (error) throw error;
     signedUrlCache.delete(path);
-    return { ok: true };
+    // The storage answers with the objects it removed: none means there was nothing to remove.
+    return data?.length ? { ok: true } : { ok: true, omitido: true };
   } catch (error) {
     console.error('[storageService] deleteContentImage falló:', error);
     return { ok: false, mensaje: translateDataError(error) };

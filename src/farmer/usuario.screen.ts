@@ -6,7 +6,7 @@ import { initialsOf } from '../settings/initials';
 import { byId, nodo } from '../shell/dom';
 import { errorMessage } from '../shell/errors';
 import { EVENTS, sendEvent } from '../shell/events';
-import { appState, isAdmin } from '../shell/state';
+import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/toast';
 import {
   formatPurchaseDate,
@@ -59,6 +59,8 @@ function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): 
 }
 
 export async function renderWorkerRequestState(): Promise<void> {
+  // Only a farmer account may ask; an administrator viewing the zone would only be refused.
+  if (!isComprador(appState.currentUser)) return mostrarSolicitud(false);
   let solicitud;
   try {
     solicitud = await getMyWorkerRequest();

@@ -19,11 +19,14 @@ import {
 import { listVentasTrabajador } from './ventas.service';
 
 const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
+const CIFRAS_LISTA = ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados'];
 // Cards are drawn a batch at a time as the list scrolls, so thousands of sales cost no more
 // than one screenful to show or to search.
 const LOTE = 40;
 
 let ventas: VentaBuscable[] | null = null;
+/** The account whose sales are held and drawn. */
+let ventasDe: string | null = null;
 let filtro: FiltroVentas = 'todas';
 let mostradas: VentaBuscable[] = [];
 let dibujadas = 0;
@@ -109,11 +112,17 @@ function dibujarRendimiento(todas: VentaBuscable[]): void {
 export async function cargarMisVentas(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
+  if (id !== ventasDe) {
+    olvidarMisVentas();
+    ventasDe = id;
+  }
   byId('tvMisVentasList').replaceChildren(aviso('Cargando tus ventas…'));
   for (const c of CIFRAS) setText(c, '…');
+  let leidas: VentaBuscable[];
   try {
-    ventas = buscables(await listVentasTrabajador(id));
+    leidas = buscables(await listVentasTrabajador(id));
   } catch (err) {
+    if (id !== appState.currentUser?.id) return;
     ventas = null;
     showToast(errorMessage(err));
     byId('tvMisVentasList').replaceChildren(
@@ -121,6 +130,9 @@ export async function cargarMisVentas(): Promise<void> {
     );
     return;
   }
+  // An answer that comes back after another account entered belongs to nobody on screen.
+  if (id !== appState.currentUser?.id) return;
+  ventas = leidas;
   dibujarLista();
   dibujarRendimiento(ventas);
 }
@@ -130,10 +142,17 @@ export function abrirMisVentas(): void {
   void cargarMisVentas();
 }
 
-/** The sales a signed-out user held are not shown to the next one. */
+/** Back to the screen's first look: nothing one account held or searched shows to the next. */
 export function olvidarMisVentas(): void {
   ventas = null;
+  ventasDe = null;
   mostradas = [];
+  dibujadas = 0;
+  for (const c of [...CIFRAS, ...CIFRAS_LISTA]) setText(c, '—');
+  byId('mrMensajeVacio').hidden = true;
+  byId('mrUltimos7Dias').replaceChildren();
+  byId('tvMisVentasList').replaceChildren();
+  byId<HTMLInputElement>('mvBuscarInput').value = '';
 }
 
 export function initMisVentas(): void {

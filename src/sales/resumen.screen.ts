@@ -23,6 +23,31 @@ const CIFRAS_ACTIVIDAD = [
   'miPuntosMesStat',
 ];
 
+/** The account whose figures the home block and "Mi actividad" show. */
+let cifrasDe: string | null = null;
+
+/** The first look of both blocks, before any account's figures. */
+function primeraVista(): void {
+  for (const c of [...CIFRAS_INICIO, 'wkRankingStat']) setText(c, '—');
+  byId('wkResumenEstado').hidden = true;
+  setText('miVentasMesStat', '0');
+  setText('miPosicionStat', '—');
+  setText('miValorVentasStat', formatoPesos(0));
+  setText('miPuntosMesStat', formatoPuntos(0));
+  setText('miMesLabel', 'Valor vendido este mes');
+  byId('miActividadError').hidden = true;
+}
+
+/** Another account entering first clears what the previous one left on both blocks. */
+function paraLaCuenta(id: string): void {
+  if (id === cifrasDe) return;
+  cifrasDe = id;
+  primeraVista();
+}
+
+// A read that ends after another account entered draws nothing.
+const sigueLaCuenta = (id: string) => id === appState.currentUser?.id;
+
 function cifra(id: string, etiqueta: string): HTMLElement {
   const tile = nodo('div', 'stat-tile');
   tile.append(nodo('span', 'stat-label', etiqueta), nodo('span', 'stat-value', '—'));
@@ -66,6 +91,7 @@ const posicion = (r: ResumenMesTrabajador) =>
 export async function cargarResumenVentasInicio(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
+  paraLaCuenta(id);
   const estado = byId('wkResumenEstado');
   for (const c of CIFRAS_INICIO) setText(c, '…');
   estado.textContent = 'Cargando resumen…';
@@ -74,6 +100,7 @@ export async function cargarResumenVentasInicio(): Promise<void> {
     const ahora = new Date();
     const { mes, anio } = mesLocal(null, null, ahora);
     const ventas = await listVentasTrabajador(id, mes, anio);
+    if (!sigueLaCuenta(id)) return;
     const hoy = sumar(filtrarPorFecha(ventas, 'hoy', fechaLocal(ahora)));
     const delMes = sumar(ventas);
     setText('wkVentasHoy', formatoPesos(hoy.valor));
@@ -84,32 +111,39 @@ export async function cargarResumenVentasInicio(): Promise<void> {
     setText('wkPuntosMes', formatoPuntos(delMes.puntos));
     estado.hidden = true;
   } catch {
+    if (!sigueLaCuenta(id)) return;
     for (const c of CIFRAS_INICIO) setText(c, '—');
     estado.textContent = 'No pudimos cargar tu resumen. Intenta nuevamente más tarde.';
   }
+  let puesto: string;
   try {
-    setText('wkRankingStat', posicion(await getResumenMesTrabajador(id)));
+    puesto = posicion(await getResumenMesTrabajador(id));
   } catch {
-    setText('wkRankingStat', 'Sin posición');
+    puesto = 'Sin posición';
   }
+  if (sigueLaCuenta(id)) setText('wkRankingStat', puesto);
 }
 
 /** The settings block "Mi actividad": the month from the ranking, the points from the sales. */
 export async function cargarMiActividad(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
+  paraLaCuenta(id);
   for (const c of CIFRAS_ACTIVIDAD) setText(c, '…');
   byId('miActividadError').hidden = true;
   try {
     const resumen = await getResumenMesTrabajador(id);
+    if (!sigueLaCuenta(id)) return;
     setText('miVentasMesStat', String(resumen.ventasDelMes));
     setText('miPosicionStat', posicion(resumen));
     setText('miValorVentasStat', formatoPesos(resumen.valorTotal));
     setText('miMesLabel', `Valor vendido en ${resumen.mes}`);
     const { mes, anio } = mesLocal();
     const ventas = await listVentasTrabajador(id, mes, anio);
+    if (!sigueLaCuenta(id)) return;
     setText('miPuntosMesStat', formatoPuntos(sumar(ventas).puntos));
   } catch {
+    if (!sigueLaCuenta(id)) return;
     for (const c of CIFRAS_ACTIVIDAD) setText(c, '—');
     byId('miActividadError').hidden = false;
   }

@@ -11,7 +11,7 @@ import { boton, nodo } from '../shell/dom';
 import { aviso, setText } from './dom';
 import { calcularPuntos } from './puntos';
 import { registrarVenta } from './registro.service';
-import { formatearValor, huellaVenta, pesosDe } from './valorInput';
+import { formatearValor, huellaVenta, limitarCifras, pesosDe } from './valorInput';
 import { listCompradoresActivos, type CuentaComprador } from './ventas.service';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -271,6 +271,7 @@ export function initVenta(): void {
   byId('tvCatalogoBtn').addEventListener('click', () => void abrirCatalogo());
   input('tvBuscarProducto').addEventListener('input', buscarProductos);
   byId('tvCerrarProductoBtn').addEventListener('click', () => closeModal('elegirProductoModal'));
+  limitarCifras(input('tvValor'));
   input('tvValor').addEventListener('input', alCambiarValor);
   byId('tvRevisarBtn').addEventListener('click', revisarVenta);
   byId('cvVolverBtn').addEventListener('click', () => closeModal('confirmarVentaModal'));

@@ -5,9 +5,11 @@ const NAV_EVENTS: Record<string, string> = {
   'screen-home': EVENTS.home,
   'screen-historial': EVENTS.historial,
   'screen-agricultores': EVENTS.agricultores,
+  // As the avatar does: the settings are filled again, so "Mi actividad" counts the latest sales.
+  'screen-settings': EVENTS.settings,
 };
 
-/** The worker bottom bar; "Ajustes" only shows its screen, the "＋" button is the editor's. */
+/** The worker bottom bar; the "＋" button is the editor's. */
 export function initWorkerBottomNav(): void {
   const nav = document.getElementById('bottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {

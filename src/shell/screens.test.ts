@@ -115,7 +115,7 @@ describe('bottom bars', () => {
   const tap = (nav: string, screen: string) =>
     document.querySelector<HTMLElement>(`#${nav} [data-screen="${screen}"]`)!.click();
 
-  it('a worker tab shows its screen, then sends its event; "Ajustes" sends nothing', () => {
+  it('a worker tab shows its screen, then sends its event', () => {
     initWorkerBottomNav();
     const sent: string[] = [];
     for (const name of Object.values(EVENTS)) {
@@ -129,6 +129,7 @@ describe('bottom bars', () => {
       'nav:historial on screen-historial',
       'nav:agricultores on screen-agricultores',
       'nav:home on screen-home',
+      'nav:settings on screen-settings',
     ]);
     expect(active()).toEqual(['screen-settings']);
   });

@@ -303,9 +303,14 @@ describe('user screen', () => {
     await context.close();
   });
 
-  it('an administrator viewing as a farmer gets the way back to the panel', async () => {
+  it('an administrator viewing as a farmer gets the way back to the panel, and no worker request', async () => {
     const admin = await createAccount(app, { role: 'SUPERADMIN', fullName: 'Admin Uno' });
     const { page, context } = await openPage(browser);
+    // The panel counts every request; only the farmer's own read names its applicant.
+    const propias: string[] = [];
+    page.on('request', (r) => {
+      if (/solicitudes_trabajador.*solicitante_id=eq\./.test(r.url())) propias.push(r.method());
+    });
     await loadApp(page, app.url);
     await signInThroughScreen(page, 'roleAdminBtn', admin.email, admin.password);
     await waitForScreen(page, 'screen-admin-dashboard');
@@ -313,6 +318,10 @@ describe('user screen', () => {
     await waitForScreen(page, 'screen-agri-home');
     await tab(page, 'screen-agri-user');
     expect(await visible(page, 'agriAdminVolverGroup')).toBe(true);
+    // The backend takes requests from farmer accounts only: the entry would always be refused.
+    expect(await visible(page, 'agriSolicitarTrabajoBtn')).toBe(false);
+    expect(await visible(page, 'agriSolicitudEstadoItem')).toBe(false);
+    expect(propias).toEqual([]);
     await page.click('#volverAlPanelAdminBtnAgricultor');
     await waitForScreen(page, 'screen-admin-dashboard');
     await context.close();

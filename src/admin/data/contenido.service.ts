@@ -1,7 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ContentFields, ContentItem, ContentKind } from '../../content/content';
 import { isStoragePath } from '../../content/imagen';
-import { deleteContentImage, uploadContentImage } from '../../content/storage.service';
+import {
+  deleteContentImage,
+  uploadContentImage,
+  type RemovalResult,
+} from '../../content/storage.service';
 import { CONTENT_ADMIN_CONFIG } from '../contenido';
 
 export const SUBIDA_FALLIDA = 'No se pudo subir la imagen. El contenido no se guardó.';
@@ -60,12 +64,15 @@ export async function guardarContenido(g: Guardado, db?: SupabaseClient): Promis
   return item;
 }
 
-/** Deletes the row, then its stored picture; a failed picture removal is not the user's concern. */
+/**
+ * Deletes the row, then its stored picture, and tells how the picture went: `omitido` when the
+ * item had none or it was already gone. A failed picture removal is not the user's concern.
+ */
 export async function eliminarContenido(
   kind: ContentKind,
   item: ContentItem,
   db?: SupabaseClient,
-): Promise<void> {
+): Promise<RemovalResult> {
   await CONTENT_ADMIN_CONFIG[kind].crud.remove(item.id, db);
-  if (isStoragePath(item.foto)) await deleteContentImage(item.foto, db);
+  return deleteContentImage(item.foto, db);
 }
