@@ -307,5 +307,7 @@ describe('pictures', () => {
     expect(await deleteContentImage(path, admin.client)).toEqual({ ok: true });
     expect(signedUrlCache.has(path)).toBe(false);
     expect((await fetch(url!)).status).not.toBe(200);
+    // Gone already: the storage removed nothing, and the result says so.
+    expect(await deleteContentImage(path, admin.client)).toEqual({ ok: true, omitido: true });
   });
 });

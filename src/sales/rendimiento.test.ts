@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buscables, rendimiento, ultimosSieteDias, ventasMostradas } from './rendimiento';
-import { formatearValor, huellaVenta } from './valorInput';
+import { cabeEnElCampo, formatearValor, huellaVenta } from './valorInput';
 import type { VentaTrabajador } from './ventas.service';
 
 const venta = (
@@ -39,6 +39,19 @@ describe('money field', () => {
     expect(formatearValor('$', 1)).toEqual({ texto: '', cursor: 0 });
     expect(formatearValor('1a2-b', null)).toEqual({ texto: '$12', cursor: 3 });
     expect(formatearValor('05', 2)).toEqual({ texto: '$5', cursor: 2 });
+  });
+
+  it.each([
+    ['', '1000000000000', true],
+    ['$1.000.000.000.000', '$1.000.000.000.0000', false],
+    ['$9.999.999.999.999', '$99.999.999.999.999', false],
+    ['', '0001000000000000', true],
+    ['', '1'.repeat(20), false],
+    // A longer price stored before may still lose digits, never gain or keep them.
+    ['123456789012345', '12345678901234', true],
+    ['123456789012345', '123456789012349', false],
+  ])('a money field going from "%s" to "%s" keeps the edit: %s', (anterior, nuevo, cabe) => {
+    expect(cabeEnElCampo(anterior, nuevo)).toBe(cabe);
   });
 
   it('fingerprints farmer, trimmed product and value', () => {

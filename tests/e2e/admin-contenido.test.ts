@@ -178,6 +178,51 @@ describe('content management', () => {
     await context.close();
   });
 
+  it('price fields take the 13 digits of 10^12 pesos and no more, and store what they show', async () => {
+    const { page, context } = await pantallaContenido();
+    await page.click('#adminContentTabs [data-kind="productos"]');
+    await page.fill('#cfTitulo', 'Tractor');
+    await page.fill('#cfPrecioValor', '1'.repeat(20));
+    expect(await page.inputValue('#cfPrecioValor')).toBe('');
+    await page.fill('#cfPrecioValor', '$ 1.000.000.000.000');
+    await page.keyboard.type('5');
+    expect(await page.inputValue('#cfPrecioValor')).toBe('$ 1.000.000.000.000');
+    await page.click('#cfSaveBtn');
+    await filaDe(page, 'Tractor').waitFor();
+    expect(await filaDe(page, 'Tractor').locator('small').textContent()).toBe(
+      '$1.000.000.000.000 · Prioridad 1',
+    );
+
+    await page.click('#adminContentTabs [data-kind="descuentos"]');
+    await page.fill('#cfTitulo', 'Tractor rebajado');
+    await page.fill('#cfPrecioAnterior', '9999999999999');
+    await page.keyboard.type('9');
+    expect(await page.inputValue('#cfPrecioAnterior')).toBe('9999999999999');
+    await page.click('#cfSaveBtn');
+    await filaDe(page, 'Tractor rebajado').waitFor();
+    const { rows } = await app.backend.db.query(
+      "select titulo, coalesce(precio, precio_anterior)::text as pesos from public.contenido where titulo like 'Tractor%' order by titulo",
+    );
+    expect(rows).toEqual([
+      { titulo: 'Tractor', pesos: '1000000000000' },
+      { titulo: 'Tractor rebajado', pesos: '9999999999999' },
+    ]);
+    await context.close();
+  });
+
+  it('deleting an item whose stored picture is already gone says so', async () => {
+    await app.backend.db.query(
+      "insert into public.contenido (tipo, titulo, estado, imagen_path) values ('EVENTO', 'Sin foto guardada', 'Borrador', 'eventos/ya-no-esta.jpg')",
+    );
+    const { page, context } = await pantallaContenido();
+    await filaDe(page, 'Sin foto guardada').getByText('Eliminar').click();
+    await page.waitForSelector('#adminDeleteConfirmModal.show');
+    await page.click('#adminDeleteConfirmBtn');
+    await expectToast(page, 'Eliminado. Su imagen ya no estaba guardada.');
+    await expect.poll(() => filaDe(page, 'Sin foto guardada').count()).toBe(0);
+    await context.close();
+  });
+
   it('a slow list of the kind left behind does not replace the list of the chosen kind', async () => {
     const { page, context } = await pantallaContenido();
     let soltar!: () => void;

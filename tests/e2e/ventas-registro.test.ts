@@ -236,7 +236,7 @@ describe('registering a sale', () => {
     await context.close();
   });
 
-  it('refuses an empty product or value in Spanish and keeps letters out of the value', async () => {
+  it('refuses an empty product or value in Spanish, keeps letters out of the value and digits past those of the ceiling', async () => {
     const { page, context, cuenta } = await trabajadorEnVenta();
     await elegirAgricultor(page, 'ana', 'Ana Ruiz');
     await page.fill('#tvValor', 'abc$-');
@@ -251,10 +251,38 @@ describe('registering a sale', () => {
     await confirmar(page);
     await esperarToast(page, 'El valor debe ser mayor a 0.');
     await page.click('#cvVolverBtn');
+    // The ceiling, 10^12 pesos, has 13 digits: a 14th, pasted or typed, is not taken.
     await page.fill('#tvValor', '9'.repeat(14));
+    expect(await page.inputValue('#tvValor')).toBe('');
+    await page.fill('#tvValor', '9'.repeat(13));
+    await page.keyboard.type('9');
+    expect(await page.inputValue('#tvValor')).toBe('$9.999.999.999.999');
     await confirmar(page);
     await esperarToast(page, 'El valor no puede superar $1.000.000.000.000.');
     expect(await ventasDe(cuenta.id)).toEqual([]);
+
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvValor', '');
+    await page.keyboard.type(`1${'0'.repeat(12)}`);
+    await page.$eval('#tvValor', (el) => (el as HTMLInputElement).setSelectionRange(2, 2));
+    await page.keyboard.type('5');
+    expect(
+      await page.$eval('#tvValor', (el) => [
+        (el as HTMLInputElement).value,
+        (el as HTMLInputElement).selectionStart,
+      ]),
+    ).toEqual(['$1.000.000.000.000', 2]);
+    const enviados: string[] = [];
+    page.on('request', (r: Request) => {
+      if (r.url().includes('/rpc/registrar_venta_idempotente')) {
+        enviados.push(String((r.postDataJSON() as { p_valor: unknown }).p_valor));
+      }
+    });
+    await confirmar(page);
+    await page.waitForSelector('#cvExito:not([hidden])');
+    expect(await texto(page, '#cvExitoValor')).toBe('$1.000.000.000.000');
+    expect(enviados).toEqual(['1000000000000']);
+    expect((await ventasDe(cuenta.id)).map((v) => v.valor)).toEqual(['1000000000000']);
     await context.close();
   });
 

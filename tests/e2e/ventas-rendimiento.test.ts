@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import {
   createAccount,
   launchBrowser,
   screenshot,
+  signInThroughScreen,
   startApp,
   waitForScreen,
   type TestApp,
@@ -269,6 +270,84 @@ describe('worker sales figures on 31 August 2026', () => {
     await page.unroute('**/rest/v1/compras*');
     await page.click('#tvMisVentasList >> text=Reintentar');
     await esperarTexto(page, 'mvVentasMostradas', '6');
+    await context.close();
+  });
+
+  it('"Ajustes" of the bottom bar draws "Mi actividad" again, with the sales made since', async () => {
+    const cuenta = await trabajadorConVentas();
+    const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-08-31') });
+    await entrarComoTrabajador(page, app, cuenta);
+    await page.click('#bottomNav [data-screen="screen-settings"]');
+    await esperarTexto(page, 'miPuntosMesStat', '129 pts');
+    expect(await texto(page, '#miVentasMesStat')).toBe('4');
+    await sembrarVentas(app, cuenta.id, [
+      { agricultorId: jose.id, valor: 5000, fecha: '2026-08-31' },
+    ]);
+    await page.click('#bottomNav [data-screen="screen-home"]');
+    await page.click('#bottomNav [data-screen="screen-settings"]');
+    await esperarTexto(page, 'miPuntosMesStat', '134 pts');
+    expect(await figuras(page, ['miVentasMesStat', 'miValorVentasStat'])).toEqual([
+      '5',
+      '$134.000',
+    ]);
+    await context.close();
+  });
+
+  it('on a shared phone the next account sees none of the figures before, while loading or after a failure', async () => {
+    const cuenta = await trabajadorConVentas();
+    const otra = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Beto Segundo' });
+    const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-08-31') });
+    await entrarComoTrabajador(page, app, cuenta);
+    await page.waitForFunction(() =>
+      /^#\d+$/.test(document.getElementById('wkRankingStat')?.textContent ?? ''),
+    );
+    await abrirMisVentas(page);
+    expect(await texto(page, '#mvVentasMostradas')).toBe('6');
+    await page.fill('#mvBuscarInput', 'angela');
+    await page.click('#avatarBtn');
+    await esperarTexto(page, 'miPuntosMesStat', '129 pts');
+    await page.click('#logoutBtn2');
+    await waitForScreen(page, 'screen-role-select');
+
+    // The second account's reads of sales and ranking hang until let go, then fail.
+    let soltar!: () => void;
+    const detenidas = new Promise<void>((r) => (soltar = r));
+    const colgar = async (route: Route) => {
+      await detenidas;
+      await route.abort('internetdisconnected');
+    };
+    await page.route('**/rest/v1/compras*', colgar);
+    await page.route('**/rest/v1/ranking_mensual*', colgar);
+    await signInThroughScreen(page, 'roleTrabajadorBtn', otra.email, otra.password);
+    await waitForScreen(page, 'screen-home');
+    await esperarTexto(page, 'wkResumenEstado', 'Cargando resumen…');
+    expect(await texto(page, '#wkRankingStat')).toBe('—');
+    await page.click('#qaMisVentas');
+    await page.waitForSelector('#tvMisVentasList >> text=Cargando tus ventas…');
+    const misVentas = () =>
+      figuras(page, ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados', 'mrVentasHoy']);
+    expect(await misVentas()).toEqual(['—', '—', '—', '…']);
+    expect(await page.$$('#mrUltimos7Dias li')).toHaveLength(0);
+    expect(await page.inputValue('#mvBuscarInput')).toBe('');
+    await page.click('#avatarBtn');
+    await waitForScreen(page, 'screen-settings');
+    expect(await texto(page, '#miMesLabel')).toBe('Valor vendido este mes');
+
+    soltar();
+    await page.waitForSelector('#miActividadError:not([hidden])');
+    await esperarTexto(page, 'wkRankingStat', 'Sin posición');
+    await page.waitForSelector(
+      '#tvMisVentasList >> text=No se pudo cargar tu historial de ventas.',
+      { state: 'attached' },
+    );
+    expect(await misVentas()).toEqual(['—', '—', '—', '…']);
+    expect(await page.$$('#mrUltimos7Dias li')).toHaveLength(0);
+    expect(await figuras(page, ['wkVentasMes', 'miVentasMesStat', 'miValorVentasStat'])).toEqual([
+      '—',
+      '—',
+      '—',
+    ]);
+    expect(await texto(page, '#miMesLabel')).toBe('Valor vendido este mes');
     await context.close();
   });
 

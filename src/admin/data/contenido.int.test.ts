@@ -77,9 +77,26 @@ describe('saving content with its picture', () => {
     expect(editado.foto).not.toBe(primera);
     expect(await objetos()).toEqual([editado.foto]);
 
-    await eliminarContenido('eventos', editado, admin.client);
+    expect(await eliminarContenido('eventos', editado, admin.client)).toEqual({ ok: true });
     expect(await fila(creado.id)).toBeUndefined();
     expect(await objetos()).toEqual([]);
+
+    const sinObjeto = await guardarContenido(
+      {
+        kind: 'eventos',
+        editandoId: null,
+        campos: { titulo: 'Feria', foto: JPEG, estado: 'Borrador' },
+        imagenNueva: true,
+        anterior: '',
+      },
+      admin.client,
+    );
+    await backend.db.query("delete from storage.objects where bucket_id = 'contenido-imagenes'");
+    expect(await eliminarContenido('eventos', sinObjeto, admin.client)).toEqual({
+      ok: true,
+      omitido: true,
+    });
+    expect(await fila(sinObjeto.id)).toBeUndefined();
   });
 
   it('a failed row write removes the picture its attempt uploaded and keeps the previous one', async () => {
