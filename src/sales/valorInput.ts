@@ -5,7 +5,7 @@ import { soloDigitos } from './busqueda';
  * Digits of 10^12 pesos, the most one sale may be worth: every value this long is still exact as a
  * number, so what a field shows is what it sends.
  */
-export const CIFRAS_MAXIMAS = 13;
+const CIFRAS_MAXIMAS = 13;
 
 const cifras = (texto: string) => soloDigitos(texto).replace(/^0+/, '').length;
 
