@@ -236,7 +236,7 @@ describe('registering a sale', () => {
     await context.close();
   });
 
-  it('refuses an empty product or value in Spanish and keeps letters out of the value', async () => {
+  it('refuses an empty product or value, and a product with a NUL character, in Spanish and keeps letters out of the value', async () => {
     const { page, context, cuenta } = await trabajadorEnVenta();
     await elegirAgricultor(page, 'ana', 'Ana Ruiz');
     await page.fill('#tvValor', 'abc$-');
@@ -254,6 +254,14 @@ describe('registering a sale', () => {
     await page.fill('#tvValor', '9'.repeat(14));
     await confirmar(page);
     await esperarToast(page, 'El valor no puede superar $1.000.000.000.000.');
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvValor', '68000');
+    await page.fill('#tvProducto', 'Urea\u0000 46 %');
+    await confirmar(page);
+    await esperarToast(
+      page,
+      'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+    );
     expect(await ventasDe(cuenta.id)).toEqual([]);
     await context.close();
   });
