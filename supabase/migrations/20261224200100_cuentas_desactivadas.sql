@@ -59,7 +59,8 @@ revoke all on public.perfiles_admin from anon, authenticated;
 grant select on public.perfiles_admin to authenticated;
 
 -- The farmer accounts with their totals now read the accounts from that view: only
--- administrators get rows, and the purchases still add up under the caller's rules.
+-- administrators get rows, and the purchases still add up under the caller's rules, each
+-- farmer's once before the join.
 create or replace view public.agricultores_admin with (security_invoker = true) as
   select
     p.id,
@@ -68,11 +69,19 @@ create or replace view public.agricultores_admin with (security_invoker = true) 
     p.email,
     p.active,
     p.created_at,
-    count(c.id)::integer as num_compras,
-    coalesce(sum(c.valor), 0)::bigint as total_comprado,
-    coalesce(sum(c.puntos), 0)::bigint as puntos,
-    max(c.fecha) as ultima_compra
+    coalesce(c.num_compras, 0)::integer as num_compras,
+    coalesce(c.total_comprado, 0)::bigint as total_comprado,
+    coalesce(c.puntos, 0)::bigint as puntos,
+    c.ultima_compra
   from public.perfiles_admin p
-  left join public.compras c on c.agricultor_id = p.id
-  where p.role = 'COMPRADOR'
-  group by p.id, p.full_name, p.phone, p.email, p.active, p.created_at;
+  left join (
+    select
+      agricultor_id,
+      count(*) as num_compras,
+      sum(valor) as total_comprado,
+      sum(puntos) as puntos,
+      max(fecha) as ultima_compra
+    from public.compras
+    group by agricultor_id
+  ) c on c.agricultor_id = p.id
+  where p.role = 'COMPRADOR';
