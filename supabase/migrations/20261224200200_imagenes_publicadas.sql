@@ -14,6 +14,10 @@ $$;
 revoke execute on function private.es_imagen_publicada(text) from public;
 grant execute on function private.es_imagen_publicada(text) to authenticated, service_role;
 
+-- Found by its path for every picture signed. A hash index, as the column also holds inline
+-- images, too long for a b-tree.
+create index contenido_imagen_path_idx on public.contenido using hash (imagen_path);
+
 drop policy contenido_imagenes_leer on storage.objects;
 create policy contenido_imagenes_leer on storage.objects for select to authenticated
   using (
