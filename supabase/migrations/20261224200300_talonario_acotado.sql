@@ -1,6 +1,5 @@
 -- A talonario save is bounded as the editor is: at most 6 photos, each under 1 MB, and at most
--- 50 lines, so that one call cannot store megabytes of rows. Refused saves store nothing, and a
--- caller without a session or an active worker's account is told so first.
+-- 50 lines, so that one call cannot store megabytes of rows. A refused save stores nothing.
 
 create or replace function public.guardar_talonario(p_talonario jsonb)
 returns public.talonarios
@@ -19,12 +18,6 @@ declare
   lineas_maximas constant integer := 50;
   largo_foto constant integer := 1400000;
 begin
-  if auth.uid() is null then
-    raise exception 'Inicia sesión para guardar el talonario.' using errcode = '42501';
-  end if;
-  if not private.es_personal() then
-    raise exception 'Solo un trabajador activo puede guardar talonarios.' using errcode = '42501';
-  end if;
   if t.id is null then
     raise exception 'Falta el identificador del talonario.' using errcode = '22023';
   end if;
@@ -128,6 +121,3 @@ begin
   return guardado;
 end;
 $$;
-
--- Callable without a session, so that such a call is answered by the check above, in Spanish.
-grant execute on function public.guardar_talonario(jsonb) to anon;

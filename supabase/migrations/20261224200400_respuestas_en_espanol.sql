@@ -1,7 +1,7 @@
--- The app's procedures answer every refusal in Spanish with a status of the caller's making: a
--- call without a session is let in to be told so by the procedure itself (the database would
--- answer "permission denied for function" in English), and a decision on a request that is gone
--- or already decided is a refused request (400), not a failure of the server.
+-- Refusals in Spanish with a status of the caller's making. A sale without a session is let into
+-- the procedure, whose first check tells so (the database would answer "permission denied for
+-- function" in English); a decision on a request that is gone or already decided is a refused
+-- request (400), not a failure of the server (500).
 
 create or replace function public.registrar_venta_idempotente(
   p_agricultor_id text,
@@ -150,8 +150,4 @@ begin
 end
 $$;
 
-grant execute on function
-  public.registrar_venta_idempotente(text, text, text, text, text),
-  public.admin_aprobar_solicitud_trabajador(uuid),
-  public.admin_rechazar_solicitud_trabajador(uuid, text)
-  to anon;
+grant execute on function public.registrar_venta_idempotente(text, text, text, text, text) to anon;
