@@ -136,7 +136,6 @@ interface ProfileRow {
   id: string;
   full_name: string | null;
   phone: string | null;
-  email: string | null;
   role: string | null;
   active: boolean;
   created_at: string | null;
@@ -161,9 +160,10 @@ export async function getMyProfile(
   const themePref = text(meta.theme_pref) || 'auto';
   const signature = text(meta.signature) || null;
 
+  // Profile e-mails are readable by administrators only; the own one is the account's.
   const { data: row, error } = await db
     .from('profiles')
-    .select('id, full_name, phone, email, role, active, created_at, updated_at')
+    .select('id, full_name, phone, role, active, created_at, updated_at')
     .eq('id', user.id)
     .maybeSingle<ProfileRow>();
   if (error || !row) {
@@ -183,7 +183,7 @@ export async function getMyProfile(
   }
   const profile: UserProfile = {
     id: row.id,
-    email: row.email ?? '',
+    email: user.email ?? '',
     fullName: row.full_name ?? '',
     phone: row.phone ?? '',
     role: row.role ?? null,

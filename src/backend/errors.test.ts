@@ -59,6 +59,11 @@ describe('translateDataError', () => {
       { code: 'P0002', message: 'La solicitud no existe o ya fue revisada.' },
       'La solicitud no existe o ya fue revisada.',
     ],
+    [
+      'a NUL character the database cannot read as text',
+      { code: '22P05', message: 'unsupported Unicode escape sequence' },
+      'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+    ],
     ['no message', { code: 'XX000' }, 'Ocurrió un error al comunicarse con el servidor.'],
     ['empty message', { message: '' }, 'Ocurrió un error al comunicarse con el servidor.'],
     ['text form matches a rule', 'network down', CONEXION],

@@ -11,7 +11,13 @@ const MESSAGES = {
   conexion: 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
   noExiste: 'Ese registro ya no existe. Puede que haya sido eliminado.',
   servidor: 'Ocurrió un error al comunicarse con el servidor.',
+  caracter:
+    'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
 };
+
+// A NUL character cannot be stored as text: the database refuses it while reading the arguments,
+// before any procedure can check them.
+const CARACTER_NULO = ['22P05', '22021'];
 
 const has = (text: string, needles: string[]) => needles.some((n) => text.includes(n));
 
@@ -72,6 +78,7 @@ export function translateDataError(error: unknown): string {
   if (kind === '23505' || has(text, ['duplicate', 'unique constraint'])) return MESSAGES.duplicado;
   const tooLong = kind === '23514' ? tooLongMessage(text) : undefined;
   if (tooLong) return tooLong;
+  if (CARACTER_NULO.includes(kind)) return MESSAGES.caracter;
   if (has(text, ['failed to fetch', 'network', 'load failed'])) return MESSAGES.conexion;
   if (text.includes('supabase no está configurado')) return own || String(error);
   if (kind === 'PGRST116' || text.includes('no rows')) return MESSAGES.noExiste;

@@ -108,5 +108,19 @@ describe('registrarVenta', () => {
         agricultor.client,
       ),
     ).rejects.toThrow('No tienes permisos para realizar esta acción.');
+    await expect(
+      registrarVenta(
+        {
+          agricultorId: agricultor.id,
+          producto: 'Urea\u0000 46 %',
+          valor: 5000,
+          idempotencyKey: crypto.randomUUID(),
+        },
+        trabajador.client,
+      ),
+    ).rejects.toThrow(
+      'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+    );
+    expect(await ventasGuardadas()).toBe(1);
   });
 });

@@ -40,28 +40,34 @@ describe('without a session', () => {
 });
 
 describe('profiles', () => {
-  it('every role reads its own row with all eight columns', async () => {
+  it('every role reads its own row; the own e-mail comes with the session, others’ only to administrators', async () => {
     for (const who of [c.admin, c.worker, c.farmer]) {
       const { data, error } = await who.client
         .from('profiles')
-        .select('*')
+        .select('id, full_name, phone, role, active, created_at, updated_at')
         .eq('id', who.id)
         .maybeSingle();
       expect(error).toBeNull();
-      expect(Object.keys(data!).sort()).toEqual(
-        ['active', 'created_at', 'email', 'full_name', 'id', 'phone', 'role', 'updated_at'].sort(),
-      );
+      expect(data?.id).toBe(who.id);
+      const { data: user } = await who.client.auth.getUser();
+      const { rows } = await backend.db.query('select email from public.profiles where id = $1', [
+        who.id,
+      ]);
+      expect(user.user?.email).toBe(rows[0].email);
     }
   });
 
   it('a user changes his own name, phone and update time', async () => {
     const updatedAt = new Date().toISOString();
-    const { data, error } = await c.farmer.client
+    const { error } = await c.farmer.client
       .from('profiles')
       .update({ full_name: 'Jorge Eliécer Cardona', phone: '311 873 2210', updated_at: updatedAt })
-      .eq('id', c.farmer.id)
-      .select('full_name, phone');
+      .eq('id', c.farmer.id);
     expect(error).toBeNull();
+    const { data } = await c.farmer.client
+      .from('profiles')
+      .select('full_name, phone')
+      .eq('id', c.farmer.id);
     expect(data).toEqual([{ full_name: 'Jorge Eliécer Cardona', phone: '311 873 2210' }]);
   });
 
@@ -94,9 +100,12 @@ describe('profiles', () => {
     const other = await c.worker.client
       .from('profiles')
       .update({ full_name: 'Cambiado' })
-      .eq('id', c.farmer.id)
-      .select('id');
-    expect(other.data).toEqual([]);
+      .eq('id', c.farmer.id);
+    expect(other.error).toBeNull();
+    const { rows } = await backend.db.query('select full_name from public.profiles where id = $1', [
+      c.farmer.id,
+    ]);
+    expect(rows[0].full_name).not.toBe('Cambiado');
     const del = await c.farmer.client.from('profiles').delete().eq('id', c.farmer.id);
     expect(del.error?.code).toBe('42501');
   });
@@ -126,24 +135,27 @@ describe('profiles', () => {
     expect(names.data).toEqual([{ id: c.otherWorker.id, full_name: 'Luisa Ospina' }]);
   });
 
-  it('an administrator reads the farmer accounts and counts', async () => {
+  it('an administrator reads the farmer accounts with their e-mails, and counts', async () => {
     const farmers = await c.admin.client
-      .from('profiles')
+      .from('perfiles_admin')
       .select('id, full_name, phone, email, active, created_at')
       .eq('role', 'COMPRADOR')
       .order('full_name');
     expect(farmers.data).toHaveLength(2);
     const count = await c.admin.client
       .from('profiles')
-      .select('*', { count: 'exact', head: true })
+      .select('id', { count: 'exact', head: true })
       .eq('role', 'TRABAJADOR')
       .eq('active', true);
     expect(count.count).toBe(2);
     const names = await c.admin.client
-      .from('profiles')
+      .from('perfiles_admin')
       .select('id, full_name, email, phone')
       .in('id', [c.farmer.id, c.admin.id]);
-    expect(names.data).toHaveLength(2);
+    expect(names.data?.map((p) => p.email).sort()).toEqual([
+      'admin@surcoterra.test',
+      'jorge@surcoterra.test',
+    ]);
   });
 
   it('a farmer reads no other profile', async () => {
@@ -563,7 +575,7 @@ describe('solicitudes_trabajador', () => {
 describe('content pictures', () => {
   const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
 
-  it('an administrator uploads without overwriting and removes; signed-in users get signed addresses', async () => {
+  it("an administrator uploads without overwriting and removes; signed-in users get a published item's picture", async () => {
     const bucket = () => c.admin.client.storage.from('contenido-imagenes');
     const path = `eventos/${crypto.randomUUID()}.jpg`;
     expect(
@@ -572,6 +584,10 @@ describe('content pictures', () => {
     expect(
       (await bucket().upload(path, picture, { contentType: 'image/jpeg', upsert: false })).error,
     ).not.toBeNull();
+    const item = await c.admin.client
+      .from('contenido')
+      .insert({ tipo: 'EVENTO', titulo: 'Día de campo', imagen_path: path, estado: 'Publicado' });
+    expect(item.error).toBeNull();
 
     for (const who of [c.farmer, c.worker]) {
       const signed = await who.client.storage

@@ -180,7 +180,12 @@ describe('registrar_venta_idempotente', () => {
     await backend.db.query('update public.profiles set active = false where id = $1', [retired.id]);
     expect((await venta(retired, {})).error?.code).toBe('42501');
 
-    expect((await venta({ client: c.anon }, {})).error?.code).toBe('42501');
+    const anon = await venta({ client: c.anon }, {});
+    expect(anon.status).toBe(401);
+    expect(anon.error).toMatchObject({
+      code: '42501',
+      message: 'Inicia sesión para registrar ventas.',
+    });
     expect(await allSales()).toBe(before);
   });
 
@@ -253,8 +258,12 @@ describe('worker requests', () => {
         p_motivo: null,
       }),
     ]) {
-      const { error } = await call;
-      expect(error?.code).toBe('P0002');
+      const { error, status } = await call;
+      expect(status).toBe(400);
+      expect(error).toMatchObject({
+        code: 'P0001',
+        message: 'La solicitud no existe o ya fue revisada.',
+      });
     }
     expect(await requestOf(id)).toMatchObject({ estado: 'APROBADA' });
   });

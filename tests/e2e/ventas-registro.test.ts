@@ -236,7 +236,7 @@ describe('registering a sale', () => {
     await context.close();
   });
 
-  it('refuses an empty product or value in Spanish, keeps letters out of the value and digits past those of the ceiling', async () => {
+  it('refuses an empty product or value and a product with a NUL character in Spanish, keeps letters out of the value and digits past those of the ceiling', async () => {
     const { page, context, cuenta } = await trabajadorEnVenta();
     await elegirAgricultor(page, 'ana', 'Ana Ruiz');
     await page.fill('#tvValor', 'abc$-');
@@ -259,6 +259,14 @@ describe('registering a sale', () => {
     expect(await page.inputValue('#tvValor')).toBe('$9.999.999.999.999');
     await confirmar(page);
     await esperarToast(page, 'El valor no puede superar $1.000.000.000.000.');
+    await page.click('#cvVolverBtn');
+    await page.fill('#tvValor', '68000');
+    await page.fill('#tvProducto', 'Urea\u0000 46 %');
+    await confirmar(page);
+    await esperarToast(
+      page,
+      'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+    );
     expect(await ventasDe(cuenta.id)).toEqual([]);
 
     await page.click('#cvVolverBtn');

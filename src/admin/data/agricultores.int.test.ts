@@ -75,12 +75,8 @@ describe('listAgricultoresAdmin', () => {
     expect(lista.some((a) => a.id === trabajador.id || a.id === admin.id)).toBe(false);
   });
 
-  it('gives a farmer only his own account and a worker only the sales he made', async () => {
-    const propia = await listAgricultoresAdmin(ana.client);
-    expect(propia.map((a) => [a.id, a.numCompras])).toEqual([[ana.id, 2]]);
-    const otro = await cuentaConRol(backend, 'TRABAJADOR');
-    const vistos = await listAgricultoresAdmin(otro.client);
-    expect(vistos).toHaveLength(1102);
-    expect(vistos.every((a) => a.numCompras === 0 && a.totalComprado === 0)).toBe(true);
+  it('gives a farmer or a worker no account at all, so no e-mail', async () => {
+    expect(await listAgricultoresAdmin(ana.client)).toEqual([]);
+    expect(await listAgricultoresAdmin(trabajador.client)).toEqual([]);
   });
 });

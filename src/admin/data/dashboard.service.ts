@@ -29,9 +29,9 @@ export function periodosLocales(ahora: Date = new Date()) {
 
 type Filtro = Record<string, string | boolean>;
 
-/** An exact count that transfers no rows. */
+/** An exact count that transfers no rows; it names one column, as some columns are not readable. */
 async function contar(db: SupabaseClient, tabla: string, filtro: Filtro = {}): Promise<number> {
-  let q = db.from(tabla).select('*', { count: 'exact', head: true });
+  let q = db.from(tabla).select('id', { count: 'exact', head: true });
   for (const [columna, valor] of Object.entries(filtro)) q = q.eq(columna, valor);
   const { count, error } = await q;
   if (error) throwDataError(error);

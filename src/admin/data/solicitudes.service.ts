@@ -40,7 +40,7 @@ export async function listPendingWorkerRequests(
 
   const ids = [...new Set(solicitudes.map((s) => s.solicitante_id))];
   const perfiles = await client
-    .from('profiles')
+    .from('perfiles_admin')
     .select('id, full_name, email, phone')
     .in('id', ids);
   if (perfiles.error) throwDataError(perfiles.error);

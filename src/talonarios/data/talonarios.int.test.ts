@@ -335,6 +335,72 @@ describe('saveTalonario', () => {
     expect(rows[0].n).toBe(0);
   });
 
+  describe('bounds of one save', () => {
+    // A photo's bound is its inline text: 1 MB of JPEG in base64.
+    const foto = (largo: number) => 'data:image/jpeg;base64,' + 'A'.repeat(largo - 23);
+    const pequena = foto(40);
+    const muchas = (n: number) => Array.from({ length: n }, (_, i) => `P${i}`);
+
+    it('takes 6 photos, one at the bound, and 50 lines', async () => {
+      const t = talonario(worker.id, {
+        fotos: [foto(1_400_000), ...Array(5).fill(pequena)],
+        productos: lineas(...muchas(50)),
+      });
+      await saveTalonario(t, worker.client);
+      const { rows } = await backend.db.query(
+        `select (select count(*)::int from public.talonario_fotos where talonario_id = $1) as fotos,
+           (select count(*)::int from public.talonario_productos where talonario_id = $1) as lineas`,
+        [t.id],
+      );
+      expect(rows).toEqual([{ fotos: 6, lineas: 50 }]);
+    });
+
+    it.each<[string, Partial<Talonario>, string]>([
+      ['7 photos', { fotos: Array(7).fill(pequena) }, 'Un talonario lleva a lo sumo 6 fotos.'],
+      [
+        '51 lines',
+        { productos: lineas(...muchas(51)) },
+        'Un talonario lleva a lo sumo 50 productos.',
+      ],
+      [
+        'a photo one character over 1 MB',
+        { fotos: [pequena, foto(1_400_001)] },
+        'Cada foto debe pesar menos de 1 MB. Quítala y tómala de nuevo.',
+      ],
+      [
+        'a NUL character in a line',
+        { productos: [{ producto: 'Urea\u0000', dosis: '', cantidad: '' }] },
+        'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+      ],
+    ])(
+      'refuses %s in Spanish; an edit keeps the stored talonario',
+      async (_caso, cambio, mensaje) => {
+        const guardado = await saveTalonario(talonario(worker.id), worker.client);
+        const estado = async () =>
+          (
+            await backend.db.query(
+              `select t.notas,
+               (select count(*)::int from public.talonario_fotos where talonario_id = t.id) as fotos,
+               (select count(*)::int from public.talonario_productos where talonario_id = t.id) as lineas
+             from public.talonarios t where t.id = $1`,
+              [guardado.id],
+            )
+          ).rows;
+        const antes = await estado();
+        const nuevo = talonario(worker.id, cambio);
+        await expect(saveTalonario(nuevo, worker.client)).rejects.toThrow(mensaje);
+        await expect(
+          saveTalonario({ ...guardado, ...cambio, notas: 'editada' }, worker.client),
+        ).rejects.toThrow(mensaje);
+        expect(await estado()).toEqual(antes);
+        const { rows } = await backend.db.query('select id from public.talonarios where id = $1', [
+          nuevo.id,
+        ]);
+        expect(rows).toEqual([]);
+      },
+    );
+  });
+
   it('ends with the translated message when the backend refuses the save', async () => {
     const fallando = await trabajador((url) => url.pathname.endsWith('/rpc/guardar_talonario'));
     await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
