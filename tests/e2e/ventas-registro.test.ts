@@ -270,6 +270,7 @@ describe('registering a sale', () => {
     expect(await ventasDe(cuenta.id)).toEqual([]);
 
     await page.click('#cvVolverBtn');
+    await page.fill('#tvProducto', 'Urea');
     await page.fill('#tvValor', '');
     await page.keyboard.type(`1${'0'.repeat(12)}`);
     await page.$eval('#tvValor', (el) => (el as HTMLInputElement).setSelectionRange(2, 2));
