@@ -12,7 +12,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
 import { createRestApi } from './rest';
-import { pageHeaders, serveStatic } from './static';
+import { pageHeaders, staticFiles } from './static';
 import { createStorageApi, type StorageApi } from './storage';
 
 export interface BackendOptions {
@@ -91,6 +91,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const auth = createAuthApi(ctx);
   const storage = createStorageApi(ctx);
   const rest = createRestApi(ctx);
+  const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;
   const routes: [string, Handler][] = [
     ['/auth/v1', auth.handle],
     ['/rest/v1', rest],
@@ -137,14 +138,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       });
     }
     if (path === '/_dev/mail.json') return send(raw, res, { status: 200, body: outbox.list() });
-    if (opts.staticDir) {
-      return serveStatic(
-        opts.staticDir,
-        raw,
-        res,
-        pageHeaders([url, ...(opts.appAddresses ?? [])]),
-      );
-    }
+    if (serveApp) return serveApp(raw, res, pageHeaders([url, ...(opts.appAddresses ?? [])]));
     send(raw, res, { status: 404, body: { message: 'Not found' } });
   }
 
