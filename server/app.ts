@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAuthApi, type AuthApi } from './auth';
+import { loopbackUrls } from './auth/redirects';
 import type { BackendContext } from './context';
 import { callerResolver } from './callers';
 import { openDatabase, type Database } from './db';
@@ -72,6 +73,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const outbox = new Outbox(opts.quiet, limits.outboxSize);
   let url = opts.publicUrl ?? '';
+  const listeningPort = () => {
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  };
 
   const ctx: BackendContext = {
     db,
@@ -85,6 +90,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       limits,
     },
     url: () => url,
+    siteUrls: () => {
+      const port = listeningPort();
+      return [url, ...(port ? loopbackUrls(port) : [])];
+    },
     resolveCaller: callerResolver(keys),
   };
 
@@ -146,9 +155,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : opts.port;
-  url ||= `http://localhost:${port}`;
+  url ||= `http://localhost:${listeningPort() ?? opts.port}`;
 
   return {
     url,
