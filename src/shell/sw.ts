@@ -37,8 +37,8 @@ const kept = new Set([...PRECACHE_FILES, ...TRABAJADOR_FILES].map(address));
 /**
  * Puts the files the cache lacks into it. A file under assets/ is named by its content: the copy
  * another build keeps or the browser's HTTP cache is the same file; the page is asked again of
- * the server, since its address stays while builds change. `strict` fails on the first missing
- * file; otherwise what could not be fetched is tried at the next fill.
+ * the server, since its address stays while builds change. `strict` fails when any file could
+ * not be kept; otherwise what could not be fetched is tried at the next fill.
  */
 async function fill(files: string[], strict: boolean): Promise<void> {
   const cache = await caches.open(cacheName);
