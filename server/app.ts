@@ -90,9 +90,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       limits,
     },
     url: () => url,
+    // The port it listens on, and the public address's own (the dev server's, in front of it).
     siteUrls: () => {
-      const port = listeningPort();
-      return [url, ...(port ? loopbackUrls(port) : [])];
+      const publicPort = URL.canParse(url) ? Number(new URL(url).port) || undefined : undefined;
+      const ports = new Set([listeningPort(), publicPort]);
+      return [url, ...[...ports].flatMap((port) => (port ? loopbackUrls(port) : []))];
     },
     resolveCaller: callerResolver(keys),
   };
