@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pagePolicy } from './server/pagePolicy.js';
 
 // The page is one document; each subsystem keeps its screens' markup in a partial of its own folder,
 // joined here where index.html says <!-- @include src/…/file.html -->.
@@ -22,9 +23,12 @@ function htmlPartials(): Plugin {
 // The service worker (src/shell/sw.ts) is built beside the app as sw.js and learns the build's
 // files and a version that changes whenever one of them does; the page carries the same version
 // in its <meta name="build-version">, so it can tell whether it is the build the worker keeps.
-function precacheWorker(): Plugin {
+// The files only a worker loads (the PDF writer and what only it imports) are listed apart: a
+// farmer's or an administrator's phone never needs them.
+function precacheWorker(optionalPrefix: string): Plugin {
   const WORKER = 'sw.js';
   const PAGE_VERSION = '<meta name="build-version" content="dev" />';
+  const TRABAJADOR_ONLY = '/node_modules/jspdf/';
   return {
     name: 'precache-worker',
     apply: 'build',
@@ -47,6 +51,32 @@ function precacheWorker(): Plugin {
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
       }
       const version = hash.digest('hex').slice(0, 16);
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      // The stand-ins for jspdf's optional parts are never loaded.
+      const unused = new Set(
+        chunks
+          .filter((c) => c.moduleIds.every((id) => id.startsWith(optionalPrefix)))
+          .map((c) => c.fileName),
+      );
+      const trabajador = new Set(
+        chunks
+          .filter((c) => c.moduleIds.some((id) => id.includes(TRABAJADOR_ONLY)))
+          .map((c) => c.fileName),
+      );
+      for (let grown = true; grown;) {
+        grown = false;
+        for (const c of chunks) {
+          if (trabajador.has(c.fileName) || c.fileName === WORKER) continue;
+          const importers = chunks.filter(
+            (o) => o.imports.includes(c.fileName) || o.dynamicImports.includes(c.fileName),
+          );
+          if (importers.length && importers.every((o) => trabajador.has(o.fileName))) {
+            trabajador.add(c.fileName);
+            grown = true;
+          }
+        }
+      }
+      const kept = files.filter((name) => !unused.has(name));
       const page = bundle['index.html'];
       const worker = bundle[WORKER];
       if (page?.type !== 'asset' || worker?.type !== 'chunk') {
@@ -54,17 +84,67 @@ function precacheWorker(): Plugin {
       }
       page.source = String(page.source).replace(PAGE_VERSION, PAGE_VERSION.replace('dev', version));
       worker.code =
-        `const PRECACHE_FILES = ${JSON.stringify(files)};\n` +
+        `const PRECACHE_FILES = ${JSON.stringify(kept.filter((name) => !trabajador.has(name)))};\n` +
+        `const TRABAJADOR_FILES = ${JSON.stringify(kept.filter((name) => trabajador.has(name)))};\n` +
         `const PRECACHE_VERSION = ${JSON.stringify(version)};\n` +
         worker.code;
     },
   };
 }
 
+// jspdf imports html2canvas, canvg and DOMPurify only for HTML and SVG content, which the app never
+// hands it: they stay out of the build, and a call that needed one would fail loudly.
+const OPTIONAL_PREFIX = '\0jspdf-optional:';
+function pdfWithoutOptionalParts(): Plugin {
+  const OPTIONAL = new Set(['html2canvas', 'canvg', 'dompurify']);
+  const PREFIX = OPTIONAL_PREFIX;
+  return {
+    name: 'pdf-without-optional-parts',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (OPTIONAL.has(id) && importer?.includes('/node_modules/jspdf/')) return PREFIX + id;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return;
+      const name = id.slice(PREFIX.length);
+      return `throw new Error(${JSON.stringify(`${name} no forma parte de esta app`)});`;
+    },
+  };
+}
+
+// The packaged app reads its page from the package, where no server sends the policy header: the
+// page carries the same policy as a meta tag, for the backend and update manifest it was built for.
+function pagePolicyMeta(addresses: string[]): Plugin {
+  const CHARSET = '<meta charset="utf-8" />';
+  const attribute = (text: string) =>
+    text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+  const policy = pagePolicy(addresses, { forFrames: false });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`;
+  return {
+    name: 'page-policy-meta',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(CHARSET)) throw new Error('The page has lost its charset meta tag');
+      // Right after the charset, before anything the policy governs.
+      return html.replace(CHARSET, `${CHARSET}\n    ${meta}`);
+    },
+  };
+}
+
 // Settings reach the app at build time under these prefixes (see the README's table).
-export default defineConfig({
-  envPrefix: ['SUPABASE_', 'UPDATE_', 'COMPANY_', 'LINK_'],
-  plugins: [htmlPartials(), precacheWorker()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  server: { port: 5173 },
+const SETTINGS = ['SUPABASE_', 'UPDATE_', 'COMPANY_', 'LINK_'];
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, SETTINGS);
+  return {
+    envPrefix: SETTINGS,
+    plugins: [
+      htmlPartials(),
+      pdfWithoutOptionalParts(),
+      pagePolicyMeta([env.SUPABASE_URL, env.UPDATE_CONFIG_URL].filter(Boolean)),
+      precacheWorker(OPTIONAL_PREFIX),
+    ],
+    build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+    server: { port: 5173 },
+  };
 });

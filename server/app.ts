@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAuthApi, type AuthApi } from './auth';
+import { loopbackUrls } from './auth/redirects';
 import type { BackendContext } from './context';
 import { callerResolver } from './callers';
 import { openDatabase, type Database } from './db';
@@ -12,7 +13,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
 import { migrate } from './migrate';
 import { createRestApi } from './rest';
-import { pageHeaders, serveStatic } from './static';
+import { pageHeaders, staticFiles } from './static';
 import { createStorageApi, type StorageApi } from './storage';
 
 export interface BackendOptions {
@@ -72,6 +73,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const outbox = new Outbox(opts.quiet, limits.outboxSize);
   let url = opts.publicUrl ?? '';
+  const listeningPort = () => {
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  };
 
   const ctx: BackendContext = {
     db,
@@ -85,12 +90,19 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       limits,
     },
     url: () => url,
+    // The port it listens on, and the public address's own (the dev server's, in front of it).
+    siteUrls: () => {
+      const publicPort = URL.canParse(url) ? Number(new URL(url).port) || undefined : undefined;
+      const ports = new Set([listeningPort(), publicPort]);
+      return [url, ...[...ports].flatMap((port) => (port ? loopbackUrls(port) : []))];
+    },
     resolveCaller: callerResolver(keys),
   };
 
   const auth = createAuthApi(ctx);
   const storage = createStorageApi(ctx);
   const rest = createRestApi(ctx);
+  const serveApp = opts.staticDir ? staticFiles(opts.staticDir) : undefined;
   const routes: [string, Handler][] = [
     ['/auth/v1', auth.handle],
     ['/rest/v1', rest],
@@ -137,14 +149,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       });
     }
     if (path === '/_dev/mail.json') return send(raw, res, { status: 200, body: outbox.list() });
-    if (opts.staticDir) {
-      return serveStatic(
-        opts.staticDir,
-        raw,
-        res,
-        pageHeaders([url, ...(opts.appAddresses ?? [])]),
-      );
-    }
+    if (serveApp) return serveApp(raw, res, pageHeaders([url, ...(opts.appAddresses ?? [])]));
     send(raw, res, { status: 404, body: { message: 'Not found' } });
   }
 
@@ -152,9 +157,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : opts.port;
-  url ||= `http://localhost:${port}`;
+  url ||= `http://localhost:${listeningPort() ?? opts.port}`;
 
   return {
     url,

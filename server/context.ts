@@ -23,6 +23,8 @@ export interface BackendContext {
   config: BackendConfig;
   /** The origin clients reach, for example "http://localhost:8080"; known once listening. */
   url(): string;
+  /** The addresses of the site itself: `url()`, then its loopback names on the port it listens on. */
+  siteUrls(): string[];
   /**
    * The caller of a request from its Authorization bearer token, or its apikey when there is no
    * bearer. No token at all gives anon. A bad or expired token throws a TokenError.

@@ -27,11 +27,18 @@ export async function prepareDemo(
   return accounts;
 }
 
+/** The roles as the app names them to people. */
+const ROLE_NAMES: Record<string, string> = {
+  SUPERADMIN: 'administrador',
+  TRABAJADOR: 'trabajador',
+  COMPRADOR: 'agricultor',
+};
+
 export function printDemoAccounts(accounts: DemoAccount[]): void {
   if (!accounts.length) return;
   console.log('Cuentas de demostración:');
   for (const a of accounts) {
     const password = a.password ?? '(su usuario cambió la contraseña inicial)';
-    console.log(`  ${a.role.padEnd(11)} ${a.email}  ${password}`);
+    console.log(`  ${(ROLE_NAMES[a.role] ?? a.role).padEnd(13)} ${a.email}  ${password}`);
   }
 }

@@ -5,7 +5,8 @@ import { serverEnv } from './env';
 import { loadKeys } from './keys';
 import { prepareDemo, printDemoAccounts } from './demo';
 
-// `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT.
+// `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT;
+// the app talks to the dev server's origin (see SUPABASE_URL in src/config.ts).
 const env = serverEnv();
 const devPort = Number(process.env.DEV_PORT || 5173);
 const devUrl = `http://localhost:${devPort}`;
@@ -24,7 +25,6 @@ const backend = await createBackend({
 });
 const demoAccounts = await prepareDemo(backend, env.dataDir, devUrl);
 
-process.env.SUPABASE_URL ||= devUrl;
 process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
 const target = `http://127.0.0.1:${env.port}`;
 const vite = await createServer({

@@ -24,15 +24,18 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function start() {
+/** `npm start` on a port and data directory; STATIC_DIR unless `staticApp` is false. */
+async function launch(opts: { port: number; dataDir: string; staticApp?: boolean }) {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    STATIC_DIR: staticDir,
+    PORT: String(opts.port),
+    DATA_DIR: opts.dataDir,
+    STATIC_DIR: opts.staticApp === false ? '' : staticDir,
   };
   delete env.DATABASE_URL;
   delete env.AUTH_AUTOCONFIRM;
+  delete env.SUPABASE_URL;
+  delete env.SUPABASE_ANON_KEY;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
   const started = { child, output: '' };
   await new Promise<void>((resolve, reject) => {
@@ -43,12 +46,20 @@ async function start() {
     child.stderr.on('data', (chunk: Buffer) => (started.output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${started.output}`)));
   });
-  server = started;
+  return started;
+}
+
+async function start() {
+  server = await launch({ port, dataDir });
 }
 
 async function stop() {
   const child = server?.child;
   server = undefined;
+  await end(child);
+}
+
+async function end(child: ChildProcess | undefined) {
   if (!child || child.exitCode !== null) return;
   await new Promise((resolve) => {
     child.once('exit', resolve);
@@ -110,7 +121,16 @@ describe('npm start', () => {
     expect(new Set(demoAccounts.map((a) => a.role))).toEqual(
       new Set(['SUPERADMIN', 'TRABAJADOR', 'COMPRADOR']),
     );
-    for (const a of demoAccounts) expect(server!.output).toContain(`${a.email}  ${a.password}`);
+    const names = {
+      SUPERADMIN: 'administrador',
+      TRABAJADOR: 'trabajador',
+      COMPRADOR: 'agricultor',
+    };
+    for (const a of demoAccounts) {
+      const name = names[a.role as keyof typeof names];
+      expect(server!.output).toContain(`  ${name.padEnd(13)} ${a.email}  ${a.password}\n`);
+    }
+    expect(server!.output).not.toMatch(/SUPERADMIN|TRABAJADOR|COMPRADOR/);
 
     const { client, id } = await signIn('TRABAJADOR');
     const profile = await client.from('profiles').select('role').eq('id', id).single();
@@ -161,4 +181,38 @@ describe('npm start', () => {
     expect(await statusFrom(outsideAddress!, outsideAddress!, '/_dev/mail')).toBe(404);
     expect(await statusFrom(outsideAddress!, outsideAddress!, '/')).toBe(200);
   });
+});
+
+describe('npm start building the app', () => {
+  it('builds into each data directory, for the origin the page comes from: two servers of one checkout keep their own app', async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'verdelio-build-')));
+    const ports = [await freePort(), await freePort()];
+    const servers: { child: ChildProcess }[] = [];
+    try {
+      for (const [i, dir] of dirs.entries()) {
+        servers.push(await launch({ port: ports[i], dataDir: dir, staticApp: false }));
+      }
+      const keys = dirs.map(
+        (dir) =>
+          (JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as ServerSettings).anonKey,
+      );
+      expect(keys[0]).not.toBe(keys[1]);
+      for (const [i, p] of ports.entries()) {
+        for (const host of ['localhost', '127.0.0.1']) {
+          const page = await fetch(`http://${host}:${p}/`);
+          expect(page.status).toBe(200);
+          const html = await page.text();
+          const script = html.match(/src="(\/assets\/index-[^"]+\.js)"/)![1];
+          const code = await (await fetch(`http://${host}:${p}${script}`)).text();
+          expect(code).toContain(keys[i]);
+          expect(code).not.toContain(keys[1 - i]);
+          expect(code).not.toContain(`localhost:${p}`);
+        }
+        expect(statSync(join(dirs[i], 'app', 'index.html')).isFile()).toBe(true);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => end(s.child)));
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

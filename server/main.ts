@@ -8,19 +8,20 @@ import { serverEnv } from './env';
 import { loadKeys } from './keys';
 import { settingsPath } from './settings';
 
-// `npm start`: build the app against this backend, then serve both on one port.
+// `npm start`: build the app with this backend's key, then serve both on one port. The app talks to
+// the origin it was loaded from, unless SUPABASE_URL is set. Each data directory has its own key,
+// so the build goes into it: two servers from one checkout never rebuild each other's app.
 // STATIC_DIR serves an app built elsewhere and skips the build.
 
 /** Builds in a process of its own: the bundler's memory goes with it instead of staying here. */
-function buildApp(): Promise<void> {
+function buildApp(outDir: string): Promise<void> {
   const viteBin = join(
     dirname(createRequire(import.meta.url).resolve('vite/package.json')),
     'bin',
     'vite.js',
   );
-  const child = spawn(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  const args = [viteBin, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+  const child = spawn(process.execPath, args, { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) =>
@@ -36,10 +37,9 @@ const keys = await loadKeys(env.dataDir);
 
 let staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
 if (!staticDir) {
-  staticDir = resolve('dist');
-  process.env.SUPABASE_URL ||= env.publicUrl;
+  staticDir = join(env.dataDir, 'app');
   process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
-  await buildApp();
+  await buildApp(staticDir);
 }
 
 const backend = await createBackend({

@@ -104,6 +104,26 @@ describe('publish-update', () => {
     },
   );
 
+  it('replaces a signed manifest with an unsigned one only when told to with --unsigned', async () => {
+    const signed = await manifestText();
+    expect(JSON.parse(signed).signature).toEqual(expect.any(String));
+    const refused = publish({ version: '1.0.3' });
+    await expect(refused).rejects.toThrow(CliError);
+    await expect(refused).rejects.toThrow(/está firmado.*UPDATE_SIGNING_KEY_FILE.*--unsigned/);
+    await expect(
+      publish({ version: '1.0.3', unsigned: true, signingKeyFile: join(dir, 'clave.pem') }),
+    ).rejects.toThrow(/quita uno de los dos/);
+    expect(await manifestText()).toBe(signed);
+
+    const lines = await publish({ version: '1.0.3', unsigned: true });
+    expect(lines.at(-1)).toContain('--unsigned');
+    expect(JSON.parse(await manifestText())).toMatchObject({ latestVersion: '1.0.3' });
+    expect(JSON.parse(await manifestText()).signature).toBeUndefined();
+    // Over an unsigned manifest there is nothing to keep: no flag needed.
+    await publish({ version: '1.0.4' });
+    expect(JSON.parse(await manifestText())).toMatchObject({ latestVersion: '1.0.4' });
+  });
+
   it('reads its arguments, one release note per --notes', () => {
     expect(
       parsePublishArgs([
@@ -122,7 +142,9 @@ describe('publish-update', () => {
       mandatory: true,
       minimum: undefined,
       notes: ['Uno', 'Dos'],
+      unsigned: false,
     });
+    expect(parsePublishArgs(['app.apk', '--version', '2.0.0', '--unsigned']).unsigned).toBe(true);
     expect(() => parsePublishArgs(['app.apk'])).toThrow(CliError);
     expect(() => parsePublishArgs(['app.apk', '--version', '1.0.2', '--force'])).toThrow(CliError);
   });

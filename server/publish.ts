@@ -7,7 +7,7 @@ import { CliError } from './cliError';
 import { serviceClient } from './serviceClient';
 
 export const PUBLISH_USAGE =
-  'Uso: npm run publish-update -- app.apk --version 1.0.2 [--minimum 1.0.1] [--mandatory] [--notes "…"]';
+  'Uso: npm run publish-update -- app.apk --version 1.0.2 [--minimum 1.0.1] [--mandatory] [--notes "…"] [--unsigned]';
 
 const BUCKET = 'app-updates';
 const MANIFEST = 'android/update.json';
@@ -22,6 +22,8 @@ export interface PublishRequest {
   notes: string[];
   /** PKCS#8 PEM file of the Ed25519 key that signs the manifest. */
   signingKeyFile?: string;
+  /** The operator means to replace a signed manifest with an unsigned one. */
+  unsigned?: boolean;
 }
 
 export interface PublishTarget {
@@ -40,6 +42,7 @@ export function parsePublishArgs(args: string[]): PublishRequest {
         minimum: { type: 'string' },
         mandatory: { type: 'boolean', default: false },
         notes: { type: 'string', multiple: true, default: [] },
+        unsigned: { type: 'boolean', default: false },
       },
     });
   } catch (err) {
@@ -53,6 +56,7 @@ export function parsePublishArgs(args: string[]): PublishRequest {
     minimum: values.minimum,
     mandatory: values.mandatory,
     notes: values.notes.map((note) => note.trim()).filter(Boolean),
+    unsigned: values.unsigned,
   };
 }
 
@@ -101,19 +105,29 @@ export function publicKeyOf(key: KeyObject): string {
 
 type Storage = ReturnType<ReturnType<typeof serviceClient>['storage']['from']>;
 
-async function publishedVersion(storage: Storage): Promise<string | null> {
+interface Published {
+  version: string | null;
+  signed: boolean;
+}
+
+async function publishedManifest(storage: Storage): Promise<Published> {
   const { data, error } = await storage.download(MANIFEST);
   if (error) {
     const status = Number((error as { status?: unknown; statusCode?: unknown }).status ?? 0);
     const statusCode = String((error as { statusCode?: unknown }).statusCode ?? '');
-    if (status === 404 || statusCode === '404' || statusCode === 'not_found') return null;
+    if (status === 404 || statusCode === '404' || statusCode === 'not_found') {
+      return { version: null, signed: false };
+    }
     throw new CliError(`No se pudo leer el manifiesto publicado: ${error.message}`);
   }
   try {
-    const latest = (JSON.parse(await data.text()) as { latestVersion?: unknown }).latestVersion;
-    return typeof latest === 'string' && latest ? latest : null;
+    const { latestVersion, signature } = JSON.parse(await data.text()) as Record<string, unknown>;
+    return {
+      version: typeof latestVersion === 'string' && latestVersion ? latestVersion : null,
+      signed: typeof signature === 'string' && signature !== '',
+    };
   } catch {
-    return null;
+    return { version: null, signed: false };
   }
 }
 
@@ -136,11 +150,23 @@ export async function publishUpdate(
       );
     }
   }
+  if (request.unsigned && request.signingKeyFile) {
+    throw new CliError(
+      '--unsigned pide publicar sin firma, pero UPDATE_SIGNING_KEY_FILE indica una clave: quita uno de los dos.',
+    );
+  }
   const data = readPackage(request.file);
   const key = request.signingKeyFile ? readSigningKey(request.signingKeyFile) : null;
 
   const storage = serviceClient(target.url, target.serviceRoleKey).storage.from(BUCKET);
-  const published = await publishedVersion(storage);
+  const { version: published, signed } = await publishedManifest(storage);
+  // Apps built with the public key take only signed manifests: an unsigned one would hide every
+  // update from them, so it replaces a signed one only when the operator says so.
+  if (signed && !key && !request.unsigned) {
+    throw new CliError(
+      'El manifiesto publicado está firmado y no se indicó la clave de firma (UPDATE_SIGNING_KEY_FILE): las apps compiladas con UPDATE_PUBLIC_KEY no verían esta versión. Indica la clave, o añade --unsigned para publicarla sin firma a sabiendas; no se publicó nada.',
+    );
+  }
   if (
     published &&
     (compareVersions(request.version, published) !== 1 ||
@@ -186,6 +212,8 @@ export async function publishUpdate(
     `Manifiesto: ${storage.getPublicUrl(MANIFEST).data.publicUrl}`,
     key
       ? `Firmado; clave pública (UPDATE_PUBLIC_KEY): ${publicKeyOf(key)}`
-      : 'Sin firma (no se indicó UPDATE_SIGNING_KEY_FILE).',
+      : request.unsigned
+        ? 'Sin firma (--unsigned): las apps compiladas con UPDATE_PUBLIC_KEY no ofrecerán esta versión.'
+        : 'Sin firma (no se indicó UPDATE_SIGNING_KEY_FILE).',
   ];
 }

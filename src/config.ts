@@ -6,7 +6,18 @@ const setting = (name: string, fallback = '') => (env[name] ?? '').trim() || fal
 /** The installed version: the package's version at build time, as the Android build reads it. */
 export { version as APP_VERSION } from '../package.json';
 
-export const SUPABASE_URL = setting('SUPABASE_URL');
+/** The origin the page was loaded from, when it came over http(s); empty outside a page. */
+const pageOrigin = () => {
+  const origin = globalThis.location?.origin ?? '';
+  return /^https?:\/\//.test(origin) ? origin : '';
+};
+
+/**
+ * The backend's address as built, or else the origin the page came from: the local backend serves
+ * the app and the APIs on one origin, so the app works at whatever address it was opened
+ * (localhost, 127.0.0.1, the machine's address on the local network).
+ */
+export const SUPABASE_URL = setting('SUPABASE_URL') || pageOrigin();
 export const SUPABASE_ANON_KEY = setting('SUPABASE_ANON_KEY');
 export const UPDATE_CONFIG_URL = setting('UPDATE_CONFIG_URL');
 /** Ed25519 public key (base64, 32 bytes) that must have signed the update manifest; empty: none. */

@@ -11,7 +11,7 @@ export { createUserDirectly, type NewUser } from './signup';
 
 /** Handlers by path, then by method. */
 export function routes(ctx: BackendContext): Record<string, Record<string, Handler>> {
-  const safeRedirect = redirectPolicy(ctx.url);
+  const safeRedirect = redirectPolicy(ctx.siteUrls);
   const throttles = authThrottles(ctx.config.limits);
   return {
     '/signup': { POST: (req) => signup(ctx, throttles, safeRedirect, req) },

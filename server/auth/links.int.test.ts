@@ -308,4 +308,30 @@ describe('recovery', () => {
     expect(landing.origin).toBe(backend.url);
     expect(fragment(landing).get('access_token')).toBeTruthy();
   });
+
+  test("a link may lead to the site's loopback names on its port, never to a host the request names", async () => {
+    const port = new URL(backend.url).port;
+    const email = newEmail();
+    await backend.auth.createUser({ email, password: 'clave-segura', confirmed: true });
+    for (const site of [`http://127.0.0.1:${port}/`, `http://[::1]:${port}/`]) {
+      await backend.client().auth.resetPasswordForEmail(email, { redirectTo: site });
+      expect(new URL(lastLink(email)).searchParams.get('redirect_to')).toBe(site);
+    }
+    // A request that says it came to another host does not add that host to the list.
+    const res = await fetch(
+      `http://127.0.0.1:${port}/auth/v1/recover?redirect_to=${encodeURIComponent('http://evil.example/')}`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+          Host: 'evil.example',
+          'X-Forwarded-Host': 'evil.example',
+        },
+        body: JSON.stringify({ email }),
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(new URL(lastLink(email)).searchParams.get('redirect_to')).toBe(backend.url);
+  });
 });

@@ -1,3 +1,6 @@
+import { attachAfterStart, attachRoleEntry } from './attach';
+import { ROLES } from './state';
+
 const RECARGA = 'verdelio:recargaPorVersion';
 
 function versionDeLaPagina(): string {
@@ -24,16 +27,30 @@ async function alinearVersion(container: ServiceWorkerContainer): Promise<void> 
   window.location.reload();
 }
 
+async function pedirArchivos(container: ServiceWorkerContainer, mensaje: string): Promise<void> {
+  (await container.ready).active?.postMessage(mensaje);
+}
+
 /**
  * Registers the worker that keeps the build on the device, so the app opens without signal once
- * it has been loaded. A new build found while the app runs is downloaded and waits; at the next
- * start it is let in, and a page still showing the previous build loads once more, behind the
- * splash, with the new files.
+ * it has been loaded. The worker fills its cache once the first screen is shown, and takes the PDF
+ * writer when a worker enters, so that a first visit loads nothing it does not show. A new build
+ * found while the app runs is downloaded and waits; at the next start it is let in, and a page
+ * still showing the previous build loads once more, behind the splash, with the new files.
  */
 export async function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): Promise<void> {
   if (!container) return;
+  let shown: () => void = () => undefined;
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+  attachAfterStart(() => {
+    shown();
+    return pedirArchivos(container, 'llenar');
+  });
+  attachRoleEntry(ROLES.TRABAJADOR, () => {
+    void firstScreen.then(() => pedirArchivos(container, 'llenar-trabajador'));
+  });
   container.addEventListener('controllerchange', () => void alinearVersion(container));
   try {
     const registration = await container.register(`${import.meta.env.BASE_URL}sw.js`, {

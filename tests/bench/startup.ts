@@ -1,15 +1,26 @@
 // Start-up cost of the app in Chromium: the JavaScript and CSS loaded before the role screen is
-// shown (as served and gzip-compressed), and the time from navigation to the role screen beyond
-// the 900 ms splash floor. `npm run bench:startup [runs]`.
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// shown (decoded, and gzip-compressed), and the time from navigation to the role screen beyond
+// the 900 ms splash floor. Then the first visit on one bar of signal, over Chromium's network
+// emulation (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) with an empty cache: the bytes
+// received before the role screen and the time from navigation to it (goals: at most 150 KB and
+// 2.5 s), and the files the service worker keeps at that visit with their size as the server
+// sends them compressed (goal: at most 250 KB). `npm run bench:startup [runs]`.
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildApps } from '../e2e/build';
 import { launchBrowser, openPage } from '../e2e/harness';
 import { serveBuild } from '../e2e/serve';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const MIN_SPLASH_MS = 900;
+const ENLACE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
 
 function watchRoleScreen() {
   const seen = { shownAt: -1 };
@@ -19,6 +30,41 @@ function watchRoleScreen() {
       seen.shownAt = performance.now();
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+/** Bytes on the wire, headers included, of what the page receives from now on. */
+function countReceived(cdp: CDPSession) {
+  const finished = new Map<string, number>();
+  const partial = new Map<string, number>();
+  const urls = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    // Inline pictures of the style sheet never cross the link.
+    if (/^https?:/.test(e.request.url)) urls.set(e.requestId, new URL(e.request.url).pathname);
+  });
+  cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) =>
+    partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength),
+  );
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) =>
+    finished.set(e.requestId, e.encodedDataLength),
+  );
+  return () => {
+    const byRequest = new Map([...partial].filter(([id]) => urls.has(id)));
+    for (const [id, bytes] of finished) if (urls.has(id)) byRequest.set(id, bytes);
+    const files = [...byRequest].map(([id, bytes]) => `${urls.get(id)} ${kb(bytes)}`);
+    const bytes = [...byRequest.values()].reduce((sum, b) => sum + b, 0);
+    return { bytes, requests: byRequest.size, files };
+  };
+}
+
+/** The size of a built file as the server sends it: brotli for text, as it is otherwise. */
+function sentSize(staticDir: string, path: string): number {
+  const data = readFileSync(join(staticDir, path));
+  if (!/^\.(html|js|css|json|svg|ico|webmanifest|txt)$/.test(extname(path)) || data.length < 1024) {
+    return data.length;
+  }
+  return brotliCompressSync(data, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
 }
 
 const median = (values: number[]) =>
@@ -74,6 +120,61 @@ try {
   console.log(`CSS: ${kb(sizes.css)} (${kb(sizes.cssGzip)} gzip)`);
   console.log(
     `Navegación → pantalla de roles, menos los ${MIN_SPLASH_MS} ms del splash: mediana ${median(overheads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...overheads).toFixed(0)}, máx ${Math.max(...overheads).toFixed(0)})`,
+  );
+
+  const slow: { ms: number; bytes: number; requests: number; files: string[] }[] = [];
+  let kept: { files: string[]; bytes: number } = { files: [], bytes: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    const { page, context } = await openPage(browser, { init: watchRoleScreen });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', ENLACE);
+    const received = countReceived(cdp);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt >= 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const atRoleScreen = received();
+    const shownAt = await page.evaluate(
+      () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt,
+    );
+    slow.push({ ms: shownAt, ...atRoleScreen });
+    // What the worker keeps once it is done with this visit: nothing more arrives for a while.
+    let before = -1;
+    for (;;) {
+      const names = await page.evaluate(async () => {
+        const all = await Promise.all(
+          (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+        );
+        return all.flat().map((r) => new URL(r.url).pathname.slice(1));
+      });
+      if (names.length === before && names.length > 0) {
+        kept = {
+          files: names.sort(),
+          bytes: names.reduce((sum, name) => sum + sentSize(app.staticDir, name), 0),
+        };
+        break;
+      }
+      before = names.length;
+      await page.waitForTimeout(3000);
+    }
+    await context.close();
+  }
+  console.log(
+    `Primera visita a 1,6 Mbit/s, 150 ms, caché vacía (${RUNS} cargas, mediana; mín–máx):`,
+  );
+  console.log(
+    `  recibido antes de la pantalla de roles: ${kb(median(slow.map((r) => r.bytes)))} en ${median(slow.map((r) => r.requests))} peticiones (${kb(Math.min(...slow.map((r) => r.bytes)))}–${kb(Math.max(...slow.map((r) => r.bytes)))}); meta 150 KB`,
+  );
+  console.log(`  ${slow[0].files.join('\n  ')}`);
+  console.log(
+    `  navegación → pantalla de roles: ${median(slow.map((r) => r.ms)).toFixed(0)} ms (${Math.min(...slow.map((r) => r.ms)).toFixed(0)}–${Math.max(...slow.map((r) => r.ms)).toFixed(0)}); meta 2500 ms`,
+  );
+  console.log(
+    `  guardado por el service worker en esa visita: ${kb(kept.bytes)} comprimido, ${kept.files.length} archivos; meta 250 KB`,
   );
 } finally {
   await browser.close();

@@ -22,7 +22,8 @@ export function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium for the tests; `args` adds switches (host name mappings, for instance). */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -32,12 +33,13 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }
 
 /**
- * A fresh backend serving the shared build with its own address and key. `configured: false`
+ * A fresh backend serving the shared build with its own key. `configured: false`
  * serves the build made without SUPABASE_ANON_KEY.
  */
 export function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {

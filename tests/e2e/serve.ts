@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { startTestBackend, type TestBackend } from '../../server/testing';
-import { KEY_PLACEHOLDER, URL_PLACEHOLDER } from './build';
+import { KEY_PLACEHOLDER } from './build';
 
 export interface TestApp {
   backend: TestBackend;
@@ -35,13 +35,11 @@ function copyBuild(from: string, to: string, replace: (text: string) => string):
   }
 }
 
-/** A fresh backend (in memory, or on DATABASE_URL) serving a copy of the build with its address and key. */
+/** A fresh backend (in memory, or on DATABASE_URL) serving a copy of the build with its key. */
 export async function serveBuild(buildDir: string, opts: { autoconfirm?: boolean } = {}) {
   const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-app-'));
   const backend = await startTestBackend({ autoconfirm: opts.autoconfirm ?? true, staticDir });
-  copyBuild(buildDir, staticDir, (text) =>
-    text.replaceAll(URL_PLACEHOLDER, backend.url).replaceAll(KEY_PLACEHOLDER, backend.anonKey),
-  );
+  copyBuild(buildDir, staticDir, (text) => text.replaceAll(KEY_PLACEHOLDER, backend.anonKey));
   const app: TestApp = {
     backend,
     url: `${backend.url}/`,

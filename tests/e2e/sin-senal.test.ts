@@ -30,14 +30,43 @@ afterAll(async () => {
   await Promise.all([browser?.close(), app?.close()]);
 });
 
-/** Waits until the page is served by the app's worker, with the whole build kept. */
-const esperarTrabajador = (page: Page) =>
-  page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+/** The files the app's worker keeps, by the list the build wrote into it. */
+const archivosGuardados = (lista: 'PRECACHE_FILES' | 'TRABAJADOR_FILES') =>
+  JSON.parse(
+    readFileSync(join(app.staticDir, 'sw.js'), 'utf8').match(
+      new RegExp(`const ${lista} = (\\[[^\\]]*\\]);`),
+    )![1],
+  ) as string[];
+
+/**
+ * Waits until the page is served by the app's worker and the build is kept: every file, and with
+ * `conTrabajador` the worker's own too (they come once a worker has entered).
+ */
+async function esperarTrabajador(page: Page, conTrabajador = false) {
+  const archivos = archivosGuardados('PRECACHE_FILES').concat(
+    conTrabajador ? archivosGuardados('TRABAJADOR_FILES') : [],
+  );
+  await page.waitForFunction(async (archivos) => {
+    if (!navigator.serviceWorker.controller) return false;
+    const hallados = await Promise.all(
+      archivos.map((a) => caches.match(new URL(a, location.href).href)),
+    );
+    return hallados.every(Boolean);
+  }, archivos);
+}
 
 describe('the app without a connection', () => {
   it('opens again from the kept build when the page is reloaded offline', async () => {
     const { page, context } = await openApp(browser, app.url);
     await esperarTrabajador(page);
+    // Only a worker loads the PDF writer: nobody has entered, so it is not kept.
+    const pdf = archivosGuardados('TRABAJADOR_FILES');
+    expect(pdf.length).toBeGreaterThan(0);
+    const guardados = await page.evaluate(
+      (pdf) => Promise.all(pdf.map((a) => caches.match(new URL(a, location.href).href))),
+      pdf,
+    );
+    expect(guardados.filter(Boolean)).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     await waitForStart(page);
@@ -177,7 +206,7 @@ describe('talonarios written without signal', () => {
     await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, worker);
-    await esperarTrabajador(page);
+    await esperarTrabajador(page, true);
 
     await sinSenal(context, page, true);
     await escribirTalonario(page, 'Rosa Pérez', 2);
@@ -414,7 +443,7 @@ describe('the stored session without signal', () => {
     await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, worker);
-    await esperarTrabajador(page);
+    await esperarTrabajador(page, true);
 
     await sinSenal(context, page, true);
     await caducarSesion(page);
@@ -440,7 +469,7 @@ describe('the stored session without signal', () => {
     await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, worker);
-    await esperarTrabajador(page);
+    await esperarTrabajador(page, true);
 
     await sinSenal(context, page, true);
     await caducarSesion(page);

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  createAccount,
+  expectToast,
+  lastMailLinks,
+  launchBrowser,
+  openApp,
+  signInThroughScreen,
+  startApp,
+  waitForScreen,
+  waitForStart,
+  type TestApp,
+} from './harness';
+
+// The app as `npm start` builds it talks to the origin it was loaded from: a name on the local
+// network (plain http, so no secure context) and 127.0.0.1 work as well as localhost.
+
+const HOST = 'verdelio.finca';
+let browser: Browser;
+let app: TestApp;
+let port: string;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([
+    launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]),
+    startApp({ autoconfirm: false }),
+  ]);
+  port = new URL(app.url).port;
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+describe('the app at the address it was opened from', () => {
+  it('signs in at a local-network name, every request to that origin', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
+    const origin = `http://${HOST}:${port}`;
+    const { page, context } = await openApp(browser, `${origin}/`);
+    const others: string[] = [];
+    page.on('request', (req) => {
+      if (/^https?:/.test(req.url()) && new URL(req.url()).origin !== origin)
+        others.push(req.url());
+    });
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+
+    await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+    await waitForScreen(page, 'screen-home');
+    expect(others).toEqual([]);
+    await context.close();
+  });
+
+  it('recovery asked at 127.0.0.1: its e-mail link, opened in the same browser, asks for the new password', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openApp(browser, `http://127.0.0.1:${port}/`);
+    await page.evaluate(() => document.getElementById('forgotBtn')!.click());
+    await page.fill('#fgEmail', account.email);
+    await page.click('#fgSendBtn');
+    await expect
+      .poll(() => page.textContent('#fgOk'))
+      .toBe('Si el correo existe, te enviamos un enlace para restablecer la contraseña.');
+    await page.click('#forgotCloseBtn');
+
+    const tab = await context.newPage();
+    await tab.goto(lastMailLinks(app, account.email)[0]);
+    await waitForStart(tab);
+    expect(new URL(tab.url()).origin).toBe(`http://127.0.0.1:${port}`);
+    await tab.waitForSelector('#recoveryModal.show');
+    await tab.fill('#rcNewPass', 'clave-recuperada-7');
+    await tab.click('#rcSaveBtn');
+    await expectToast(tab, 'Contraseña actualizada. Ya puedes seguir usando la app.');
+    await context.close();
+  });
+});
