@@ -8,8 +8,12 @@ import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from 
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
 import { nodo } from '../shell/dom';
 import { caja, cajaReintentar, escribir } from './ui';
+import { alExportar } from './exportar';
+import { csvAgricultores, csvCompras } from './exportaciones';
 
 let cargados: AgricultorAdmin[] = [];
+/** Whether the list shows a load that succeeded: not while one runs, not after a failure. */
+let listo = false;
 let filtro: FiltroEstado = 'todos';
 let orden: OrdenAgricultores = 'nombre';
 /** The farmer whose history the detail is showing; a late answer for another one is dropped. */
@@ -118,10 +122,12 @@ async function abrirDetalle(id: string): Promise<void> {
 /** Reads every farmer account and draws the list with search, filter and order reset. */
 export async function cargarAgricultoresAdmin(): Promise<void> {
   lista().replaceChildren(caja('Cargando agricultores…'));
+  listo = false;
   try {
     cargados = await listAgricultoresAdmin();
   } catch (causa) {
     cargados = [];
+    listo = false;
     lista().replaceChildren(
       cajaReintentar(
         'No se pudo cargar el listado de agricultores.',
@@ -137,6 +143,7 @@ export async function cargarAgricultoresAdmin(): Promise<void> {
   selectorOrden().value = orden;
   marcarFiltro();
   dibujar();
+  listo = true;
 }
 
 export function initAgricultoresAdmin(): void {
@@ -155,6 +162,15 @@ export function initAgricultoresAdmin(): void {
   selectorOrden().addEventListener('change', () => {
     orden = selectorOrden().value as OrdenAgricultores;
     dibujar();
+  });
+  alExportar('adminAgriExportar', () => {
+    if (!listo) throw new Error('Espera a que cargue el listado para exportarlo.');
+    return csvAgricultores(agricultoresVisibles(cargados, buscar().value, filtro, orden));
+  });
+  alExportar('adminAgriDetailExportar', async () => {
+    const a = cargados.find((x) => x.id === enDetalle);
+    if (!a) throw new Error('Abre de nuevo el agricultor para exportar sus compras.');
+    return csvCompras(a.nombre, (await getComprasAgricultor(a.id)).compras);
   });
   document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;
