@@ -1,4 +1,5 @@
 import { formatoPesos } from '../sales/dinero';
+import type { Compra } from '../sales/compra';
 import { getComprasAgricultor } from '../sales/ventas.service';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
@@ -18,6 +19,8 @@ let filtro: FiltroEstado = 'todos';
 let orden: OrdenAgricultores = 'nombre';
 /** The farmer whose history the detail is showing; a late answer for another one is dropped. */
 let enDetalle: string | null = null;
+/** The read of that history: its export hands over what the dialog lists. */
+let lecturaDetalle: Promise<Compra[]> | null = null;
 
 const lista = () => document.getElementById('adminAgriLista')!;
 const buscar = () => document.getElementById('adminAgriBuscar') as HTMLInputElement;
@@ -98,10 +101,15 @@ async function abrirDetalle(id: string): Promise<void> {
   historial.replaceChildren(
     caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…'),
   );
+  const lectura =
+    a.numCompras === 0
+      ? Promise.resolve([])
+      : getComprasAgricultor(id).then((leidas) => leidas.compras);
+  lecturaDetalle = lectura;
   openModal('adminAgriDetailModal');
   if (a.numCompras === 0) return;
   try {
-    const { compras } = await getComprasAgricultor(id);
+    const compras = await lectura;
     if (enDetalle !== id) return;
     if (compras.length === 0) {
       historial.replaceChildren(caja('Sin compras registradas.'));
@@ -169,11 +177,16 @@ export function initAgricultoresAdmin(): void {
   });
   alExportar('adminAgriDetailExportar', async () => {
     const a = cargados.find((x) => x.id === enDetalle);
-    if (!a) throw new Error('Abre de nuevo el agricultor para exportar sus compras.');
-    return csvCompras(a.nombre, (await getComprasAgricultor(a.id)).compras);
+    if (!a || !lecturaDetalle) throw new Error('Abre de nuevo el agricultor para exportar.');
+    // A history that failed to load is read again rather than handed over empty.
+    const compras = await lecturaDetalle.catch(() =>
+      getComprasAgricultor(a.id).then((leidas) => leidas.compras),
+    );
+    return csvCompras(a.nombre, compras);
   });
   document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;
+    lecturaDetalle = null;
     closeModal('adminAgriDetailModal');
   });
 }

@@ -287,35 +287,54 @@ describe('CSV exports in a browser', () => {
     await context.close();
   });
 
-  it('is busy while it runs (one file for two taps); a failed read hands over nothing', async () => {
+  it('waits busy for the history being read (one file for two taps); hands over nothing without data', async () => {
     const { page, context } = await adminPage();
-    await abrirAgricultores(page);
-    await page.click(`#adminAgriLista .admin-fila[data-id="${formula.id}"]`);
-    await page.waitForSelector('#adminAgriDetailCompras .list-row');
     let descargas = 0;
     page.on('download', () => (descargas += 1));
+    await abrirAgricultores(page);
     let soltar!: () => void;
     const retenida = new Promise<void>((r) => (soltar = r));
+    let lecturas = 0;
     await page.route('**/rest/v1/compras?*', async (route) => {
+      lecturas += 1;
       await retenida;
       await route.continue();
     });
+    await page.click(`#adminAgriLista .admin-fila[data-id="${formula.id}"]`);
+    await page.waitForSelector('#adminAgriDetailModal.show');
+    const descarga = page.waitForEvent('download');
     await page.click('#adminAgriDetailExportar');
     await page.click('#adminAgriDetailExportar', { force: true });
     expect(await page.isDisabled('#adminAgriDetailExportar')).toBe(true);
     soltar();
     await expectToast(page, 'Archivo descargado: Compras_@Finca_Norte.csv');
+    expect(leerCsv(readFileSync(await (await descarga).path())).slice(1)).toEqual([
+      ['2026-02-14', 'Cal', '2000000', '2000'],
+      ['2026-01-31', 'Enero', '7000', '7'],
+    ]);
     expect(await page.isDisabled('#adminAgriDetailExportar')).toBe(false);
-    expect(descargas).toBe(1);
+    expect([descargas, lecturas]).toEqual([1, 1]);
 
+    await page.click('#adminAgriDetailCerrar');
     await page.unroute('**/rest/v1/compras?*');
     await page.route('**/rest/v1/compras?*', (route) => route.abort());
+    await page.click(`#adminAgriLista .admin-fila[data-id="${formula.id}"]`);
+    await page.waitForSelector('#adminAgriDetailCompras .admin-caja button');
     await page.click('#adminAgriDetailExportar');
     await expectToast(
       page,
       'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
     );
     expect(await page.isDisabled('#adminAgriDetailExportar')).toBe(false);
+    await page.click('#adminAgriDetailCerrar');
+
+    await page.unroute('**/rest/v1/compras?*');
+    await page.route('**/rest/v1/compras?*', () => undefined);
+    await page.click('#adminAgriBackBtn');
+    await page.click('#adminCardRanking');
+    await page.waitForSelector('#adminRankingList .admin-caja');
+    await page.click('#adminRankingExportar');
+    await expectToast(page, 'Espera a que cargue el ranking para exportarlo.');
     expect(descargas).toBe(1);
     await context.close();
   });
