@@ -10,7 +10,7 @@ import {
   startApp,
   type TestApp,
 } from './harness';
-import { entrarComoAdmin, setPhone, venta, type Cuenta } from './admin-datos';
+import { entrarComoAdmin, foto, setPhone, venta, type Cuenta } from './admin-datos';
 import { cuentasEnBloque, ventasEnBloque } from '../../src/admin/data/admin.fixture';
 import { formatoPesos } from '../../src/sales/dinero';
 
@@ -139,6 +139,7 @@ describe('CSV exports in a browser', () => {
     const { page, context } = await adminPage();
     await page.click('#adminCardRanking');
     await page.waitForSelector('#adminRankingList .admin-fila');
+    await foto(page, 'admin-ranking-exportar');
     const { nombre, filas } = await exportar(page, '#adminRankingExportar');
     expect(nombre).toBe('Ranking_2026-02.csv');
     await expectToast(page, 'Archivo descargado: Ranking_2026-02.csv');
@@ -189,6 +190,7 @@ describe('CSV exports in a browser', () => {
   it('the farmers as the list shows them, filter and search applied; all of them past 1,000', async () => {
     const { page, context } = await adminPage();
     await abrirAgricultores(page);
+    await foto(page, 'admin-agricultores-exportar');
     const todos = await exportar(page, '#adminAgriExportar');
     expect(todos.nombre).toBe('Agricultores_2026-02-14.csv');
     expect(todos.filas[0]).toEqual([
@@ -253,6 +255,7 @@ describe('CSV exports in a browser', () => {
   it("a farmer's purchases: every one past 1,000, as the history lists them, formulas made text", async () => {
     const { page, context } = await adminPage();
     await abrirDetalleJose(page);
+    await foto(page, 'admin-agricultor-detalle-exportar');
     const { nombre, filas } = await exportar(page, '#adminAgriDetailExportar');
     expect(nombre).toBe('Compras_José_Núñez.csv');
     expect(filas[0]).toEqual(['Fecha', 'Producto', 'Valor', 'Puntos']);
