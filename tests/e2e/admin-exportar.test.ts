@@ -320,14 +320,17 @@ describe('CSV exports in a browser', () => {
 
     await page.click('#adminAgriDetailCerrar');
     await page.unroute('**/rest/v1/compras?*');
-    await page.route('**/rest/v1/compras?*', (route) => route.abort());
+    await page.route('**/rest/v1/compras?*', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"code":"42501","message":"permission denied for table compras"}',
+      }),
+    );
     await page.click(`#adminAgriLista .admin-fila[data-id="${formula.id}"]`);
     await page.waitForSelector('#adminAgriDetailCompras .admin-caja button');
     await page.click('#adminAgriDetailExportar');
-    await expectToast(
-      page,
-      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
-    );
+    await expectToast(page, 'No tienes permisos para realizar esta acción.');
     expect(await page.isDisabled('#adminAgriDetailExportar')).toBe(false);
     await page.click('#adminAgriDetailCerrar');
 
