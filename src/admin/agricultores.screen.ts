@@ -1,4 +1,5 @@
 import { formatoPesos } from '../sales/dinero';
+import type { Compra } from '../sales/compra';
 import { getComprasAgricultor } from '../sales/ventas.service';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
@@ -8,12 +9,18 @@ import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from 
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
 import { nodo } from '../shell/dom';
 import { caja, cajaReintentar, escribir } from './ui';
+import { alExportar } from './exportar';
+import { csvAgricultores, csvCompras } from './exportaciones';
 
 let cargados: AgricultorAdmin[] = [];
+/** Whether the list shows a load that succeeded: not while one runs, not after a failure. */
+let listo = false;
 let filtro: FiltroEstado = 'todos';
 let orden: OrdenAgricultores = 'nombre';
 /** The farmer whose history the detail is showing; a late answer for another one is dropped. */
 let enDetalle: string | null = null;
+/** The read of that history: its export hands over what the dialog lists. */
+let lecturaDetalle: Promise<Compra[]> | null = null;
 
 const lista = () => document.getElementById('adminAgriLista')!;
 const buscar = () => document.getElementById('adminAgriBuscar') as HTMLInputElement;
@@ -94,10 +101,15 @@ async function abrirDetalle(id: string): Promise<void> {
   historial.replaceChildren(
     caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…'),
   );
+  const lectura =
+    a.numCompras === 0
+      ? Promise.resolve([])
+      : getComprasAgricultor(id).then((leidas) => leidas.compras);
+  lecturaDetalle = lectura;
   openModal('adminAgriDetailModal');
   if (a.numCompras === 0) return;
   try {
-    const { compras } = await getComprasAgricultor(id);
+    const compras = await lectura;
     if (enDetalle !== id) return;
     if (compras.length === 0) {
       historial.replaceChildren(caja('Sin compras registradas.'));
@@ -118,10 +130,12 @@ async function abrirDetalle(id: string): Promise<void> {
 /** Reads every farmer account and draws the list with search, filter and order reset. */
 export async function cargarAgricultoresAdmin(): Promise<void> {
   lista().replaceChildren(caja('Cargando agricultores…'));
+  listo = false;
   try {
     cargados = await listAgricultoresAdmin();
   } catch (causa) {
     cargados = [];
+    listo = false;
     lista().replaceChildren(
       cajaReintentar(
         'No se pudo cargar el listado de agricultores.',
@@ -137,6 +151,7 @@ export async function cargarAgricultoresAdmin(): Promise<void> {
   selectorOrden().value = orden;
   marcarFiltro();
   dibujar();
+  listo = true;
 }
 
 export function initAgricultoresAdmin(): void {
@@ -156,8 +171,22 @@ export function initAgricultoresAdmin(): void {
     orden = selectorOrden().value as OrdenAgricultores;
     dibujar();
   });
+  alExportar('adminAgriExportar', () => {
+    if (!listo) throw new Error('Espera a que cargue el listado para exportarlo.');
+    return csvAgricultores(agricultoresVisibles(cargados, buscar().value, filtro, orden));
+  });
+  alExportar('adminAgriDetailExportar', async () => {
+    const a = cargados.find((x) => x.id === enDetalle);
+    if (!a || !lecturaDetalle) throw new Error('Abre de nuevo el agricultor para exportar.');
+    // A history that failed to load is read again rather than handed over empty.
+    const compras = await lecturaDetalle.catch(() =>
+      getComprasAgricultor(a.id).then((leidas) => leidas.compras),
+    );
+    return csvCompras(a.nombre, compras);
+  });
   document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;
+    lecturaDetalle = null;
     closeModal('adminAgriDetailModal');
   });
 }

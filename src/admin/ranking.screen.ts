@@ -1,6 +1,7 @@
 import { formatoCantidadVentas, formatoPesos } from '../sales/dinero';
 import type { PuestoRanking } from '../sales/ranking';
 import { calcularRankingMensual } from '../sales/ranking.service';
+import { mesLocal } from '../sales/fechas';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';
@@ -8,10 +9,14 @@ import { showToast } from '../shell/toast';
 import { aniosDelRanking } from './ranking';
 import { nodo } from '../shell/dom';
 import { caja, cajaReintentar, escribir } from './ui';
+import { alExportar } from './exportar';
+import { csvRanking } from './exportaciones';
 
 const TITULO = '🏆 Ranking de ventas';
 
 let puestos: PuestoRanking[] = [];
+/** The month the list shows; null while it loads or after a failure. */
+let periodo: { mes: number; anio: number } | null = null;
 let cargando = false;
 let primeraCarga = true;
 
@@ -87,12 +92,12 @@ export async function cargarRankingAdmin(): Promise<void> {
     }
     lista().replaceChildren(caja('Cargando ranking…'));
     titulo(TITULO);
+    periodo = null;
     try {
-      const { mes, trabajadores } = await calcularRankingMensual(
-        Number(selectorMes().value),
-        Number(selectorAnio().value) || 0,
-      );
+      const pedido = mesLocal(Number(selectorMes().value), Number(selectorAnio().value) || 0);
+      const { mes, trabajadores } = await calcularRankingMensual(pedido.mes, pedido.anio);
       puestos = trabajadores;
+      periodo = pedido;
       titulo(`${TITULO} — ${mes}`);
       if (puestos.length === 0) {
         lista().replaceChildren(caja('Todavía no hay trabajadores registrados.'));
@@ -121,6 +126,10 @@ export function initRankingAdmin(): void {
   });
   selectorMes().addEventListener('change', () => void cargarRankingAdmin());
   selectorAnio().addEventListener('change', () => void cargarRankingAdmin());
+  alExportar('adminRankingExportar', () => {
+    if (!periodo) throw new Error('Espera a que cargue el ranking para exportarlo.');
+    return csvRanking(puestos, periodo);
+  });
   document
     .getElementById('adminRankDetailCerrar')
     ?.addEventListener('click', () => closeModal('adminRankDetailModal'));

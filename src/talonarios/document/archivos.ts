@@ -1,18 +1,15 @@
 import { LINK_CHAT, LINK_MAPS } from '../../config';
+import { sinReservados } from '../../lib/nombreArchivo';
 import type { Talonario, UbicacionGps } from '../data/talonario';
 
 export type Extension = 'png' | 'pdf';
 
 export const TITULO_COMPARTIR = 'Talonario Surcoterra';
 
-// The name becomes a path on the phone: a separator typed in the farmer's name must not leave the
-// Documents folder, and Android's shared storage refuses the other reserved characters.
-const RESERVADOS = /[/\\:*?"<>|]/g;
-
 /** "Talonario_{numero}.{ext}", or after the farmer (runs of white space as one "_"). */
 export function nombreArchivoTalonario(t: Talonario, extension: Extension): string {
   const base = t.numero || t.agricultor.replace(/\s+/g, '_') || 'agricultor';
-  return `Talonario_${base.replace(RESERVADOS, '_')}.${extension}`;
+  return `Talonario_${sinReservados(base)}.${extension}`;
 }
 
 export function textoCompartir(t: Talonario): string {
