@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } f
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { textoFirmado } from '../src/updates/firma';
-import { compareVersions, versionCode } from '../src/updates/version';
+import { compareVersions, versionCode } from '../src/lib/actualizacion';
 import { CliError } from './cliError';
 import { serviceClient } from './serviceClient';
 

@@ -1,5 +1,5 @@
-import { formatoPesos } from '../sales/dinero';
-import { getComprasAgricultor } from '../sales/ventas.service';
+import { formatoPesos } from '../lib/dinero';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';

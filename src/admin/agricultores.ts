@@ -1,4 +1,4 @@
-import { buscador, normalizar, soloDigitos } from '../sales/busqueda';
+import { buscador, normalizar, soloDigitos } from '../lib/busqueda';
 import type { AgricultorAdmin } from './data/agricultores.service';
 
 export type FiltroEstado = 'todos' | 'activos' | 'inactivos';

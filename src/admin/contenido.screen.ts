@@ -4,7 +4,7 @@ import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/toast';
-import { compressFoto } from '../talonarios/editor/fotos';
+import { compressFoto } from '../lib/fotos';
 import {
   CONTENT_ADMIN_CONFIG,
   camposDelFormulario,

@@ -15,8 +15,8 @@ import {
   productosCrud,
   type ContentCrud,
 } from '../content/content.service';
-import { formatoPesos } from '../sales/dinero';
-import { soloDigitos } from '../sales/busqueda';
+import { formatoPesos } from '../lib/dinero';
+import { soloDigitos } from '../lib/busqueda';
 
 /** The optional rows of the form that a kind shows and saves. */
 export interface Campos {

@@ -1,5 +1,5 @@
 import './admin.css';
-import { formatoPesos } from '../sales/dinero';
+import { formatoPesos } from '../lib/dinero';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/dashboard.service';

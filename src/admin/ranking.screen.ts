@@ -1,6 +1,6 @@
-import { formatoCantidadVentas, formatoPesos } from '../sales/dinero';
-import type { PuestoRanking } from '../sales/ranking';
-import { calcularRankingMensual } from '../sales/ranking.service';
+import { formatoCantidadVentas, formatoPesos } from '../lib/dinero';
+import type { PuestoRanking } from '../sales/data/ranking';
+import { calcularRankingMensual } from '../sales/data/ranking.service';
 import { errorMessage } from '../shell/errors';
 import { closeModal, openModal } from '../shell/modals';
 import { showScreen } from '../shell/screens';

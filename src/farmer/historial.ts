@@ -1,4 +1,4 @@
-import type { Compra } from '../sales/compra';
+import type { Compra } from '../sales/data/compra';
 
 export interface GrupoMes {
   etiqueta: string;

@@ -1,5 +1,5 @@
 import { nameOf, type ContentItem, type ContentKind } from '../content/content';
-import { formatoPesos } from '../sales/dinero';
+import { formatoPesos } from '../lib/dinero';
 import { byId, nodo } from '../shell/dom';
 import { closeModal, openModal } from '../shell/modals';
 import './farmer.css';

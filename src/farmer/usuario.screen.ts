@@ -1,8 +1,8 @@
 import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
-import { formatoPesos } from '../sales/dinero';
-import { getComprasAgricultor } from '../sales/ventas.service';
-import { initialsOf } from '../settings/initials';
+import { formatoPesos } from '../lib/dinero';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
+import { initialsOf } from '../lib/iniciales';
 import { byId, nodo } from '../shell/dom';
 import { errorMessage } from '../shell/errors';
 import { EVENTS, sendEvent } from '../shell/events';

@@ -1,6 +1,6 @@
 import type { ContentItem, ContentKind } from '../content/content';
 import { listAnuncios, listContent, listDescuentos, listEventos } from '../content/content.service';
-import { getComprasAgricultor } from '../sales/ventas.service';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { byId } from '../shell/dom';
 import { errorMessage } from '../shell/errors';
 import { showScreen } from '../shell/screens';

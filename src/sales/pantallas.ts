@@ -1,11 +1,11 @@
-import { abrirMisVentas, initMisVentas, olvidarMisVentas } from './misventas.screen';
+import { abrirMisVentas, initMisVentas, olvidarMisVentas } from './misventas/misventas.screen';
 import {
   cargarMiActividad,
   cargarResumenVentasInicio,
   initMiActividad,
   initResumenInicio,
-} from './resumen.screen';
-import { abrirRegistrarVenta, initVenta, resetVenta } from './venta.screen';
+} from './misventas/resumen.screen';
+import { abrirRegistrarVenta, initVenta, resetVenta } from './registro/venta.screen';
 import './ventas.css';
 
 // Loaded when a worker first needs a sales screen; attaches every control of them once.

@@ -2,7 +2,7 @@ import { applyBranding } from '../shell/branding';
 import { writeJson } from '../shell/localDb';
 import { closeModal, openModal } from '../shell/modals';
 import { showToast } from '../shell/toast';
-import { compressFoto } from '../talonarios/editor/fotos';
+import { compressFoto } from '../lib/fotos';
 
 export const LOGO_ANCHO_MAX = 400;
 export const LOGO_NOT_STORED =

@@ -4,7 +4,7 @@ import { EVENTS, sendEvent } from '../shell/events';
 import { closeModal, openModal } from '../shell/modals';
 import { ROLES, appState, isAdmin, type UserProfile } from '../shell/state';
 import { showToast } from '../shell/toast';
-import { initialsOf } from './initials';
+import { initialsOf } from '../lib/iniciales';
 import { initLogoDialog } from './logo';
 import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';

@@ -1,4 +1,4 @@
-import { compareVersions, versionCode } from './version';
+import { compareVersions, versionCode } from '../lib/actualizacion';
 
 export type EstadoActualizacion =
   'NO_CONFIGURADO' | 'SIN_DATOS' | 'ACTUALIZADA' | 'DISPONIBLE' | 'OBLIGATORIA';

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
 import { conRespaldo } from '../../shell/guardados';
-import { porNombre } from './orden';
+import { porNombre } from '../../lib/orden';
 
 /** A farmer of the directory (not an account). */
 export interface Agricultor {

@@ -3,7 +3,7 @@ import { throwDataError } from '../../backend/errors';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
 import { conRespaldo } from '../../shell/guardados';
-import { porNombre } from './orden';
+import { porNombre } from '../../lib/orden';
 
 /** An entry of the workers' product catalogue. */
 export interface ProductoCatalogo {

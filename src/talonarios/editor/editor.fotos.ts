@@ -1,6 +1,6 @@
 import { editorState } from './estado';
 import { showToast } from '../../shell/toast';
-import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from './fotos';
+import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from '../../lib/fotos';
 
 // Photos of a choice still being compressed count against the limit, so two quick choices
 // cannot push the editor past six. A reset starts a new generation and drops late arrivals.

@@ -8,7 +8,7 @@ import {
   UN_DIA_MS,
   type ValoresFormulario,
 } from './formulario';
-import { medidaReducida } from './fotos';
+import { medidaReducida } from '../../lib/fotos';
 
 const AHORA = Date.UTC(2026, 2, 15, 1, 0); // 20:00 of 14 March at UTC−5
 

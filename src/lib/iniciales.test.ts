@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialsOf } from './initials';
+import { initialsOf } from './iniciales';
 
 describe('initialsOf', () => {
   it.each([

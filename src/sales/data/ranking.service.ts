@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo } from '../backend/leerTodo';
-import { requireClient } from '../backend/requireClient';
-import { etiquetaMes, inicioMes, inicioMesSiguiente, mesLocal } from './fechas';
+import { leerTodo } from '../../backend/leerTodo';
+import { requireClient } from '../../backend/requireClient';
+import { etiquetaMes, inicioMes, inicioMesSiguiente, mesLocal } from '../../lib/fechas';
 import { perfilesPorId } from './perfiles';
 import {
   rankingDeVentas,

@@ -1,6 +1,6 @@
-import { buscador, normalizar, soloDigitos } from './busqueda';
-import { DIAS_SEMANA, fechaLocal } from './fechas';
-import type { VentaTrabajador } from './ventas.service';
+import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
+import type { VentaTrabajador } from '../data/ventas.service';
 
 export type FiltroVentas = 'todas' | 'hoy' | 'mes';
 

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { throwDataError } from '../backend/errors';
-import { requireClient } from '../backend/requireClient';
-import { mapCompra, type Compra, type CompraRow } from './compra';
-import { fechaLocal } from './fechas';
+import { throwDataError } from '../../backend/errors';
+import { requireClient } from '../../backend/requireClient';
+import { mapCompra, type Compra, type CompraRow } from '../data/compra';
+import { fechaLocal } from '../../lib/fechas';
 
 export interface SolicitudVenta {
   agricultorId: string;

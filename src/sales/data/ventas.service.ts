@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo } from '../backend/leerTodo';
-import { requireClient } from '../backend/requireClient';
+import { leerTodo } from '../../backend/leerTodo';
+import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
-import { inicioMes, inicioMesSiguiente } from './fechas';
+import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
 import { perfilesPorId, type PerfilNombre } from './perfiles';
 
 /** One sale of the signed-in worker, with the farmer's name and phone. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buscables, rendimiento, ultimosSieteDias, ventasMostradas } from './rendimiento';
-import { formatearValor, huellaVenta } from './valorInput';
-import type { VentaTrabajador } from './ventas.service';
+import { formatearValor, huellaVenta } from '../registro/valorInput';
+import type { VentaTrabajador } from '../data/ventas.service';
 
 const venta = (
   fecha: string,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
-import { fechaLocal } from './fechas';
+import { clientOptions, startTestBackend, type TestBackend } from '../../../server/testing';
+import { fechaLocal } from '../../lib/fechas';
 import { registrarVenta } from './registro.service';
-import { cuenta } from './ventas.fixture';
+import { cuenta } from '../data/ventas.fixture';
 
 let backend: TestBackend;
 let trabajador: { client: SupabaseClient; id: string };

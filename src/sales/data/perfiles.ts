@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { throwDataError } from '../backend/errors';
+import { throwDataError } from '../../backend/errors';
 
 export interface PerfilNombre {
   id: string;

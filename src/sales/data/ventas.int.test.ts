@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
-import { etiquetaMes, fechaLocal } from './fechas';
+import { clientOptions, startTestBackend, type TestBackend } from '../../../server/testing';
+import { etiquetaMes, fechaLocal } from '../../lib/fechas';
 import {
   calcularRankingMensual,
   getRankingMensual,

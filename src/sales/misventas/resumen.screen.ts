@@ -1,12 +1,12 @@
-import { byId } from '../shell/dom';
-import { appState } from '../shell/state';
-import { formatoCantidadVentas, formatoPesos, formatoPuntos } from './dinero';
-import { nodo } from '../shell/dom';
-import { setText } from './dom';
-import { fechaLocal, mesLocal } from './fechas';
-import { getResumenMesTrabajador, type ResumenMesTrabajador } from './ranking.service';
+import { byId } from '../../shell/dom';
+import { appState } from '../../shell/state';
+import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { nodo } from '../../shell/dom';
+import { setText } from '../dom';
+import { fechaLocal, mesLocal } from '../../lib/fechas';
+import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/ranking.service';
 import { sumar, filtrarPorFecha } from './rendimiento';
-import { listVentasTrabajador } from './ventas.service';
+import { listVentasTrabajador } from '../data/ventas.service';
 
 const CIFRAS_INICIO = [
   'wkVentasHoy',

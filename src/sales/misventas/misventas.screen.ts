@@ -1,12 +1,12 @@
-import { byId } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
-import { showScreen } from '../shell/screens';
-import { appState } from '../shell/state';
-import { showToast } from '../shell/toast';
-import { formatoPesos, formatoPuntos } from './dinero';
-import { nodo } from '../shell/dom';
-import { aviso, setText } from './dom';
-import { fechaCorta, fechaLocal } from './fechas';
+import { byId } from '../../shell/dom';
+import { errorMessage } from '../../shell/errors';
+import { showScreen } from '../../shell/screens';
+import { appState } from '../../shell/state';
+import { showToast } from '../../shell/toast';
+import { formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { nodo } from '../../shell/dom';
+import { aviso, setText } from '../dom';
+import { fechaCorta, fechaLocal } from '../../lib/fechas';
 import {
   buscables,
   rendimiento,
@@ -16,7 +16,7 @@ import {
   type FiltroVentas,
   type VentaBuscable,
 } from './rendimiento';
-import { listVentasTrabajador } from './ventas.service';
+import { listVentasTrabajador } from '../data/ventas.service';
 
 const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
 // Cards are drawn a batch at a time as the list scrolls, so thousands of sales cost no more

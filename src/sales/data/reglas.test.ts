@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buscador, normalizar, soloDigitos } from './busqueda';
+import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
 import { mapCompra } from './compra';
-import { formatoCantidadVentas, formatoPesos } from './dinero';
-import { etiquetaMes, fechaCorta, fechaLocal, inicioMesSiguiente, mesLocal } from './fechas';
+import { formatoCantidadVentas, formatoPesos } from '../../lib/dinero';
+import {
+  etiquetaMes,
+  fechaCorta,
+  fechaLocal,
+  inicioMesSiguiente,
+  mesLocal,
+} from '../../lib/fechas';
 import { calcularPuntos } from './puntos';
 import { rankingDeVentas, type PerfilTrabajador, type VentaDelMes } from './ranking';
 

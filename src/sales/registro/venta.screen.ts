@@ -1,18 +1,18 @@
-import { errorMessage } from '../shell/errors';
-import { byId } from '../shell/dom';
-import { closeModal, openModal } from '../shell/modals';
-import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
-import { normalizar, soloDigitos } from './busqueda';
+import { errorMessage } from '../../shell/errors';
+import { byId } from '../../shell/dom';
+import { closeModal, openModal } from '../../shell/modals';
+import { showScreen } from '../../shell/screens';
+import { showToast } from '../../shell/toast';
+import { normalizar, soloDigitos } from '../../lib/busqueda';
 import { listProductosPublicados, type ProductoVenta } from './catalogo';
-import type { Compra } from './compra';
-import { formatoPesos, formatoPuntos } from './dinero';
-import { boton, nodo } from '../shell/dom';
-import { aviso, setText } from './dom';
-import { calcularPuntos } from './puntos';
+import type { Compra } from '../data/compra';
+import { formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { boton, nodo } from '../../shell/dom';
+import { aviso, setText } from '../dom';
+import { calcularPuntos } from '../data/puntos';
 import { registrarVenta } from './registro.service';
 import { formatearValor, huellaVenta, pesosDe } from './valorInput';
-import { listCompradoresActivos, type CuentaComprador } from './ventas.service';
+import { listCompradoresActivos, type CuentaComprador } from '../data/ventas.service';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 

@@ -1,5 +1,5 @@
-import { formatoPesos } from './dinero';
-import { soloDigitos } from './busqueda';
+import { formatoPesos } from '../../lib/dinero';
+import { soloDigitos } from '../../lib/busqueda';
 
 /** The digits of a money field read as whole pesos; 0 without a digit. */
 export function pesosDe(texto: string): number {
