@@ -5,8 +5,8 @@ import {
   type Subscription,
   type SupabaseClient,
 } from '@supabase/supabase-js';
-import { guardarLista, leerGuardada } from '../shell/guardados';
-import { device } from '../shell/device';
+import { guardarLista, leerGuardada } from '../shell/platform/guardados';
+import { device } from '../shell/platform/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
 import { supabaseClient } from '../backend/client';

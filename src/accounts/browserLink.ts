@@ -1,5 +1,5 @@
 import { LINK_EXPIRED_MESSAGE } from '../backend/authErrors';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { exchangeLinkCode } from './auth.service';
 import { APP_LINK_FAILED_MESSAGE } from './appLink';
 

@@ -1,10 +1,10 @@
 import { isBackendConfigured } from '../backend/client';
-import { closeModal, openModal } from '../shell/modals';
-import { errorMessage } from '../shell/errors';
-import { hideMessage, showMessage } from '../shell/messages';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { hideMessage, showMessage } from '../shell/kit/messages';
 import { requestedRole } from '../shell/chosenRole';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { sendPasswordReset, signIn, signUp, updatePassword } from './auth.service';
 
 export const NOT_CONFIGURED_BANNER =

@@ -1,12 +1,12 @@
 import { formatoPesos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
-import { nodo } from '../shell/dom';
+import { nodo } from '../shell/kit/dom';
 import { caja, cajaReintentar, escribir } from './ui';
 
 let cargados: AgricultorAdmin[] = [];

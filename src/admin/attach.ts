@@ -1,7 +1,7 @@
 import { translateDataError } from '../backend/errors';
 import { attachRoleEntry } from '../shell/attach';
 import { ROLES } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 
 /** The administration's screens load with the administrator's first entry. */
 export function attachAdmin(): void {

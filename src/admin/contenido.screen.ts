@@ -1,9 +1,9 @@
-import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content/content';
+import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content/contenido';
 import { getContentImageUrl } from '../content/storage.service';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { compressFoto } from '../lib/fotos';
 import {
   CONTENT_ADMIN_CONFIG,
@@ -15,7 +15,7 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
-import { boton, nodo } from '../shell/dom';
+import { boton, nodo } from '../shell/kit/dom';
 import { caja } from './ui';
 
 const ANCHO_IMAGEN = 500;

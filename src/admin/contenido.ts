@@ -6,7 +6,7 @@ import {
   type ContentKind,
   type Estado,
   type NameField,
-} from '../content/content';
+} from '../content/contenido';
 import {
   anunciosCrud,
   descuentosCrud,
@@ -14,7 +14,7 @@ import {
   listContent,
   productosCrud,
   type ContentCrud,
-} from '../content/content.service';
+} from '../content/contenido.service';
 import { formatoPesos } from '../lib/dinero';
 import { soloDigitos } from '../lib/busqueda';
 

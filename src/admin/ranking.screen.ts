@@ -1,12 +1,12 @@
 import { formatoCantidadVentas, formatoPesos } from '../lib/dinero';
 import type { PuestoRanking } from '../sales/data/ranking';
 import { calcularRankingMensual } from '../sales/data/ranking.service';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { aniosDelRanking } from './ranking';
-import { nodo } from '../shell/dom';
+import { nodo } from '../shell/kit/dom';
 import { caja, cajaReintentar, escribir } from './ui';
 
 const TITULO = '🏆 Ranking de ventas';

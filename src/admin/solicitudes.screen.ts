@@ -1,14 +1,14 @@
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import {
   approveWorkerRequest,
   listPendingWorkerRequests,
   rejectWorkerRequest,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
-import { boton, nodo } from '../shell/dom';
+import { boton, nodo } from '../shell/kit/dom';
 import { caja } from './ui';
 
 /** The request whose rejection the dialog is preparing. */

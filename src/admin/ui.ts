@@ -1,6 +1,6 @@
 /** Small builders of the administration screens; every text lands as plain text. */
 
-import { boton, nodo } from '../shell/dom';
+import { boton, nodo } from '../shell/kit/dom';
 
 /** An inline box with a message, for empty lists and loads in progress. */
 export function caja(texto: string): HTMLElement {

@@ -1,5 +1,5 @@
 import { attachRoleEntry } from '../shell/attach';
-import { byId } from '../shell/dom';
+import { byId } from '../shell/kit/dom';
 import { showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
 

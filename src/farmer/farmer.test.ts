@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ContentItem } from '../content/content';
+import type { ContentItem } from '../content/contenido';
 import type { Compra } from '../sales/data/compra';
 import { formatPurchaseDate, groupPurchasesByMonth, resumenGrupo } from './historial';
 import { hasNewContent, markKindVisited, readLastVisit } from './novedades';

@@ -1,7 +1,7 @@
-import { nameOf, type ContentItem, type ContentKind } from '../content/content';
+import { nameOf, type ContentItem, type ContentKind } from '../content/contenido';
 import { formatoPesos } from '../lib/dinero';
-import { byId, nodo } from '../shell/dom';
-import { closeModal, openModal } from '../shell/modals';
+import { byId, nodo } from '../shell/kit/dom';
+import { closeModal, openModal } from '../shell/kit/modals';
 import './farmer.css';
 
 const ICONOS: Record<ContentKind, string> = {

@@ -3,11 +3,11 @@ import { APP_VERSION } from '../config';
 import { formatoPesos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { initialsOf } from '../lib/iniciales';
-import { byId, nodo } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
+import { byId, nodo } from '../shell/kit/dom';
+import { errorMessage } from '../shell/kit/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import {
   formatPurchaseDate,
   groupPurchasesByMonth,

@@ -1,11 +1,16 @@
-import type { ContentItem, ContentKind } from '../content/content';
-import { listAnuncios, listContent, listDescuentos, listEventos } from '../content/content.service';
+import type { ContentItem, ContentKind } from '../content/contenido';
+import {
+  listAnuncios,
+  listContent,
+  listDescuentos,
+  listEventos,
+} from '../content/contenido.service';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
-import { byId } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
+import { byId } from '../shell/kit/dom';
+import { errorMessage } from '../shell/kit/errors';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { hasNewContent, markKindVisited } from './novedades';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';

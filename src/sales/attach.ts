@@ -1,12 +1,12 @@
 import { attachUserReset } from '../shell/attach';
-import { byId } from '../shell/dom';
+import { byId } from '../shell/kit/dom';
 import { EVENTS, onEvent } from '../shell/events';
 import { appState, isComprador } from '../shell/state';
 
-type Pantallas = typeof import('./pantallas');
+type Pantallas = typeof import('./screens');
 let cargadas: Pantallas | null = null;
 
-const pantallas = async (): Promise<Pantallas> => (cargadas ??= await import('./pantallas'));
+const pantallas = async (): Promise<Pantallas> => (cargadas ??= await import('./screens'));
 
 const conPantallas = (accion: (p: Pantallas) => unknown) => () => {
   void pantallas().then(accion);

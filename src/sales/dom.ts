@@ -1,4 +1,4 @@
-import { boton, nodo } from '../shell/dom';
+import { boton, nodo } from '../shell/kit/dom';
 
 /** A message in a list's place, with a "Reintentar" button when the load can be repeated. */
 export function aviso(texto: string, reintentar?: () => void): HTMLElement {

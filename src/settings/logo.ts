@@ -1,7 +1,7 @@
 import { applyBranding } from '../shell/branding';
-import { writeJson } from '../shell/localDb';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
+import { writeJson } from '../shell/platform/localDb';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
 import { compressFoto } from '../lib/fotos';
 
 export const LOGO_ANCHO_MAX = 400;

@@ -1,9 +1,9 @@
 import { signIn, updatePassword } from '../accounts/auth.service';
-import { hideMessage, showMessage } from '../shell/messages';
-import { closeModal, openModal } from '../shell/modals';
+import { hideMessage, showMessage } from '../shell/kit/messages';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { appState } from '../shell/state';
-import { showToast } from '../shell/toast';
-import { errorMessage } from '../shell/errors';
+import { showToast } from '../shell/kit/toast';
+import { errorMessage } from '../shell/kit/errors';
 
 export const MIN_PASSWORD = 6;
 export const WRONG_CURRENT = 'La contraseña actual no es correcta.';

@@ -1,17 +1,17 @@
 import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION, COMPANY } from '../config';
 import { EVENTS, sendEvent } from '../shell/events';
-import { closeModal, openModal } from '../shell/modals';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { ROLES, appState, isAdmin, type UserProfile } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { initialsOf } from '../lib/iniciales';
 import { initLogoDialog } from './logo';
 import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
-import { initThemeControls } from './tema';
-import { errorMessage } from '../shell/errors';
-import { byId } from '../shell/dom';
+import { initThemeControls } from './theme';
+import { errorMessage } from '../shell/kit/errors';
+import { byId } from '../shell/kit/dom';
 import './settings.css';
 
 const input = (id: string) => byId(id) as HTMLInputElement;

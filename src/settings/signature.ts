@@ -1,7 +1,7 @@
 import { getMyProfile } from '../accounts/auth.service';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
-import { errorMessage } from '../shell/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
+import { errorMessage } from '../shell/kit/errors';
 import { updateMyProfile } from './profile.service';
 import { SignaturePad } from './signaturePad';
 

@@ -1,5 +1,5 @@
 import DEFAULT_LOGO from '../assets/logo.png';
-import { readJson } from './localDb';
+import { readJson } from './platform/localDb';
 import { appState } from './state';
 
 export { DEFAULT_LOGO };

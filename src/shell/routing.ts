@@ -2,7 +2,7 @@ import { enterRole, shellHooks } from './attach';
 import { getChosenRole } from './chosenRole';
 import { showScreen } from './screens';
 import { appState, isAdmin, isComprador, ROLES } from './state';
-import { showToast } from './toast';
+import { showToast } from './kit/toast';
 
 export const PROFILE_MISSING_MESSAGE =
   'No se pudo cargar tu perfil. Cierra sesión y vuelve a intentar; si el problema continúa, contacta a un administrador.';

@@ -2,7 +2,7 @@ import { enterRole, runAfterStart, shellHooks } from './attach';
 import { initFarmerBottomNav, initTopBars, initWorkerBottomNav } from './bars';
 import { applyBranding } from './branding';
 import { EVENTS, onEvent } from './events';
-import { registerPhoneListeners } from './phone';
+import { registerPhoneListeners } from './platform/phone';
 import { initRoleScreen } from './role.screen';
 import { backToAdminPanel, enterWorkerHome, routeAfterLogin } from './routing';
 import { showScreen } from './screens';

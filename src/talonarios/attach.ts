@@ -11,7 +11,7 @@ import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
 import { initHistorial, renderHistorial, resetHistorial } from './lists/historial.screen';
-import { initWorkerHome, renderInicioTrabajador } from './lists/home.screen';
+import { initWorkerHome, renderInicioTrabajador } from './lists/inicio.screen';
 import { setDestinos } from './navegacion';
 
 /** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */

@@ -1,8 +1,8 @@
 import './updates.css';
-import { device } from '../shell/device';
-import { byId } from '../shell/dom';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
+import { device } from '../shell/platform/device';
+import { byId } from '../shell/kit/dom';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
 import { downloadUpdate } from './download.service';
 import type { InfoActualizacion } from './manifiesto';
 import type { MotivoFallo } from './resultado';

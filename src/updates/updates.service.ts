@@ -1,6 +1,6 @@
 import { APP_VERSION, SUPABASE_URL, UPDATE_CONFIG_URL, UPDATE_PUBLIC_KEY } from '../config';
-import { device } from '../shell/device';
-import { errorMessage } from '../shell/errors';
+import { device } from '../shell/platform/device';
+import { errorMessage } from '../shell/kit/errors';
 import { firmaValida } from './firma';
 import { evaluarManifiesto, type InfoActualizacion } from './manifiesto';
 import { fallo, type ResultadoPaso } from './resultado';

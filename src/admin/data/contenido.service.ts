@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ContentFields, ContentItem, ContentKind } from '../../content/content';
+import type { ContentFields, ContentItem, ContentKind } from '../../content/contenido';
 import { isStoragePath } from '../../content/imagen';
 import { deleteContentImage, uploadContentImage } from '../../content/storage.service';
 import { CONTENT_ADMIN_CONFIG } from '../contenido';

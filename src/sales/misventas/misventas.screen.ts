@@ -1,10 +1,10 @@
-import { byId } from '../../shell/dom';
-import { errorMessage } from '../../shell/errors';
+import { byId } from '../../shell/kit/dom';
+import { errorMessage } from '../../shell/kit/errors';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
-import { nodo } from '../../shell/dom';
+import { nodo } from '../../shell/kit/dom';
 import { aviso, setText } from '../dom';
 import { fechaCorta, fechaLocal } from '../../lib/fechas';
 import {

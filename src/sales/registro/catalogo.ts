@@ -1,5 +1,5 @@
-import { listProductos } from '../../content/content.service';
-import type { ContentItem } from '../../content/content';
+import { listProductos } from '../../content/contenido.service';
+import type { ContentItem } from '../../content/contenido';
 
 /** What the product picker shows of a published product. */
 export type ProductoVenta = Pick<

@@ -1,13 +1,13 @@
-import { errorMessage } from '../../shell/errors';
-import { byId } from '../../shell/dom';
-import { closeModal, openModal } from '../../shell/modals';
+import { errorMessage } from '../../shell/kit/errors';
+import { byId } from '../../shell/kit/dom';
+import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { normalizar, soloDigitos } from '../../lib/busqueda';
 import { listProductosPublicados, type ProductoVenta } from './catalogo';
 import type { Compra } from '../data/compra';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
-import { boton, nodo } from '../../shell/dom';
+import { boton, nodo } from '../../shell/kit/dom';
 import { aviso, setText } from '../dom';
 import { calcularPuntos } from '../data/puntos';
 import { registrarVenta } from './registro.service';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
+import { conRespaldo } from '../../shell/platform/guardados';
 import { porNombre } from '../../lib/orden';
 
 /** A farmer of the directory (not an account). */

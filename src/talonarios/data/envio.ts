@@ -1,7 +1,7 @@
 import { esTransitorio } from '../../backend/errors';
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { sendEvent } from '../../shell/events';
-import { leerGuardada } from '../../shell/guardados';
+import { leerGuardada } from '../../shell/platform/guardados';
 import {
   leerDeSalida,
   listarSalida,

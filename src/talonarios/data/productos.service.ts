@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
+import { conRespaldo } from '../../shell/platform/guardados';
 import { porNombre } from '../../lib/orden';
 
 /** An entry of the workers' product catalogue. */

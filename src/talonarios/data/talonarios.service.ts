@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
+import { conRespaldo } from '../../shell/platform/guardados';
 import { leerTodo } from '../../backend/leerTodo';
 import {
   mapTalonario,

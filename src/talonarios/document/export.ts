@@ -1,7 +1,7 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 import { previewState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import {
   base64De,
   enlaceChat,

@@ -1,5 +1,5 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 import { base64De, TITULO_COMPARTIR } from './archivos';
 
 export const ERROR_GUARDAR = 'No se pudo guardar el talonario. Inténtalo nuevamente.';

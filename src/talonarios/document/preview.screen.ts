@@ -1,10 +1,10 @@
 import { getMyProfile } from '../../accounts/auth.service';
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { previewState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { enlaceMapa } from './archivos';
 import { buildDocumento } from './documento';
 import { downloadPdf, downloadPng, shareTalonario } from './export';
@@ -12,7 +12,7 @@ import { abrirEditor } from '../navegacion';
 import { precargarPdf, renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
 import { conFotos } from '../data/talonarios.service';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 import './preview.css';
 
 // Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.

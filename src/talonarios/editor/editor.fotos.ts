@@ -1,5 +1,5 @@
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from '../../lib/fotos';
 
 // Photos of a choice still being compressed count against the limit, so two quick choices

@@ -2,7 +2,7 @@ import './editor.css';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { listAgricultores, type Agricultor } from '../data/agricultores.service';
 import {
   addFilaProducto,

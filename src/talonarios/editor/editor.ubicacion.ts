@@ -1,6 +1,6 @@
-import { device } from '../../shell/device';
+import { device } from '../../shell/platform/device';
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import type { UbicacionGps } from '../data/talonario';
 import {
   getNativeLocation,

@@ -1,5 +1,5 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 
 export const UBICACION_TIMEOUT_MS = 10_000;
 

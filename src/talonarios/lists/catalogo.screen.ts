@@ -1,5 +1,5 @@
-import { errorMessage } from '../../shell/errors';
-import { showToast } from '../../shell/toast';
+import { errorMessage } from '../../shell/kit/errors';
+import { showToast } from '../../shell/kit/toast';
 import {
   addProductoCatalogo,
   deleteProductoCatalogo,
@@ -7,7 +7,7 @@ import {
   type ProductoCatalogo,
 } from '../data/productos.service';
 import { cajaVacia } from './tarjetas';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 
 const campo = (id: string) => byId(id) as HTMLInputElement;
 

@@ -1,8 +1,8 @@
-import { errorMessage } from '../../shell/errors';
-import { showToast } from '../../shell/toast';
+import { errorMessage } from '../../shell/kit/errors';
+import { showToast } from '../../shell/kit/toast';
 import { listAgricultores, type Agricultor } from '../data/agricultores.service';
 import { cajaVacia } from './tarjetas';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 
 function linea(tag: string, texto: string): HTMLElement {
   const n = document.createElement(tag);

@@ -1,10 +1,10 @@
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { appState } from '../../shell/state';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import { listTalonariosConSalida, type TalonarioEnLista } from '../data/envio';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 
 let ordenHistorial: OrdenHistorial = 'recent';
 /** The list last read; searching and sorting work on it without reading again. */

@@ -1,5 +1,5 @@
-import { byId } from '../../shell/dom';
-import { closeModal, openModal } from '../../shell/modals';
+import { byId } from '../../shell/kit/dom';
+import { closeModal, openModal } from '../../shell/kit/modals';
 import { appState } from '../../shell/state';
 import { contarSalida } from '../data/envio';
 

@@ -1,4 +1,4 @@
-import { boton, nodo } from '../../shell/dom';
+import { boton, nodo } from '../../shell/kit/dom';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { SIN_NUMERO } from '../document/documento';
 import { abrirEditor, abrirVistaPrevia } from '../navegacion';

@@ -4,7 +4,7 @@ import { escapeHtml } from './escape';
 import { closeModal, openModal } from './modals';
 import { applyTheme } from './theme';
 import { showToast } from './toast';
-import { loadAppPage } from './testPage';
+import { loadAppPage } from '../testPage';
 
 beforeEach(() => loadAppPage());
 afterEach(() => {

@@ -1,7 +1,7 @@
-import { shellHooks } from './attach';
+import { shellHooks } from '../attach';
 import { followBrowserHistory } from './browserHistory';
 import { device } from './device';
-import { goBack } from './screens';
+import { goBack } from '../screens';
 
 /** Back goes back a screen; on a root screen it closes the app; never past a mandatory update. */
 export async function handleBackButton(): Promise<void> {

@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { esTransitorio } from '../backend/errors';
-import { appState } from './state';
+import { esTransitorio } from '../../backend/errors';
+import { appState } from '../state';
 
 /**
  * The last lists read from the backend (farmers, catalogue, own talonarios, the profile), kept on

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachUpdates } from '../updates/attach';
-import { setMandatoryUpdateShown } from '../updates/obligatoria';
+import { attachUpdates } from '../../updates/attach';
+import { setMandatoryUpdateShown } from '../../updates/obligatoria';
 import { setDeviceBridge, type DeviceBridge } from './device';
 import { handleBackButton } from './phone';
-import { backStack, showScreen } from './screens';
-import { loadAppPage } from './testPage';
+import { backStack, showScreen } from '../screens';
+import { loadAppPage } from '../testPage';
 
 const exitApp = vi.fn(async () => undefined);
 const active = () => document.querySelector('.screen.active')?.id;

@@ -1,4 +1,4 @@
-import { applyTheme } from '../shell/theme';
+import { applyTheme } from '../shell/kit/theme';
 import { updateMyProfileQuietly } from './profile.service';
 
 /** Applies a theme on this device at once and keeps it as the user's preference if it can. */

@@ -1,4 +1,4 @@
-import { backStack, goBack, stackListener } from './screens';
+import { backStack, goBack, stackListener } from '../screens';
 
 /**
  * In a browser the page's history follows the back stack, so the browser's back button goes back

@@ -1,9 +1,9 @@
 import { EVENTS, onEvent, sendEvent } from '../../shell/events';
-import { errorMessage } from '../../shell/errors';
-import { closeModal, openModal } from '../../shell/modals';
+import { errorMessage } from '../../shell/kit/errors';
+import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { abrirNuevo } from '../navegacion';
 import { quitarDelHistorial } from './historial.screen';
 import {
@@ -16,7 +16,7 @@ import {
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
 import { eliminarTalonario, listTalonariosConSalida } from '../data/envio';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 import './listas.css';
 
 /** The talonario whose deletion awaits confirmation. */

@@ -5,7 +5,7 @@ import {
   rowToContentItem,
   todayUtc,
   type ContentRow,
-} from './content';
+} from './contenido';
 import { buildContentImagePath, isInlineImage, isServicePath } from './imagen';
 
 const row = (cambios: Partial<ContentRow> = {}): ContentRow => ({

@@ -13,7 +13,7 @@ import {
   type ContentKind,
   type ContentRow,
   type Estado,
-} from './content';
+} from './contenido';
 import { getContentImageUrls } from './storage.service';
 
 export interface ListOptions {

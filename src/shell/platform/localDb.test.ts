@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyBranding, DEFAULT_LOGO } from './branding';
+import { applyBranding, DEFAULT_LOGO } from '../branding';
 import { readJson, readText, writeJson, writeText } from './localDb';
-import { appState } from './state';
-import { loadAppPage } from './testPage';
+import { appState } from '../state';
+import { loadAppPage } from '../testPage';
 
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

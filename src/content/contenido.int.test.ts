@@ -8,8 +8,8 @@ import {
   listEventos,
   listProductos,
   productosCrud,
-} from './content.service';
-import { todayUtc } from './content';
+} from './contenido.service';
+import { todayUtc } from './contenido';
 import {
   deleteContentImage,
   getContentImageUrl,
