@@ -1,4 +1,4 @@
-import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content/contenido';
+import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content';
 import { getContentImageUrl } from '../content/storage.service';
 import { errorMessage } from '../shell/kit/errors';
 import { closeModal, openModal } from '../shell/kit/modals';

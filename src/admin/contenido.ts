@@ -6,7 +6,7 @@ import {
   type ContentKind,
   type Estado,
   type NameField,
-} from '../content/contenido';
+} from '../content';
 import {
   anunciosCrud,
   descuentosCrud,

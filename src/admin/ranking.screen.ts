@@ -1,5 +1,5 @@
 import { formatoCantidadVentas, formatoPesos } from '../lib/dinero';
-import type { PuestoRanking } from '../sales/data/ranking';
+import type { PuestoRanking } from '../sales';
 import { calcularRankingMensual } from '../sales/data/ranking.service';
 import { errorMessage } from '../shell/kit/errors';
 import { closeModal, openModal } from '../shell/kit/modals';

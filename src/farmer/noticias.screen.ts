@@ -1,4 +1,4 @@
-import type { ContentKind } from '../content/contenido';
+import type { ContentKind } from '../content';
 import { listAnuncios, listDescuentos, listEventos } from '../content/contenido.service';
 import { byId } from '../shell/kit/dom';
 import { errorMessage } from '../shell/kit/errors';

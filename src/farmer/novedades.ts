@@ -1,4 +1,4 @@
-import type { ContentItem, ContentKind } from '../content/contenido';
+import type { ContentItem, ContentKind } from '../content';
 import { readText, writeText } from '../shell/platform/localDb';
 
 /** Last visits are per device, not per account: farmers sharing a phone share them. */

@@ -1,4 +1,4 @@
-import { nameOf, type ContentItem, type ContentKind } from '../content/contenido';
+import { nameOf, type ContentItem, type ContentKind } from '../content';
 import { formatoPesos } from '../lib/dinero';
 import { byId, nodo } from '../shell/kit/dom';
 import { closeModal, openModal } from '../shell/kit/modals';

@@ -1,4 +1,4 @@
-import type { ContentItem, ContentKind } from '../content/contenido';
+import type { ContentItem, ContentKind } from '../content';
 import {
   listAnuncios,
   listContent,

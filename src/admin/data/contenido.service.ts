@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ContentFields, ContentItem, ContentKind } from '../../content/contenido';
-import { isStoragePath } from '../../content/imagen';
+import {
+  isStoragePath,
+  type ContentFields,
+  type ContentItem,
+  type ContentKind,
+} from '../../content';
 import { deleteContentImage, uploadContentImage } from '../../content/storage.service';
 import { CONTENT_ADMIN_CONFIG } from '../contenido';
 

@@ -1,5 +1,5 @@
 import { listProductos } from '../../content/contenido.service';
-import type { ContentItem } from '../../content/contenido';
+import type { ContentItem } from '../../content';
 
 /** What the product picker shows of a published product. */
 export type ProductoVenta = Pick<
