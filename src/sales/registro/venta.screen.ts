@@ -13,6 +13,7 @@ import { calcularPuntos } from '../data/puntos';
 import { registrarVenta } from './registro.service';
 import { formatearValor, huellaVenta, pesosDe } from './valorInput';
 import { listCompradoresActivos, type CuentaComprador } from '../data/ventas.service';
+import { newId } from '../../lib/ids';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -207,7 +208,7 @@ function revisarVenta(): void {
     input('tvValor').value,
   );
   if (!estado.claveIdempotencia || estado.huellaVenta !== huella) {
-    estado.claveIdempotencia = crypto.randomUUID();
+    estado.claveIdempotencia = newId();
     estado.huellaVenta = huella;
   }
   openModal('confirmarVentaModal');

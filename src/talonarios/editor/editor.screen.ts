@@ -18,6 +18,7 @@ import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
 import { EN_SALIDA, guardarOEncolar } from '../data/envio';
 import { conFotos } from '../data/talonarios.service';
+import { newId } from '../../lib/ids';
 
 const CAMPOS = {
   fecha: 'formFecha',
@@ -115,7 +116,7 @@ function ponerTitulo(guardado: boolean): void {
 
 export function openNewTalonario(): void {
   editorState.editingEntryId = null;
-  editorState.nuevoId = crypto.randomUUID();
+  editorState.nuevoId = newId();
   ponerTitulo(false);
   resetFormulario();
   showScreen('screen-form');
@@ -171,7 +172,7 @@ export function readFormulario(): Talonario {
       editingEntryId: editorState.editingEntryId,
       user: { id: user?.id ?? '', fullName: user?.fullName ?? '' },
       ahora: Date.now(),
-      nuevoId: () => (editorState.nuevoId ||= crypto.randomUUID()),
+      nuevoId: () => (editorState.nuevoId ||= newId()),
     },
   );
 }
