@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { serveBuild, type TestApp } from './serve';
 
 export type { TestApp };
@@ -43,6 +43,20 @@ export function launchBrowser(): Promise<Browser> {
 export function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {
   const builds = inject('e2eBuilds');
   return serveBuild(opts.configured === false ? builds.unconfigured : builds.configured, opts);
+}
+
+/** The test file's Chromium and backend, there from `useBrowserAndApp`'s set-up on. */
+export let browser: Browser;
+export let app: TestApp;
+
+/** One Chromium and one fresh backend for the test file, both closed after its last test. */
+export function useBrowserAndApp(opts: Parameters<typeof startApp>[0] = {}): void {
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp(opts)]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), app?.close()]);
+  });
 }
 
 let accountCount = 0;
