@@ -1,3 +1,4 @@
+import './signin.css';
 import { isBackendConfigured } from '../backend/client';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { errorMessage } from '../shell/kit/errors';

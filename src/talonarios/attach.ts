@@ -1,6 +1,6 @@
 import { attachHooks, attachRoleEntry, attachUserReset } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
-import { showScreen } from '../shell/screens';
+import { attachScreens, showScreen } from '../shell/screens';
 import { appState, ROLES } from '../shell/state';
 import { intentarEnvio, programarEnvios, SALIDA_CAMBIADA } from './data/envio';
 import { confirmarCierre } from './lists/salida.screen';
@@ -16,6 +16,10 @@ import { setDestinos } from './navegacion';
 
 /** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */
 export function attachTalonarios(): void {
+  attachScreens('workerTab', ['screen-home', 'screen-historial', 'screen-agricultores'], {
+    root: 'screen-home',
+  });
+  attachScreens('worker', ['screen-form', 'screen-preview', 'screen-productos']);
   setDestinos({
     nuevo: openNewTalonario,
     editar: openEditTalonario,

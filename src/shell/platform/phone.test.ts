@@ -4,11 +4,13 @@ import { attachUpdates } from '../../updates/attach';
 import { setMandatoryUpdateShown } from '../../updates/obligatoria';
 import { setDeviceBridge, type DeviceBridge } from './device';
 import { handleBackButton } from './phone';
-import { backStack, showScreen } from '../screens';
+import { attachScreens, backStack, showScreen } from '../screens';
 import { loadAppPage } from '../testPage';
 
 const exitApp = vi.fn(async () => undefined);
 const active = () => document.querySelector('.screen.active')?.id;
+
+attachScreens('workerTab', ['screen-home'], { root: 'screen-home' });
 
 beforeEach(() => {
   attachUpdates();
