@@ -8,7 +8,7 @@ import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { sendPasswordReset, signIn, signUp, updatePassword } from './auth.service';
 
-export const NOT_CONFIGURED_BANNER =
+const NOT_CONFIGURED_BANNER =
   'Este entorno todavía no tiene un proyecto de Supabase conectado. Faltan SUPABASE_URL y SUPABASE_ANON_KEY: hasta configurarlas, el inicio de sesión no funcionará.';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -26,7 +26,7 @@ function showTab(tab: string): void {
 }
 
 /** Every show/hide toggle of the page names its field in data-toggle-password. */
-export function initPasswordToggles(root: ParentNode = document): void {
+function initPasswordToggles(root: ParentNode = document): void {
   for (const toggle of root.querySelectorAll<HTMLElement>('[data-toggle-password]')) {
     toggle.addEventListener('click', () => {
       const input = field(toggle.dataset.togglePassword!);

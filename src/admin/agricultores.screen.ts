@@ -52,7 +52,7 @@ function tarjeta(a: AgricultorAdmin): HTMLElement {
   return card;
 }
 
-function dibujar(): void {
+function renderAgricultores(): void {
   if (cargados.length === 0) {
     lista().replaceChildren(caja('Todavía no hay agricultores registrados.'));
     return;
@@ -116,7 +116,7 @@ async function abrirDetalle(id: string): Promise<void> {
 }
 
 /** Reads every farmer account and draws the list with search, filter and order reset. */
-export async function cargarAgricultoresAdmin(): Promise<void> {
+async function cargarAgricultoresAdmin(): Promise<void> {
   lista().replaceChildren(caja('Cargando agricultores…'));
   try {
     cargados = await listAgricultoresAdmin();
@@ -136,7 +136,7 @@ export async function cargarAgricultoresAdmin(): Promise<void> {
   orden = 'nombre';
   selectorOrden().value = orden;
   marcarFiltro();
-  dibujar();
+  renderAgricultores();
 }
 
 export function initAgricultoresAdmin(): void {
@@ -144,17 +144,17 @@ export function initAgricultoresAdmin(): void {
     showScreen('screen-admin-agricultores');
     void cargarAgricultoresAdmin();
   });
-  buscar().addEventListener('input', dibujar);
+  buscar().addEventListener('input', renderAgricultores);
   for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
     b.addEventListener('click', () => {
       filtro = b.dataset.filtro as FiltroEstado;
       marcarFiltro();
-      dibujar();
+      renderAgricultores();
     });
   }
   selectorOrden().addEventListener('change', () => {
     orden = selectorOrden().value as OrdenAgricultores;
-    dibujar();
+    renderAgricultores();
   });
   document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;

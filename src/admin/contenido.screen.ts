@@ -74,7 +74,7 @@ function valores(): ValoresFormulario {
 }
 
 /** Title, labels and the rows the current kind shows. */
-export function applyContentFormConfig(): void {
+function applyContentFormConfig(): void {
   const { label, show } = CONTENT_ADMIN_CONFIG[estado.kind];
   const editando = estado.editandoId !== null;
   el('adminContentFormTitle').textContent = `${editando ? 'Editar' : 'Nuevo'} ${label}`;
@@ -98,7 +98,7 @@ export function applyContentFormConfig(): void {
   el('cfFilaDescuento').hidden = !show.productoRel;
 }
 
-export async function refreshImagePreview(): Promise<void> {
+async function refreshImagePreview(): Promise<void> {
   const vista = el<HTMLImageElement>('cfImagenPreview');
   const pendiente = estado.imagen;
   el('cfImagenQuitarBtn').hidden = !pendiente;
@@ -114,7 +114,7 @@ export async function refreshImagePreview(): Promise<void> {
   vista.hidden = !url;
 }
 
-export function resetContentForm(): void {
+function resetContentForm(): void {
   estado.editandoId = null;
   estado.imagen = '';
   estado.imagenNueva = false;
@@ -127,7 +127,7 @@ export function resetContentForm(): void {
   el('cfEstado').value = ESTADOS.BORRADOR;
 }
 
-export function startEditContent(id: string, items: ContentItem[]): void {
+function startEditContent(id: string, items: ContentItem[]): void {
   const item = items.find((i) => i.id === id);
   if (!item) return;
   estado.editandoId = item.id;
@@ -157,7 +157,7 @@ export function startEditContent(id: string, items: ContentItem[]): void {
   el('cfTitulo').scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-export async function saveContent(): Promise<void> {
+async function saveContent(): Promise<void> {
   const guardar = el<HTMLButtonElement>('cfSaveBtn');
   if (guardar.disabled) return;
   const v = valores();
@@ -259,7 +259,7 @@ let ultimaCarga = 0;
  * Reads the kind's items in every state and lists those the chip and the search keep. Only the
  * newest load draws: an older answer, perhaps of another kind, never replaces it.
  */
-export async function loadContentAdminList(): Promise<void> {
+async function loadContentAdminList(): Promise<void> {
   applyContentFormConfig();
   const carga = ++ultimaCarga;
   const kind = estado.kind;

@@ -74,7 +74,7 @@ function abrirDetalle(id: string): void {
  * The ranking of the chosen month and year. A load already running wins: a selector changed
  * meanwhile starts nothing, so the title always names the month the list shows.
  */
-export async function cargarRankingAdmin(): Promise<void> {
+async function cargarRankingAdmin(): Promise<void> {
   if (cargando) return;
   cargando = true;
   try {

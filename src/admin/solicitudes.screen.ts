@@ -57,7 +57,7 @@ function tarjeta(s: SolicitudPendiente): HTMLElement {
 }
 
 /** The pending requests, oldest first, each with its two decisions. */
-export async function loadWorkerRequestsScreen(): Promise<void> {
+async function loadWorkerRequestsScreen(): Promise<void> {
   let solicitudes: SolicitudPendiente[];
   try {
     solicitudes = await listPendingWorkerRequests();

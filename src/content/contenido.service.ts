@@ -16,7 +16,7 @@ import {
 } from './contenido';
 import { getContentImageUrls } from './storage.service';
 
-export interface ListOptions {
+interface ListOptions {
   /** Only what a farmer may see: published and not past its end date (in UTC). */
   soloVisibles?: boolean;
 }

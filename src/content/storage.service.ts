@@ -11,7 +11,7 @@ import {
   isStoragePath,
 } from './imagen';
 
-export interface SignedUrlEntry {
+interface SignedUrlEntry {
   url: string;
   /** Until when (ms since the epoch) the address may still be handed out. */
   expiraEn: number;
@@ -20,7 +20,7 @@ export interface SignedUrlEntry {
 /** Signed addresses by stored path, shared by every screen for the app's run. */
 export const signedUrlCache = new Map<string, SignedUrlEntry>();
 
-export interface RemovalResult {
+interface RemovalResult {
   ok: boolean;
   omitido?: true;
   mensaje?: string;

@@ -25,7 +25,7 @@ function unidos(partes: (string | Node)[]): Node[] {
   return out;
 }
 
-export function precioTexto(item: ContentItem): string {
+function precioTexto(item: ContentItem): string {
   return item.precio === undefined ? 'Precio no disponible' : formatoPesos(item.precio);
 }
 
@@ -125,7 +125,7 @@ function subtituloDetalle(item: ContentItem, kind: ContentKind): string {
 }
 
 /** Fills the one detail dialog with the tapped card's item, overwriting every part. */
-export function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: ContentKind) {
+function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: ContentKind) {
   const item = lista.find((i) => i.id === card.dataset.id);
   if (!item) return;
   const producto = kind === 'productos';

@@ -29,7 +29,7 @@ function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
   return card;
 }
 
-export function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
+function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
   if (grupos.length === 0) {
     const vacio = nodo('div', 'agri-compras-vacio');
     vacio.append(
@@ -58,7 +58,7 @@ function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): 
   byId('agriSolicitudDetalle').textContent = estado[2];
 }
 
-export async function renderWorkerRequestState(): Promise<void> {
+async function renderWorkerRequestState(): Promise<void> {
   let solicitud;
   try {
     solicitud = await getMyWorkerRequest();

@@ -61,7 +61,7 @@ async function loadProductosDot(): Promise<void> {
   }
 }
 
-export function loadFarmerHome(): Promise<void> {
+function loadFarmerHome(): Promise<void> {
   return ocupado(byId('screen-agri-home'), cargarInicio);
 }
 
@@ -99,7 +99,7 @@ async function cargarInicio(): Promise<void> {
   }
 }
 
-export async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
+async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
   const area = byId(areaId);
   area.replaceChildren(mensaje('Cargando…'));
   await ocupado(area, async () => {
@@ -114,7 +114,7 @@ export async function loadContentFeed(kind: ContentKind, areaId: string, vacio: 
   });
 }
 
-export async function loadFarmerScreen(screenId: string): Promise<void> {
+async function loadFarmerScreen(screenId: string): Promise<void> {
   if (screenId === 'screen-agri-home') return loadFarmerHome();
   if (screenId === 'screen-agri-user') return loadFarmerUser();
   const feed = FEEDS[screenId];

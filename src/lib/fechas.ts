@@ -1,4 +1,4 @@
-export const NOMBRES_MES = [
+const NOMBRES_MES = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -13,7 +13,7 @@ export const NOMBRES_MES = [
   'Diciembre',
 ] as const;
 
-export const ABREV_MES = [
+const ABREV_MES = [
   'ene',
   'feb',
   'mar',

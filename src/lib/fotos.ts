@@ -1,6 +1,6 @@
 export const MAX_FOTOS = 6;
 export const FOTO_ANCHO_MAX = 900;
-export const FOTO_CALIDAD = 0.72;
+const FOTO_CALIDAD = 0.72;
 
 /** Size of a picture reduced to a maximum width; only the width is limited. */
 export function medidaReducida(

@@ -4,8 +4,8 @@ import { closeModal, openModal } from '../shell/kit/modals';
 import { showToast } from '../shell/kit/toast';
 import { compressFoto } from '../lib/fotos';
 
-export const LOGO_ANCHO_MAX = 400;
-export const LOGO_NOT_STORED =
+const LOGO_ANCHO_MAX = 400;
+const LOGO_NOT_STORED =
   'No se pudo guardar el logo: el almacenamiento de este dispositivo está lleno.';
 
 const NO_FILE = 'Ninguna imagen elegida';

@@ -5,8 +5,8 @@ import { appState } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
 import { errorMessage } from '../shell/kit/errors';
 
-export const MIN_PASSWORD = 6;
-export const WRONG_CURRENT = 'La contraseña actual no es correcta.';
+const MIN_PASSWORD = 6;
+const WRONG_CURRENT = 'La contraseña actual no es correcta.';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 

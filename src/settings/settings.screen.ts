@@ -75,7 +75,7 @@ function infoFailure(): HTMLElement[] {
 let lectura = 0;
 
 /** Reads the profile into the personal-information card; this is where `phone` gets known. */
-export async function loadPersonalInfo(): Promise<void> {
+async function loadPersonalInfo(): Promise<void> {
   const esta = ++lectura;
   const card = byId('miPerfilInfoCard');
   const loading = document.createElement('p');

@@ -6,7 +6,7 @@ import { updateMyProfile } from './profile.service';
 import { SignaturePad } from './signaturePad';
 
 /** The dialog needs to be laid out before the pad can take its displayed size. */
-export const PREPARE_DELAY_MS = 50;
+const PREPARE_DELAY_MS = 50;
 
 let pad: SignaturePad | null = null;
 // Counts openings, so that a stored signature arriving late never lands on a newer pad.

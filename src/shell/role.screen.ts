@@ -5,7 +5,7 @@ import { showScreen } from './screens';
 import { isSignedIn } from './state';
 
 /** Signed in, a card routes by the account's real role; signed out, it opens the sign-in screen. */
-export function chooseRole(role: ChosenRole): void {
+function chooseRole(role: ChosenRole): void {
   if (isSignedIn()) {
     sendEvent(EVENTS.routeByRole);
     return;

@@ -59,7 +59,7 @@ export function showScreen(id: string): void {
   window.scrollTo(0, 0);
 }
 
-export function activeScreenId(): string | null {
+function activeScreenId(): string | null {
   return document.querySelector('.screen.active')?.id ?? null;
 }
 

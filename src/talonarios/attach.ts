@@ -10,7 +10,7 @@ import { resetEditorState } from './editor/estado';
 import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor.screen';
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
-import { initHistorial, renderHistorial, resetHistorial } from './lists/historial.screen';
+import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
 import { initWorkerHome, renderInicioTrabajador } from './lists/inicio.screen';
 import { setDestinos } from './navegacion';
 
@@ -33,7 +33,7 @@ export function attachTalonarios(): void {
   initCatalogo();
   onEvent(EVENTS.productos, () => void renderCatalogo());
   onEvent(EVENTS.agricultores, () => void renderAgricultores());
-  onEvent(EVENTS.historial, () => void renderHistorial());
+  onEvent(EVENTS.historial, () => void loadHistorial());
   attachRoleEntry(ROLES.TRABAJADOR, async () => {
     showScreen('screen-home');
     void intentarEnvio();
@@ -44,7 +44,7 @@ export function attachTalonarios(): void {
   onEvent(SALIDA_CAMBIADA, () => {
     const activa = document.querySelector('.screen.active')?.id;
     if (activa === 'screen-home') void renderInicioTrabajador();
-    if (activa === 'screen-historial') void renderHistorial();
+    if (activa === 'screen-historial') void loadHistorial();
   });
   attachHooks({ confirmSignOut: confirmarCierre });
   attachUserReset(() => {

@@ -129,13 +129,13 @@ export function showUpdateState(info: InfoActualizacion, manual: boolean): void 
 }
 
 /** Outside the phone app the browser downloads the package itself. */
-export function openExternalDownload(url: string): void {
+function openExternalDownload(url: string): void {
   if (url) window.open(url, '_blank', 'noopener');
   else showToast('La actualización estará disponible próximamente.');
 }
 
 /** "Actualizar ahora": download, verify and open the installer, or let the browser download. */
-export async function startUpdate(info: InfoActualizacion): Promise<void> {
+async function startUpdate(info: InfoActualizacion): Promise<void> {
   const url = info.downloadUrl ?? '';
   const sha256 = info.sha256 ?? '';
   if (!device.isNativePlatform() || !url || !sha256) {

@@ -10,7 +10,7 @@ export type { TestApp };
 export const VIEWPORT = { width: 360, height: 780 };
 
 /** Chromium from CHROMIUM_PATH, /usr/bin/chromium or the PATH; a clear failure otherwise. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
   try {
@@ -84,7 +84,7 @@ export async function createAccount(
 }
 
 /** What the fake phone bridge recorded, read from the page. */
-export interface FakeBridgeRecord {
+interface FakeBridgeRecord {
   exits: number;
   calls: { op: string; args: unknown }[];
   /** Sizes in bytes of the files written, by "{directory}/{path}". */
@@ -167,7 +167,7 @@ function installFakeBridge() {
   });
 }
 
-export interface OpenedPage {
+interface OpenedPage {
   context: BrowserContext;
   page: Page;
   /** Console lines of the page, "type: text". */

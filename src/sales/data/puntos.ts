@@ -1,5 +1,5 @@
 /** Pesos of sale value per point, and the factor applied after the division. */
-export const reglaPuntos = Object.freeze({ valorPorPunto: 1000, multiplicador: 1 });
+const reglaPuntos = Object.freeze({ valorPorPunto: 1000, multiplicador: 1 });
 
 /** The points a sale of this value earns; only an estimate, the backend computes the stored ones. */
 export function calcularPuntos(valor: number | null | undefined): number {

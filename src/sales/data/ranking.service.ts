@@ -10,7 +10,7 @@ import {
   type VentaDelMes,
 } from './ranking';
 
-export interface EntradaRanking {
+interface EntradaRanking {
   posicion: number;
   trabajadorId: string;
   nombre: string;
@@ -18,7 +18,7 @@ export interface EntradaRanking {
   valor: number;
 }
 
-export interface RankingMensual {
+interface RankingMensual {
   mes: string;
   ranking: EntradaRanking[];
 }
@@ -30,7 +30,7 @@ export interface ResumenMesTrabajador {
   posicionRanking: number | '—';
 }
 
-export interface RankingCalculado {
+interface RankingCalculado {
   mes: string;
   trabajadores: PuestoRanking[];
 }

@@ -16,7 +16,7 @@ export interface VentaTrabajador {
   agricultorTelefono: string;
 }
 
-export interface ComprasAgricultor {
+interface ComprasAgricultor {
   puntos: number;
   totalComprado: number;
   compras: Compra[];

@@ -46,7 +46,7 @@ function tarjeta(v: VentaBuscable): HTMLElement {
   return card;
 }
 
-function dibujarMas(): void {
+function renderMas(): void {
   const lista = byId('tvMisVentasList');
   const lote = mostradas.slice(dibujadas, dibujadas + LOTE);
   dibujadas += lote.length;
@@ -55,7 +55,7 @@ function dibujarMas(): void {
   if (dibujadas < mostradas.length) lista.append(marcador);
 }
 
-function dibujarLista(): void {
+function renderLista(): void {
   if (!ventas) return;
   const lista = byId('tvMisVentasList');
   mostradas = ventasMostradas(
@@ -74,7 +74,7 @@ function dibujarLista(): void {
     lista.replaceChildren(aviso('No encontramos ventas con este filtro.'));
   else {
     lista.replaceChildren();
-    dibujarMas();
+    renderMas();
   }
 }
 
@@ -93,7 +93,7 @@ function filaDia(d: ReturnType<typeof ultimosSieteDias>[number]): HTMLElement {
   return fila;
 }
 
-function dibujarRendimiento(todas: VentaBuscable[]): void {
+function renderRendimiento(todas: VentaBuscable[]): void {
   const ahora = new Date();
   const r = rendimiento(todas, ahora);
   byId('mrMensajeVacio').hidden = todas.length > 0;
@@ -106,7 +106,7 @@ function dibujarRendimiento(todas: VentaBuscable[]): void {
 }
 
 /** Reads all of the worker's sales and draws the list and the performance block. */
-export async function cargarMisVentas(): Promise<void> {
+async function cargarMisVentas(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
   byId('tvMisVentasList').replaceChildren(aviso('Cargando tus ventas…'));
@@ -121,8 +121,8 @@ export async function cargarMisVentas(): Promise<void> {
     );
     return;
   }
-  dibujarLista();
-  dibujarRendimiento(ventas);
+  renderLista();
+  renderRendimiento(ventas);
 }
 
 export function abrirMisVentas(): void {
@@ -147,13 +147,13 @@ export function initMisVentas(): void {
         otro.classList.toggle('btn-ghost', !elegido);
         otro.setAttribute('aria-pressed', String(elegido));
       }
-      dibujarLista();
+      renderLista();
     });
   }
-  byId('mvBuscarInput').addEventListener('input', dibujarLista);
+  byId('mvBuscarInput').addEventListener('input', renderLista);
   const observador = new IntersectionObserver(
     (vistos) => {
-      if (vistos.some((v) => v.isIntersecting)) dibujarMas();
+      if (vistos.some((v) => v.isIntersecting)) renderMas();
     },
     { rootMargin: '600px' },
   );

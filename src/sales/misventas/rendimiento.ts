@@ -4,13 +4,13 @@ import type { VentaTrabajador } from '../data/ventas.service';
 
 export type FiltroVentas = 'todas' | 'hoy' | 'mes';
 
-export interface Suma {
+interface Suma {
   cantidad: number;
   valor: number;
   puntos: number;
 }
 
-export interface DiaGrafico {
+interface DiaGrafico {
   etiqueta: string;
   cantidad: number;
   valor: number;

@@ -4,7 +4,7 @@ import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from '../data/compra';
 import { fechaLocal } from '../../lib/fechas';
 
-export interface SolicitudVenta {
+interface SolicitudVenta {
   agricultorId: string;
   producto: string;
   valor: string | number;

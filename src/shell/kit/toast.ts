@@ -1,4 +1,4 @@
-export const TOAST_MS = 2400;
+const TOAST_MS = 2400;
 
 /** Each call schedules its own hiding; earlier timers keep running. */
 export function showToast(text: string): void {

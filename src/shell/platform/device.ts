@@ -3,7 +3,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
-export type Carpeta = 'DOCUMENTS' | 'CACHE';
+type Carpeta = 'DOCUMENTS' | 'CACHE';
 
 export interface LocationPermissions {
   location: string;

@@ -1,4 +1,4 @@
-export const STORAGE_PREFIX = 'surcoterra:';
+const STORAGE_PREFIX = 'surcoterra:';
 
 export function readText(key: string): string | null {
   try {

@@ -14,7 +14,7 @@ export interface Agricultor {
   municipio: string;
 }
 
-export interface AgricultorRow {
+interface AgricultorRow {
   id: string;
   nombre: string;
   telefono?: string | null;
@@ -23,7 +23,7 @@ export interface AgricultorRow {
   municipio?: string | null;
 }
 
-export function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor | null {
+function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor | null {
   if (!row) return null;
   return {
     id: row.id,

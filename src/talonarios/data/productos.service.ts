@@ -12,13 +12,13 @@ export interface ProductoCatalogo {
   dosisDefault: string;
 }
 
-export interface ProductoRow {
+interface ProductoRow {
   id: string;
   nombre: string;
   dosis_default?: string | null;
 }
 
-export function mapProductoCatalogo(row: ProductoRow | null | undefined): ProductoCatalogo | null {
+function mapProductoCatalogo(row: ProductoRow | null | undefined): ProductoCatalogo | null {
   if (!row) return null;
   return { id: row.id, nombre: row.nombre, dosisDefault: row.dosis_default ?? '' };
 }

@@ -45,7 +45,7 @@ export interface Talonario {
 /** The select list of lists: a talonario with its lines, and of its photos only their position. */
 export const SELECT_LISTA = '*, talonario_productos(*), talonario_fotos(orden)';
 
-export interface TalonarioProductoRow {
+interface TalonarioProductoRow {
   talonario_id?: string | null;
   producto?: string | null;
   dosis?: string | null;

@@ -73,7 +73,7 @@ export async function conFotos(t: Talonario, db?: SupabaseClient): Promise<Talon
 }
 
 /** What the save procedure takes: the talonario's columns, its lines and its photos. */
-export function datosGuardado(t: Talonario) {
+function datosGuardado(t: Talonario) {
   return {
     id: t.id,
     ...columnasTalonario(t),

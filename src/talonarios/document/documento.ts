@@ -2,7 +2,7 @@ import { COMPANY } from '../../config';
 import './documento.css';
 import type { Talonario } from '../data/talonario';
 
-export const FILAS_MINIMAS = 6;
+const FILAS_MINIMAS = 6;
 export const SIN_NUMERO = '------';
 
 /** "YYYY-MM-DD" read as local midnight, written dd/mm/yyyy; empty stays empty. */

@@ -15,8 +15,8 @@ import type { Talonario } from '../data/talonario';
 
 /** The talonario and image on the preview, or null while there is no image. */
 function enPantalla(): { talonario: Talonario; imagen: string } | null {
-  const talonario = previewState.currentEntryForShare;
-  const imagen = previewState.currentReceiptDataUrl;
+  const talonario = previewState.shownTalonario;
+  const imagen = previewState.shownDocumentPng;
   return talonario && imagen ? { talonario, imagen } : null;
 }
 
@@ -30,7 +30,7 @@ function descargar(url: string, archivo: string): void {
 }
 
 /** The image as a file: bytes from its base64 part, MIME type from its "data:" head. */
-export function imagenAArchivo(imagen: string, archivo: string): File {
+function imagenAArchivo(imagen: string, archivo: string): File {
   const tipo = /^data:([^;,]+)/.exec(imagen)?.[1] ?? 'image/png';
   const binario = atob(base64De(imagen));
   const bytes = Uint8Array.from(binario, (c) => c.charCodeAt(0));

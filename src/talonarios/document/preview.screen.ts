@@ -61,7 +61,7 @@ async function cargarFotos(t: Talonario, esta: number): Promise<void> {
   try {
     const completo = await conFotos(t);
     if (esta !== apertura) return;
-    previewState.currentEntryForShare = completo;
+    previewState.shownTalonario = completo;
     mostrarFotos(completo.fotos);
   } catch {
     // The editor reads them again when it is opened, and says so when it cannot.
@@ -71,8 +71,8 @@ async function cargarFotos(t: Talonario, esta: number): Promise<void> {
 /** Shows the preview screen and renders the talonario's document into it. */
 export async function showVistaPrevia(t: Talonario): Promise<void> {
   const esta = ++apertura;
-  previewState.currentEntryForShare = t;
-  previewState.currentReceiptDataUrl = null;
+  previewState.shownTalonario = t;
+  previewState.shownDocumentPng = null;
   showScreen('screen-preview');
   byId('previewMapBtn').hidden = !t.gps;
   mostrarFotos(t.fotos);
@@ -88,7 +88,7 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
     hostDocumento().replaceChildren(documento);
     const png = await renderDocumentoPng(documento);
     if (esta !== apertura) return;
-    previewState.currentReceiptDataUrl = png;
+    previewState.shownDocumentPng = png;
     const img = document.createElement('img');
     img.className = 'preview-img';
     img.alt = 'Vista previa del talonario';
@@ -106,11 +106,11 @@ export function initPreview(): void {
   byId('previewPngBtn').addEventListener('click', () => void downloadPng());
   byId('previewPdfBtn').addEventListener('click', () => void downloadPdf());
   byId('previewEditBtn').addEventListener('click', () => {
-    const t = previewState.currentEntryForShare;
+    const t = previewState.shownTalonario;
     if (t) void abrirEditor(t);
   });
   byId('previewMapBtn').addEventListener('click', () => {
-    const t = previewState.currentEntryForShare;
+    const t = previewState.shownTalonario;
     if (t?.gps) window.open(enlaceMapa(t.gps), '_blank', 'noopener');
   });
   byId('previewHomeBtn').addEventListener('click', () => sendEvent(EVENTS.home));

@@ -14,7 +14,7 @@ export function resetFotos(fotos: string[]): void {
   renderFotos();
 }
 
-export async function addFotos(archivos: File[]): Promise<void> {
+async function addFotos(archivos: File[]): Promise<void> {
   const libres = Math.max(0, MAX_FOTOS - editorState.currentPhotos.length - enCurso);
   const tomados = archivos.slice(0, libres);
   if (tomados.length === 0) {
@@ -37,7 +37,7 @@ export async function addFotos(archivos: File[]): Promise<void> {
   renderFotos();
 }
 
-export function renderFotos(): void {
+function renderFotos(): void {
   const strip = document.getElementById('fotosStrip')!;
   strip.replaceChildren(
     ...editorState.currentPhotos.map((foto, i) => {

@@ -52,7 +52,7 @@ function llenarSugerencias(listaId: string, nombres: string[]): void {
 }
 
 /** Farmer names, then catalogue names; a failed farmer load leaves the catalogue unloaded. */
-export async function loadSugerencias(): Promise<void> {
+async function loadSugerencias(): Promise<void> {
   try {
     agricultores = await listAgricultores();
     llenarSugerencias(
@@ -74,7 +74,7 @@ export async function loadSugerencias(): Promise<void> {
 // filled twice in a row.
 let ultimoAutocompletado: string | null = null;
 
-export function fillAgricultor(): void {
+function fillAgricultor(): void {
   const nombre = campo('agricultor').value;
   if (nombre === ultimoAutocompletado) return;
   const encontrado = agricultores.find((a) => a.nombre.toLowerCase() === nombre.toLowerCase());
@@ -92,7 +92,7 @@ function llenarCampos(valores: Record<Campo, string>): void {
   ultimoAutocompletado = null;
 }
 
-export function resetFormulario(): void {
+function resetFormulario(): void {
   llenarCampos({
     fecha: fechaLocal(Date.now()),
     area: '',
@@ -115,7 +115,7 @@ function ponerTitulo(guardado: boolean): void {
 }
 
 export function openNewTalonario(): void {
-  editorState.editingEntryId = null;
+  editorState.editingTalonarioId = null;
   editorState.nuevoId = newId();
   ponerTitulo(false);
   resetFormulario();
@@ -131,7 +131,7 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
     showToast((error as Error).message);
     return;
   }
-  editorState.editingEntryId = t.id;
+  editorState.editingTalonarioId = t.id;
   ponerTitulo(true);
   llenarCampos({
     fecha: t.fecha || '',
@@ -151,7 +151,7 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
   showScreen('screen-form');
 }
 
-export function readFormulario(): Talonario {
+function readFormulario(): Talonario {
   const user = appState.currentUser;
   return talonarioDesdeFormulario(
     {
@@ -169,7 +169,7 @@ export function readFormulario(): Talonario {
       gps: editorState.currentGps,
     },
     {
-      editingEntryId: editorState.editingEntryId,
+      editingTalonarioId: editorState.editingTalonarioId,
       user: { id: user?.id ?? '', fullName: user?.fullName ?? '' },
       ahora: Date.now(),
       nuevoId: () => (editorState.nuevoId ||= newId()),
@@ -178,7 +178,7 @@ export function readFormulario(): Talonario {
 }
 
 /** Saves and opens the preview; the button stays disabled until the preview is drawn. */
-export async function generateTalonario(): Promise<void> {
+async function generateTalonario(): Promise<void> {
   const boton = document.getElementById('generateBtn') as HTMLButtonElement;
   if (boton.disabled) return;
   const talonario = readFormulario();
@@ -196,7 +196,7 @@ export async function generateTalonario(): Promise<void> {
   try {
     const { talonario: guardado, enSalida } = await guardarOEncolar(talonario);
     // Stored (or kept) now: back from the preview, the same form saves into the same talonario.
-    editorState.editingEntryId = guardado.id;
+    editorState.editingTalonarioId = guardado.id;
     ponerTitulo(true);
     if (enSalida) showToast(EN_SALIDA);
     await abrirVistaPrevia(guardado);

@@ -17,7 +17,7 @@ export function mostrarUbicacion(gps: UbicacionGps | null): void {
   chip.textContent = gps ? textoUbicacion(gps) : '';
 }
 
-export function setUbicacion(lat: number, lng: number): void {
+function setUbicacion(lat: number, lng: number): void {
   mostrarUbicacion({ lat, lng, at: Date.now() });
   showToast('Ubicación capturada');
 }

@@ -28,8 +28,8 @@ const valores = (cambios: Partial<ValoresFormulario> = {}): ValoresFormulario =>
   ...cambios,
 });
 
-const contexto = (editingEntryId: string | null = null) => ({
-  editingEntryId,
+const contexto = (editingTalonarioId: string | null = null) => ({
+  editingTalonarioId,
   user: { id: 'u1', fullName: 'Técnica Uno' },
   ahora: AHORA,
   nuevoId: () => 'nuevo-id',

@@ -18,8 +18,8 @@ export interface ValoresFormulario {
   gps: UbicacionGps | null;
 }
 
-export interface ContextoFormulario {
-  editingEntryId: string | null;
+interface ContextoFormulario {
+  editingTalonarioId: string | null;
   user: { id: string; fullName: string };
   ahora: number;
   nuevoId: () => string;
@@ -33,7 +33,7 @@ export function fechaLocal(ahora: number): string {
   return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
 }
 
-export const MAX_RECORDATORIO_DIAS = 3650;
+const MAX_RECORDATORIO_DIAS = 3650;
 export const RECORDATORIO_FUERA_DE_RANGO = `El recordatorio debe ser de 0 a ${MAX_RECORDATORIO_DIAS} días.`;
 
 /** The message for a reminder that cannot be stored (negative or beyond ten years), or null. */
@@ -50,7 +50,7 @@ export function leerRecordatorioDias(texto: string): number | undefined {
 }
 
 /** Trimmed lines in page order; rows with all three cells empty are left out. */
-export function lineasDeFilas(filas: LineaProducto[]): LineaProducto[] {
+function lineasDeFilas(filas: LineaProducto[]): LineaProducto[] {
   return filas
     .map((f) => ({
       producto: f.producto.trim(),
@@ -66,7 +66,7 @@ export function talonarioDesdeFormulario(
   contexto: ContextoFormulario,
 ): Talonario {
   const talonario: Talonario = {
-    id: contexto.editingEntryId || contexto.nuevoId(),
+    id: contexto.editingTalonarioId || contexto.nuevoId(),
     userId: contexto.user.id,
     fullName: contexto.user.fullName,
     fecha: valores.fecha,

@@ -61,7 +61,7 @@ export async function renderCatalogo(): Promise<void> {
   lista.replaceChildren(grupo);
 }
 
-export async function submitProductoCatalogo(): Promise<void> {
+async function submitProductoCatalogo(): Promise<void> {
   const nombre = campo('productoNombre').value.trim();
   const dosis = campo('productoDosis').value.trim();
   if (!nombre) {

@@ -15,7 +15,7 @@ import {
 } from './inicio';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
-import { eliminarTalonario, listTalonariosConSalida } from '../data/envio';
+import { deleteTalonarioFromLists, listTalonariosConSalida } from '../data/envio';
 import { byId } from '../../shell/kit/dom';
 import './listas.css';
 
@@ -66,7 +66,7 @@ async function eliminarConfirmado(): Promise<void> {
   const user = appState.currentUser;
   if (!idPorEliminar || !user) return;
   try {
-    await eliminarTalonario(user.id, idPorEliminar);
+    await deleteTalonarioFromLists(user.id, idPorEliminar);
     quitarDelHistorial(idPorEliminar);
     idPorEliminar = null;
     await renderInicioTrabajador();
