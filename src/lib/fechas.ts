@@ -48,9 +48,10 @@ export function inicioMesSiguiente(mes: number, anio: number): string {
   return mes === 12 ? inicioMes(1, anio + 1) : inicioMes(mes + 1, anio);
 }
 
-/** The device's local calendar date as YYYY-MM-DD. */
-export function fechaLocal(instante: Date = new Date()): string {
-  return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
+/** The device's calendar date as YYYY-MM-DD: in the evening in Colombia, UTC is already tomorrow. */
+export function fechaLocal(instante: Date | number = new Date()): string {
+  const d = new Date(instante);
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
 }
 
 /** The device's local month and year; a month or year that is missing or 0 takes the current one. */

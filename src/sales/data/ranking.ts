@@ -1,3 +1,5 @@
+import { compararNombres } from '../../lib/orden';
+
 /** A worker profile as the computed ranking reads it. */
 export interface PerfilTrabajador {
   id: string;
@@ -25,8 +27,6 @@ export interface PuestoRanking {
   ultimaVenta: string | null;
   posicion: number;
 }
-
-const porNombre = new Intl.Collator('es', { sensitivity: 'base' });
 
 /**
  * One entry per worker profile, sales or not, ordered by value, then count, then name with case
@@ -62,7 +62,7 @@ export function rankingDeVentas(
     (a, b) =>
       b.totalVendido - a.totalVendido ||
       b.cantidadVentas - a.cantidadVentas ||
-      porNombre.compare(a.nombre, b.nombre),
+      compararNombres(a.nombre, b.nombre),
   );
   lista.forEach((p, i) => (p.posicion = i + 1));
   return lista;

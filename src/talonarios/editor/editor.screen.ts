@@ -12,7 +12,8 @@ import {
 } from './editor.filas';
 import { initFotos, resetFotos } from './editor.fotos';
 import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
-import { errorRecordatorio, fechaLocal, talonarioDesdeFormulario } from './formulario';
+import { errorRecordatorio, talonarioDesdeFormulario } from './formulario';
+import { fechaLocal } from '../../lib/fechas';
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   errorRecordatorio,
-  fechaLocal,
   RECORDATORIO_FUERA_DE_RANGO,
   leerRecordatorioDias,
   talonarioDesdeFormulario,
   UN_DIA_MS,
   type ValoresFormulario,
 } from './formulario';
+import { fechaLocal } from '../../lib/fechas';
 import { medidaReducida } from '../../lib/fotos';
 
 const AHORA = Date.UTC(2026, 2, 15, 1, 0); // 20:00 of 14 March at UTC−5

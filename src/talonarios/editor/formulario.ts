@@ -25,14 +25,6 @@ interface ContextoFormulario {
   nuevoId: () => string;
 }
 
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-
-/** The device's calendar date as YYYY-MM-DD: in the evening in Colombia, UTC is already tomorrow. */
-export function fechaLocal(ahora: number): string {
-  const d = new Date(ahora);
-  return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
-}
-
 const MAX_RECORDATORIO_DIAS = 3650;
 export const RECORDATORIO_FUERA_DE_RANGO = `El recordatorio debe ser de 0 a ${MAX_RECORDATORIO_DIAS} días.`;
 
