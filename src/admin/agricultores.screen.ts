@@ -6,8 +6,7 @@ import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
-import { nodo } from '../shell/kit/dom';
-import { caja, cajaReintentar, escribir } from './ui';
+import { caja, nodo, setText } from '../shell/kit/dom';
 
 let cargados: AgricultorAdmin[] = [];
 let filtro: FiltroEstado = 'todos';
@@ -54,12 +53,12 @@ function tarjeta(a: AgricultorAdmin): HTMLElement {
 
 function renderAgricultores(): void {
   if (cargados.length === 0) {
-    lista().replaceChildren(caja('Todavía no hay agricultores registrados.'));
+    lista().replaceChildren(caja('Todavía no hay agricultores registrados.', 'admin-caja'));
     return;
   }
   const visibles = agricultoresVisibles(cargados, buscar().value, filtro, orden);
   if (visibles.length === 0) {
-    lista().replaceChildren(caja('No se encontraron agricultores con este filtro.'));
+    lista().replaceChildren(caja('No se encontraron agricultores con este filtro.', 'admin-caja'));
     return;
   }
   const grupo = document.createElement('div');
@@ -83,16 +82,16 @@ async function abrirDetalle(id: string): Promise<void> {
   const a = cargados.find((x) => x.id === id);
   if (!a) return;
   enDetalle = id;
-  escribir('adminAgriDetailNombre', a.nombre);
-  escribir('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
-  escribir('adminAgriDetailTotal', formatoPesos(a.totalComprado));
-  escribir('adminAgriDetailPuntos', String(a.puntos));
-  escribir('adminAgriDetailRegistro', a.fechaRegistro);
-  escribir('adminAgriDetailUltima', a.ultimaCompra ?? '—');
-  escribir('adminAgriDetailEstado', a.estado);
+  setText('adminAgriDetailNombre', a.nombre);
+  setText('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
+  setText('adminAgriDetailTotal', formatoPesos(a.totalComprado));
+  setText('adminAgriDetailPuntos', String(a.puntos));
+  setText('adminAgriDetailRegistro', a.fechaRegistro);
+  setText('adminAgriDetailUltima', a.ultimaCompra ?? '—');
+  setText('adminAgriDetailEstado', a.estado);
   const historial = document.getElementById('adminAgriDetailCompras')!;
   historial.replaceChildren(
-    caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…'),
+    caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…', 'admin-caja'),
   );
   openModal('adminAgriDetailModal');
   if (a.numCompras === 0) return;
@@ -100,7 +99,7 @@ async function abrirDetalle(id: string): Promise<void> {
     const { compras } = await getComprasAgricultor(id);
     if (enDetalle !== id) return;
     if (compras.length === 0) {
-      historial.replaceChildren(caja('Sin compras registradas.'));
+      historial.replaceChildren(caja('Sin compras registradas.', 'admin-caja'));
       return;
     }
     const grupo = document.createElement('div');
@@ -110,21 +109,22 @@ async function abrirDetalle(id: string): Promise<void> {
   } catch {
     if (enDetalle !== id) return;
     historial.replaceChildren(
-      cajaReintentar('No se pudo cargar el historial.', () => void abrirDetalle(id)),
+      caja('No se pudo cargar el historial.', 'admin-caja', () => void abrirDetalle(id)),
     );
   }
 }
 
 /** Reads every farmer account and draws the list with search, filter and order reset. */
 async function cargarAgricultoresAdmin(): Promise<void> {
-  lista().replaceChildren(caja('Cargando agricultores…'));
+  lista().replaceChildren(caja('Cargando agricultores…', 'admin-caja'));
   try {
     cargados = await listAgricultoresAdmin();
   } catch (causa) {
     cargados = [];
     lista().replaceChildren(
-      cajaReintentar(
+      caja(
         'No se pudo cargar el listado de agricultores.',
+        'admin-caja',
         () => void cargarAgricultoresAdmin(),
       ),
     );

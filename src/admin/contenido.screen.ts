@@ -15,8 +15,7 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
-import { boton, nodo } from '../shell/kit/dom';
-import { caja } from './ui';
+import { boton, caja, nodo } from '../shell/kit/dom';
 
 const ANCHO_IMAGEN = 500;
 
@@ -270,13 +269,13 @@ async function loadContentAdminList(): Promise<void> {
   } catch (causa) {
     if (carga !== ultimaCarga) return;
     showToast(errorMessage(causa));
-    lista.replaceChildren(caja('No se pudo cargar el contenido.'));
+    lista.replaceChildren(caja('No se pudo cargar el contenido.', 'admin-caja'));
     return;
   }
   if (carga !== ultimaCarga) return;
   const visibles = contenidoVisible(items, estado.filtro, estado.busqueda);
   if (visibles.length === 0) {
-    lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro)));
+    lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro), 'admin-caja'));
     return;
   }
   lista.replaceChildren(...visibles.map((item) => fila(item, items)));

@@ -1,3 +1,4 @@
+import { setText } from '../shell/kit/dom';
 import './admin.css';
 import { formatoPesos } from '../lib/dinero';
 import { showScreen } from '../shell/screens';
@@ -7,7 +8,6 @@ import { initAgricultoresAdmin } from './agricultores.screen';
 import { initContenidoAdmin } from './contenido.screen';
 import { initRankingAdmin } from './ranking.screen';
 import { initSolicitudes } from './solicitudes.screen';
-import { escribir } from './ui';
 
 const CIFRAS: [keyof EstadisticasDashboard, string, 'conteo' | 'dinero'][] = [
   ['agricultores', 'dashAgricultores', 'conteo'],
@@ -47,7 +47,7 @@ function wireOnce(): void {
 function pintar(cifras: EstadisticasDashboard): void {
   for (const [clave, id, tipo] of CIFRAS) {
     const valor = cifras[clave];
-    escribir(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
+    setText(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
   }
 }
 

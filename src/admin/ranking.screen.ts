@@ -6,8 +6,7 @@ import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { aniosDelRanking } from './ranking';
-import { nodo } from '../shell/kit/dom';
-import { caja, cajaReintentar, escribir } from './ui';
+import { caja, nodo, setText } from '../shell/kit/dom';
 
 const TITULO = '🏆 Ranking de ventas';
 
@@ -18,7 +17,7 @@ let primeraCarga = true;
 const selectorMes = () => document.getElementById('rankMesSelect') as HTMLSelectElement;
 const selectorAnio = () => document.getElementById('rankAnioSelect') as HTMLSelectElement;
 const lista = () => document.getElementById('adminRankingList')!;
-const titulo = (texto: string) => escribir('adminRankingTitle', texto);
+const titulo = (texto: string) => setText('adminRankingTitle', texto);
 
 const telefono = (p: PuestoRanking) => p.telefono || 'Sin teléfono';
 const estado = (p: PuestoRanking) => (p.activo ? 'Activo' : 'Inactivo');
@@ -60,13 +59,13 @@ function fila(p: PuestoRanking): HTMLElement {
 function abrirDetalle(id: string): void {
   const p = puestos.find((x) => x.id === id);
   if (!p) return;
-  escribir('adminRankDetailNombre', p.nombre);
-  escribir('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
-  escribir('adminRankDetailTotal', formatoPesos(p.totalVendido));
-  escribir('adminRankDetailPuntos', String(p.puntosDelMes));
-  escribir('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
-  escribir('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
-  escribir('adminRankDetailEstado', estado(p));
+  setText('adminRankDetailNombre', p.nombre);
+  setText('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
+  setText('adminRankDetailTotal', formatoPesos(p.totalVendido));
+  setText('adminRankDetailPuntos', String(p.puntosDelMes));
+  setText('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
+  setText('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
+  setText('adminRankDetailEstado', estado(p));
   openModal('adminRankDetailModal');
 }
 
@@ -85,7 +84,7 @@ async function cargarRankingAdmin(): Promise<void> {
       selectorMes().value = String(ahora.getMonth() + 1);
       selectorAnio().value = String(ahora.getFullYear());
     }
-    lista().replaceChildren(caja('Cargando ranking…'));
+    lista().replaceChildren(caja('Cargando ranking…', 'admin-caja'));
     titulo(TITULO);
     try {
       const { mes, trabajadores } = await calcularRankingMensual(
@@ -95,7 +94,7 @@ async function cargarRankingAdmin(): Promise<void> {
       puestos = trabajadores;
       titulo(`${TITULO} — ${mes}`);
       if (puestos.length === 0) {
-        lista().replaceChildren(caja('Todavía no hay trabajadores registrados.'));
+        lista().replaceChildren(caja('Todavía no hay trabajadores registrados.', 'admin-caja'));
         return;
       }
       const grupo = document.createElement('div');
@@ -105,7 +104,7 @@ async function cargarRankingAdmin(): Promise<void> {
     } catch (causa) {
       puestos = [];
       lista().replaceChildren(
-        cajaReintentar('No se pudo cargar el ranking.', () => void cargarRankingAdmin()),
+        caja('No se pudo cargar el ranking.', 'admin-caja', () => void cargarRankingAdmin()),
       );
       showToast(errorMessage(causa));
     }

@@ -8,8 +8,7 @@ import {
   rejectWorkerRequest,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
-import { boton, nodo } from '../shell/kit/dom';
-import { caja } from './ui';
+import { boton, caja, nodo } from '../shell/kit/dom';
 
 /** The request whose rejection the dialog is preparing. */
 let porRechazar: string | null = null;
@@ -63,11 +62,11 @@ async function loadWorkerRequestsScreen(): Promise<void> {
     solicitudes = await listPendingWorkerRequests();
   } catch (causa) {
     showToast(errorMessage(causa));
-    lista().replaceChildren(caja('No se pudo cargar las solicitudes.'));
+    lista().replaceChildren(caja('No se pudo cargar las solicitudes.', 'admin-caja'));
     return;
   }
   if (solicitudes.length === 0) {
-    lista().replaceChildren(caja('No hay solicitudes pendientes.'));
+    lista().replaceChildren(caja('No hay solicitudes pendientes.', 'admin-caja'));
     return;
   }
   lista().replaceChildren(...solicitudes.map(tarjeta));

@@ -3,7 +3,7 @@ import { APP_VERSION } from '../config';
 import { formatoPesos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { initialsOf } from '../lib/iniciales';
-import { byId, nodo } from '../shell/kit/dom';
+import { byId, caja, nodo } from '../shell/kit/dom';
 import { errorMessage } from '../shell/kit/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin } from '../shell/state';
@@ -89,16 +89,6 @@ async function renderWorkerRequestState(): Promise<void> {
   }
 }
 
-function historialFallido(): void {
-  const reintentar = nodo('button', 'btn btn-ghost', 'Reintentar') as HTMLButtonElement;
-  reintentar.type = 'button';
-  reintentar.addEventListener('click', () => void loadFarmerUser());
-  byId('agriComprasList').replaceChildren(
-    nodo('p', 'agri-vacio', 'No se pudo cargar el historial.'),
-    reintentar,
-  );
-}
-
 /** The account screen: who is signed in, the figures, the purchase history and the request. */
 export function loadFarmerUser(): Promise<void> {
   return ocupado(byId('screen-agri-user'), cargarUsuario);
@@ -131,7 +121,9 @@ async function cargarUsuario(): Promise<void> {
     lista.replaceChildren(...renderPurchaseHistory(groupPurchasesByMonth(compras)));
   } catch (err) {
     showToast(errorMessage(err));
-    historialFallido();
+    lista.replaceChildren(
+      caja('No se pudo cargar el historial.', 'agri-vacio agri-fallo', () => void loadFarmerUser()),
+    );
   }
 
   await renderWorkerRequestState();

@@ -11,7 +11,7 @@ import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
 import { initThemeControls } from './theme';
 import { errorMessage } from '../shell/kit/errors';
-import { byId } from '../shell/kit/dom';
+import { byId, caja } from '../shell/kit/dom';
 import './settings.css';
 
 const input = (id: string) => byId(id) as HTMLInputElement;
@@ -54,22 +54,6 @@ function infoRows(profile: UserProfile): HTMLElement[] {
   ];
 }
 
-function infoFailure(): HTMLElement[] {
-  const text = document.createElement('p');
-  text.className = 'sett-info-error';
-  text.textContent = 'No pudimos cargar tu información. Intenta nuevamente.';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'btn btn-ghost';
-  retry.textContent = 'Reintentar';
-  retry.addEventListener('click', (event) => {
-    // The retry sits inside the card, whose own tap opens the edit dialog.
-    event.stopPropagation();
-    void loadPersonalInfo();
-  });
-  return [text, retry];
-}
-
 // Counts reads of the card: a read overtaken by a newer one (after an edit) would show, and put
 // back into the user record, the profile as it was.
 let lectura = 0;
@@ -90,7 +74,13 @@ async function loadPersonalInfo(): Promise<void> {
   }
   if (esta !== lectura) return;
   if (!profile) {
-    card.replaceChildren(...infoFailure());
+    card.replaceChildren(
+      caja(
+        'No pudimos cargar tu información. Intenta nuevamente.',
+        'sett-retry sett-info-error',
+        () => void loadPersonalInfo(),
+      ),
+    );
     return;
   }
   if (appState.currentUser) appState.currentUser.phone = profile.phone || '';

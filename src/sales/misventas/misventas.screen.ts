@@ -1,11 +1,10 @@
-import { byId } from '../../shell/kit/dom';
+import { byId, caja, setText } from '../../shell/kit/dom';
 import { errorMessage } from '../../shell/kit/errors';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { nodo } from '../../shell/kit/dom';
-import { aviso, setText } from '../dom';
 import { fechaCorta, fechaLocal } from '../../lib/fechas';
 import {
   buscables,
@@ -69,9 +68,10 @@ function renderLista(): void {
   setText('mvTotalVendido', formatoPesos(suma.valor));
   setText('mvPuntosGenerados', formatoPuntos(suma.puntos));
   dibujadas = 0;
-  if (ventas.length === 0) lista.replaceChildren(aviso('Todavía no tienes ventas registradas.'));
+  if (ventas.length === 0)
+    lista.replaceChildren(caja('Todavía no tienes ventas registradas.', 'ventas-aviso'));
   else if (mostradas.length === 0)
-    lista.replaceChildren(aviso('No encontramos ventas con este filtro.'));
+    lista.replaceChildren(caja('No encontramos ventas con este filtro.', 'ventas-aviso'));
   else {
     lista.replaceChildren();
     renderMas();
@@ -109,7 +109,7 @@ function renderRendimiento(todas: VentaBuscable[]): void {
 async function cargarMisVentas(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
-  byId('tvMisVentasList').replaceChildren(aviso('Cargando tus ventas…'));
+  byId('tvMisVentasList').replaceChildren(caja('Cargando tus ventas…', 'ventas-aviso'));
   for (const c of CIFRAS) setText(c, '…');
   try {
     ventas = buscables(await listVentasTrabajador(id));
@@ -117,7 +117,11 @@ async function cargarMisVentas(): Promise<void> {
     ventas = null;
     showToast(errorMessage(err));
     byId('tvMisVentasList').replaceChildren(
-      aviso('No se pudo cargar tu historial de ventas.', () => void cargarMisVentas()),
+      caja(
+        'No se pudo cargar tu historial de ventas.',
+        'ventas-aviso',
+        () => void cargarMisVentas(),
+      ),
     );
     return;
   }

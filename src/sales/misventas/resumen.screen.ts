@@ -1,8 +1,7 @@
-import { byId } from '../../shell/kit/dom';
+import { byId, setText } from '../../shell/kit/dom';
 import { appState } from '../../shell/state';
 import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { nodo } from '../../shell/kit/dom';
-import { setText } from '../dom';
 import { fechaLocal, mesLocal } from '../../lib/fechas';
 import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/ranking.service';
 import { sumar, filtrarPorFecha } from './rendimiento';

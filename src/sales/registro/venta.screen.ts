@@ -1,5 +1,5 @@
 import { errorMessage } from '../../shell/kit/errors';
-import { byId } from '../../shell/kit/dom';
+import { byId, caja, setText } from '../../shell/kit/dom';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { showToast } from '../../shell/kit/toast';
@@ -8,7 +8,6 @@ import { listProductosPublicados, type ProductoVenta } from './catalogo';
 import type { Compra } from '../data/compra';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { boton, nodo } from '../../shell/kit/dom';
-import { aviso, setText } from '../dom';
 import { calcularPuntos } from '../data/puntos';
 import { registrarVenta } from './registro.service';
 import { formatearValor, huellaVenta, pesosDe } from './valorInput';
@@ -88,7 +87,7 @@ function buscarAgricultores(): void {
   const area = byId('tvAgricultoresResultados');
   const texto = normalizar(input('tvBuscarAgricultor').value).trim();
   if (!texto) {
-    area.replaceChildren(aviso(PISTA_AGRICULTOR));
+    area.replaceChildren(caja(PISTA_AGRICULTOR, 'ventas-aviso'));
     return;
   }
   const digitos = soloDigitos(texto);
@@ -98,7 +97,7 @@ function buscarAgricultores(): void {
       (digitos !== '' && soloDigitos(c.telefono).includes(digitos)),
   );
   if (hallados.length === 0)
-    area.replaceChildren(aviso('No encontramos agricultores con esa búsqueda.'));
+    area.replaceChildren(caja('No encontramos agricultores con esa búsqueda.', 'ventas-aviso'));
   else area.replaceChildren(...hallados.map(resultadoAgricultor));
 }
 
@@ -106,7 +105,7 @@ async function abrirBuscadorAgricultor(): Promise<void> {
   const carga = ++cargaCompradores;
   input('tvBuscarAgricultor').value = '';
   const area = byId('tvAgricultoresResultados');
-  area.replaceChildren(aviso('Buscando agricultores…'));
+  area.replaceChildren(caja('Buscando agricultores…', 'ventas-aviso'));
   openModal('buscarAgricultorModal');
   try {
     const lista = await listCompradoresActivos();
@@ -117,8 +116,9 @@ async function abrirBuscadorAgricultor(): Promise<void> {
     if (carga !== cargaCompradores) return;
     estado.compradores = null;
     area.replaceChildren(
-      aviso(
+      caja(
         'No fue posible realizar la búsqueda. Intenta nuevamente.',
+        'ventas-aviso',
         () => void abrirBuscadorAgricultor(),
       ),
     );
@@ -157,7 +157,7 @@ function buscarProductos(): void {
   const hallados = texto ? lista.filter((p) => normalizar(p.nombre).includes(texto)) : lista;
   const area = byId('tvProductosResultados');
   if (hallados.length === 0)
-    area.replaceChildren(aviso('No encontramos productos con esa búsqueda.'));
+    area.replaceChildren(caja('No encontramos productos con esa búsqueda.', 'ventas-aviso'));
   else area.replaceChildren(...hallados.map(resultadoProducto));
 }
 
@@ -165,7 +165,7 @@ async function abrirCatalogo(): Promise<void> {
   const carga = ++cargaProductos;
   input('tvBuscarProducto').value = '';
   const area = byId('tvProductosResultados');
-  area.replaceChildren(aviso('Cargando catálogo…'));
+  area.replaceChildren(caja('Cargando catálogo…', 'ventas-aviso'));
   openModal('elegirProductoModal');
   try {
     const lista = await listProductosPublicados();
@@ -176,8 +176,9 @@ async function abrirCatalogo(): Promise<void> {
     if (carga !== cargaProductos) return;
     estado.productos = null;
     area.replaceChildren(
-      aviso(
+      caja(
         'No fue posible cargar el catálogo. Puedes escribir el producto manualmente.',
+        'ventas-aviso',
         () => void abrirCatalogo(),
       ),
     );
