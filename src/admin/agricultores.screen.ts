@@ -6,7 +6,7 @@ import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
-import { caja, nodo, setText } from '../shell/kit/dom';
+import { byId, caja, nodo, setText } from '../shell/kit/dom';
 
 let cargados: AgricultorAdmin[] = [];
 let filtro: FiltroEstado = 'todos';
@@ -14,9 +14,9 @@ let orden: OrdenAgricultores = 'nombre';
 /** The farmer whose history the detail is showing; a late answer for another one is dropped. */
 let enDetalle: string | null = null;
 
-const lista = () => document.getElementById('adminAgriLista')!;
-const buscar = () => document.getElementById('adminAgriBuscar') as HTMLInputElement;
-const selectorOrden = () => document.getElementById('adminAgriOrden') as HTMLSelectElement;
+const lista = () => byId('adminAgriLista');
+const buscar = () => byId('adminAgriBuscar') as HTMLInputElement;
+const selectorOrden = () => byId('adminAgriOrden') as HTMLSelectElement;
 
 function marcarFiltro(): void {
   for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
@@ -30,12 +30,11 @@ function marcarFiltro(): void {
 const telefono = (a: AgricultorAdmin) => a.telefono || 'Sin teléfono';
 
 function tarjeta(a: AgricultorAdmin): HTMLElement {
-  const card = document.createElement('button');
+  const card = nodo('button');
   card.type = 'button';
   card.className = 'list-row admin-fila';
   card.dataset.id = a.id;
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const texto = nodo('span', 'list-row-text');
   texto.append(
     nodo('strong', '', a.nombre),
     nodo('small', '', `${telefono(a)} · Desde ${a.fechaRegistro}`),
@@ -61,17 +60,14 @@ function renderAgricultores(): void {
     lista().replaceChildren(caja('No se encontraron agricultores con este filtro.', 'admin-caja'));
     return;
   }
-  const grupo = document.createElement('div');
-  grupo.className = 'list-group';
+  const grupo = nodo('div', 'list-group');
   grupo.append(...visibles.map(tarjeta));
   lista().replaceChildren(grupo);
 }
 
 function compraCard(c: { producto: string; fecha: string; valor: number }): HTMLElement {
-  const fila = document.createElement('div');
-  fila.className = 'list-row';
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const fila = nodo('div', 'list-row');
+  const texto = nodo('span', 'list-row-text');
   texto.append(nodo('strong', '', c.producto), nodo('small', '', c.fecha));
   fila.append(texto, nodo('span', 'admin-valor', formatoPesos(c.valor)));
   return fila;
@@ -89,7 +85,7 @@ async function abrirDetalle(id: string): Promise<void> {
   setText('adminAgriDetailRegistro', a.fechaRegistro);
   setText('adminAgriDetailUltima', a.ultimaCompra ?? '—');
   setText('adminAgriDetailEstado', a.estado);
-  const historial = document.getElementById('adminAgriDetailCompras')!;
+  const historial = byId('adminAgriDetailCompras');
   historial.replaceChildren(
     caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…', 'admin-caja'),
   );
@@ -102,8 +98,7 @@ async function abrirDetalle(id: string): Promise<void> {
       historial.replaceChildren(caja('Sin compras registradas.', 'admin-caja'));
       return;
     }
-    const grupo = document.createElement('div');
-    grupo.className = 'list-group';
+    const grupo = nodo('div', 'list-group');
     grupo.append(...compras.map(compraCard));
     historial.replaceChildren(grupo);
   } catch {
@@ -140,7 +135,7 @@ async function cargarAgricultoresAdmin(): Promise<void> {
 }
 
 export function initAgricultoresAdmin(): void {
-  document.getElementById('adminCardAgricultores')?.addEventListener('click', () => {
+  byId('adminCardAgricultores')?.addEventListener('click', () => {
     showScreen('screen-admin-agricultores');
     void cargarAgricultoresAdmin();
   });
@@ -156,7 +151,7 @@ export function initAgricultoresAdmin(): void {
     orden = selectorOrden().value as OrdenAgricultores;
     renderAgricultores();
   });
-  document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
+  byId('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;
     closeModal('adminAgriDetailModal');
   });

@@ -15,7 +15,7 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
-import { boton, caja, nodo } from '../shell/kit/dom';
+import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
 const ANCHO_IMAGEN = 500;
 
@@ -31,8 +31,7 @@ const estado = {
   porEliminar: null as ContentItem | null,
 };
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
-  document.getElementById(id) as T;
+const el = <T extends HTMLElement = HTMLInputElement>(id: string) => byId(id) as T;
 
 const CAMPOS_DE_TEXTO = [
   'cfTitulo',
@@ -215,14 +214,11 @@ async function cambiarEstado(item: ContentItem): Promise<void> {
 }
 
 function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
-  const row = document.createElement('article');
-  row.className = 'card admin-contenido-fila';
+  const row = nodo('article', 'card admin-contenido-fila');
   row.dataset.id = item.id;
-  const titulo = document.createElement('strong');
-  titulo.className = 'admin-contenido-nombre';
+  const titulo = nodo('strong', 'admin-contenido-nombre');
   if (item.foto && item.imageUrl) {
-    const img = document.createElement('img');
-    img.className = 'admin-contenido-foto';
+    const img = nodo('img', 'admin-contenido-foto');
     img.src = item.imageUrl;
     img.alt = '';
     img.width = 22;
@@ -232,14 +228,11 @@ function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
     titulo.append(`${item.imagen} `);
   }
   titulo.append(nameOf(item));
-  const cabeza = document.createElement('div');
-  cabeza.className = 'admin-solicitud-cabeza';
-  const datos = document.createElement('div');
-  datos.className = 'list-row-text';
+  const cabeza = nodo('div', 'admin-solicitud-cabeza');
+  const datos = nodo('div', 'list-row-text');
   datos.append(titulo, nodo('small', '', lineaDeFila(estado.kind, item)));
   cabeza.append(datos, insignia(item.estado));
-  const acciones = document.createElement('div');
-  acciones.className = 'admin-acciones admin-acciones-tres';
+  const acciones = nodo('div', 'admin-acciones admin-acciones-tres');
   acciones.append(
     boton('Editar', 'btn btn-ghost', () => startEditContent(item.id, items)),
     boton(nextStateFor(item.estado).boton, 'btn btn-ghost', () => void cambiarEstado(item)),

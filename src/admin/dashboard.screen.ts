@@ -1,4 +1,4 @@
-import { setText } from '../shell/kit/dom';
+import { byId, setText } from '../shell/kit/dom';
 import './admin.css';
 import { formatoPesos } from '../lib/dinero';
 import { showScreen } from '../shell/screens';
@@ -54,7 +54,7 @@ function pintar(cifras: EstadisticasDashboard): void {
 /** Shows the dashboard with the current logo at once; its counters follow when read. */
 export function enterAdminDashboard(): void {
   wireOnce();
-  const logo = document.getElementById('adminTopbarLogo');
+  const logo = byId('adminTopbarLogo');
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
   void getEstadisticasDashboard().then(pintar);

@@ -6,7 +6,7 @@ import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { aniosDelRanking } from './ranking';
-import { caja, nodo, setText } from '../shell/kit/dom';
+import { byId, caja, nodo, setText } from '../shell/kit/dom';
 
 const TITULO = '🏆 Ranking de ventas';
 
@@ -14,9 +14,9 @@ let puestos: PuestoRanking[] = [];
 let cargando = false;
 let primeraCarga = true;
 
-const selectorMes = () => document.getElementById('rankMesSelect') as HTMLSelectElement;
-const selectorAnio = () => document.getElementById('rankAnioSelect') as HTMLSelectElement;
-const lista = () => document.getElementById('adminRankingList')!;
+const selectorMes = () => byId('rankMesSelect') as HTMLSelectElement;
+const selectorAnio = () => byId('rankAnioSelect') as HTMLSelectElement;
+const lista = () => byId('adminRankingList');
 const titulo = (texto: string) => setText('adminRankingTitle', texto);
 
 const telefono = (p: PuestoRanking) => p.telefono || 'Sin teléfono';
@@ -32,13 +32,11 @@ function ofrecerAnios(): void {
 }
 
 function fila(p: PuestoRanking): HTMLElement {
-  const row = document.createElement('button');
+  const row = nodo('button', 'list-row admin-fila');
   row.type = 'button';
-  row.className = 'list-row admin-fila';
   row.dataset.id = p.id;
   const medalla = p.posicion <= 3 ? ` admin-medalla-${p.posicion}` : '';
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const texto = nodo('span', 'list-row-text');
   texto.append(
     nodo('strong', '', p.nombre),
     nodo(
@@ -97,8 +95,7 @@ async function cargarRankingAdmin(): Promise<void> {
         lista().replaceChildren(caja('Todavía no hay trabajadores registrados.', 'admin-caja'));
         return;
       }
-      const grupo = document.createElement('div');
-      grupo.className = 'list-group';
+      const grupo = nodo('div', 'list-group');
       grupo.append(...puestos.map(fila));
       lista().replaceChildren(grupo);
     } catch (causa) {
@@ -114,7 +111,7 @@ async function cargarRankingAdmin(): Promise<void> {
 }
 
 export function initRankingAdmin(): void {
-  document.getElementById('adminCardRanking')?.addEventListener('click', () => {
+  byId('adminCardRanking')?.addEventListener('click', () => {
     showScreen('screen-admin-ranking');
     void cargarRankingAdmin();
   });

@@ -8,13 +8,13 @@ import {
   rejectWorkerRequest,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
-import { boton, caja, nodo } from '../shell/kit/dom';
+import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
 /** The request whose rejection the dialog is preparing. */
 let porRechazar: string | null = null;
 
-const lista = () => document.getElementById('adminSolicitudesList')!;
-const motivo = () => document.getElementById('rechazoMotivoInput') as HTMLTextAreaElement;
+const lista = () => byId('adminSolicitudesList');
+const motivo = () => byId('rechazoMotivoInput') as HTMLTextAreaElement;
 
 async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<void> {
   b.disabled = true;
@@ -30,17 +30,14 @@ async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<voi
 }
 
 function tarjeta(s: SolicitudPendiente): HTMLElement {
-  const card = document.createElement('article');
-  card.className = 'card admin-solicitud';
+  const card = nodo('article', 'card admin-solicitud');
   card.dataset.id = s.id;
-  const datos = document.createElement('div');
-  datos.className = 'list-row-text';
+  const datos = nodo('div', 'list-row-text');
   datos.append(
     nodo('strong', '', s.nombre),
     nodo('small', '', s.telefono ? `${s.email} · ${s.telefono}` : s.email),
   );
-  const cabeza = document.createElement('div');
-  cabeza.className = 'admin-solicitud-cabeza';
+  const cabeza = nodo('div', 'admin-solicitud-cabeza');
   cabeza.append(datos, nodo('span', 'chip', s.fechaSolicitud.slice(0, 10)));
   const aprobarBtn = boton('Aprobar', 'btn btn-primary', () => void aprobar(s, aprobarBtn));
   const rechazarBtn = boton('Rechazar', 'btn btn-danger', () => {
@@ -48,8 +45,7 @@ function tarjeta(s: SolicitudPendiente): HTMLElement {
     motivo().value = '';
     openModal('rechazarSolicitudModal');
   });
-  const acciones = document.createElement('div');
-  acciones.className = 'admin-acciones';
+  const acciones = nodo('div', 'admin-acciones');
   acciones.append(aprobarBtn, rechazarBtn);
   card.append(cabeza, acciones);
   return card;
@@ -88,11 +84,11 @@ async function confirmarRechazo(): Promise<void> {
 }
 
 export function initSolicitudes(): void {
-  document.getElementById('adminCardSolicitudes')?.addEventListener('click', () => {
+  byId('adminCardSolicitudes')?.addEventListener('click', () => {
     showScreen('screen-admin-solicitudes');
     void loadWorkerRequestsScreen();
   });
-  document.getElementById('rechazoCancelarBtn')?.addEventListener('click', () => {
+  byId('rechazoCancelarBtn')?.addEventListener('click', () => {
     porRechazar = null;
     closeModal('rechazarSolicitudModal');
   });

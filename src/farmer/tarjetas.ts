@@ -63,7 +63,7 @@ function miniatura(item: ContentItem, kind: ContentKind): HTMLElement {
     caja.textContent = icono;
     return caja;
   }
-  const img = document.createElement('img');
+  const img = nodo('img');
   img.alt = '';
   img.decoding = 'async';
   img.src = item.imageUrl;
@@ -74,7 +74,7 @@ function miniatura(item: ContentItem, kind: ContentKind): HTMLElement {
 }
 
 function tarjeta(item: ContentItem, kind: ContentKind, lista: ContentItem[]): HTMLElement {
-  const card = document.createElement('button');
+  const card = nodo('button');
   card.type = 'button';
   card.className = `agri-tarjeta${kind === 'productos' ? ' agri-tarjeta-producto' : ''}`;
   card.dataset.kind = kind;

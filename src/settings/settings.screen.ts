@@ -11,12 +11,12 @@ import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
 import { initThemeControls } from './theme';
 import { errorMessage } from '../shell/kit/errors';
-import { byId, caja } from '../shell/kit/dom';
+import { byId, caja, nodo } from '../shell/kit/dom';
 import './settings.css';
 
 const input = (id: string) => byId(id) as HTMLInputElement;
 const setText = (id: string, text: string) => {
-  const el = document.getElementById(id);
+  const el = byId(id);
   if (el) el.textContent = text;
 };
 
@@ -35,12 +35,9 @@ export function renderSettings(): void {
 }
 
 function infoRow(label: string, value: string): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'sett-info-row';
-  const strong = document.createElement('strong');
-  strong.textContent = label;
-  const span = document.createElement('span');
-  span.textContent = value;
+  const row = nodo('div', 'sett-info-row');
+  const strong = nodo('strong', '', label);
+  const span = nodo('span', '', value);
   row.append(strong, span);
   return row;
 }
@@ -62,9 +59,7 @@ let lectura = 0;
 async function loadPersonalInfo(): Promise<void> {
   const esta = ++lectura;
   const card = byId('miPerfilInfoCard');
-  const loading = document.createElement('p');
-  loading.className = 'sett-info-loading';
-  loading.textContent = 'Cargando información…';
+  const loading = nodo('p', 'sett-info-loading', 'Cargando información…');
   card.replaceChildren(loading);
   let profile: UserProfile | null = null;
   try {

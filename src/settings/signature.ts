@@ -1,3 +1,4 @@
+import { byId } from '../shell/kit/dom';
 import { getMyProfile } from '../accounts/auth.service';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showToast } from '../shell/kit/toast';
@@ -57,10 +58,10 @@ async function saveSignature(): Promise<void> {
 }
 
 export function initSignatureDialog(): void {
-  const canvas = document.getElementById('sigCanvas') as HTMLCanvasElement;
-  pad = new SignaturePad(canvas, document.getElementById('sigPlaceholder')!);
+  const canvas = byId('sigCanvas') as HTMLCanvasElement;
+  pad = new SignaturePad(canvas, byId('sigPlaceholder'));
   const on = (id: string, action: () => unknown) =>
-    document.getElementById(id)!.addEventListener('click', () => void action());
+    byId(id).addEventListener('click', () => void action());
   on('openSignature', openSignature);
   on('sigClearBtn', () => pad?.clear());
   on('sigSaveBtn', saveSignature);

@@ -1,3 +1,4 @@
+import { byId } from '../shell/kit/dom';
 import { applyTheme } from '../shell/kit/theme';
 import { updateMyProfileQuietly } from './profile.service';
 
@@ -12,7 +13,7 @@ export function initThemeControls(): void {
   for (const option of document.querySelectorAll<HTMLElement>('#themePick [data-theme-option]')) {
     option.addEventListener('click', () => chooseTheme(option.dataset.themeOption!));
   }
-  document.getElementById('themeQuickBtn')?.addEventListener('click', () => {
+  byId('themeQuickBtn')?.addEventListener('click', () => {
     chooseTheme(document.documentElement.dataset.theme === 'dark' ? 'light' : 'dark');
   });
 }

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 import DEFAULT_LOGO from '../assets/logo.png';
 import { readJson } from './platform/localDb';
 import { appState } from './state';
@@ -23,7 +24,7 @@ export async function applyBranding(): Promise<string> {
   const stored = branding && typeof branding.logo === 'string' ? branding.logo : '';
   appState.brandingLogo = stored || DEFAULT_LOGO;
   for (const id of LOGO_IDS) {
-    const img = document.getElementById(id);
+    const img = byId(id);
     if (img instanceof HTMLImageElement) img.src = appState.brandingLogo;
   }
   return appState.brandingLogo;

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 import { COMPANY } from '../config';
 import { EVENTS, sendEvent } from './events';
 import { setChosenRole, type ChosenRole } from './chosenRole';
@@ -15,14 +16,14 @@ function chooseRole(role: ChosenRole): void {
 }
 
 export function initRoleScreen(): void {
-  document.getElementById('roleTitle')!.textContent = COMPANY.name;
-  document.getElementById('roleFooter')!.textContent = `${COMPANY.legalName} · ${COMPANY.town}`;
+  byId('roleTitle').textContent = COMPANY.name;
+  byId('roleFooter').textContent = `${COMPANY.legalName} · ${COMPANY.town}`;
   const choices: [string, ChosenRole][] = [
     ['roleAgricultorBtn', 'AGRICULTOR'],
     ['roleTrabajadorBtn', 'TRABAJADOR'],
     ['roleAdminBtn', 'ADMIN'],
   ];
   for (const [id, role] of choices) {
-    document.getElementById(id)?.addEventListener('click', () => chooseRole(role));
+    byId(id)?.addEventListener('click', () => chooseRole(role));
   }
 }

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 /**
  * The bars around a screen: the worker's top bar (with his bottom bar on his tabs), the farmer's
  * top and bottom bars, the administrator's top bar. A screen no subsystem attached shows none.
@@ -21,12 +22,12 @@ export const backStack: string[] = [];
 export const stackListener = { pushed: (): void => undefined, popped: (): void => undefined };
 
 function showBar(id: string, shown: boolean): void {
-  const bar = document.getElementById(id);
+  const bar = byId(id);
   if (bar) bar.hidden = !shown;
 }
 
 function highlightNav(navId: string, screenId: string): void {
-  const nav = document.getElementById(navId);
+  const nav = byId(navId);
   if (!nav) return;
   for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
     const current = button.dataset.screen === screenId;
@@ -39,7 +40,7 @@ function highlightNav(navId: string, screenId: string): void {
 export function showScreen(id: string): void {
   for (const screen of document.querySelectorAll('.screen.active'))
     screen.classList.remove('active');
-  document.getElementById(id)?.classList.add('active');
+  byId(id)?.classList.add('active');
 
   const frame = frames.get(id);
   showBar('topbar', frame === 'worker' || frame === 'workerTab');

@@ -1,6 +1,6 @@
 import './updates.css';
 import { device } from '../shell/platform/device';
-import { byId } from '../shell/kit/dom';
+import { byId, nodo } from '../shell/kit/dom';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showToast } from '../shell/kit/toast';
 import { downloadUpdate } from './download.service';
@@ -46,7 +46,7 @@ const CLASSES: Record<NonNullable<Linea['kind']> | 'text', string> = {
 };
 
 function line({ text, kind }: Linea): HTMLElement {
-  const p = document.createElement('p');
+  const p = nodo('p');
   p.className = CLASSES[kind ?? 'text'];
   p.textContent = text;
   return p;
@@ -54,17 +54,15 @@ function line({ text, kind }: Linea): HTMLElement {
 
 /** Replaces the dialog's body; every value goes in as plain text. */
 function fill(cuerpo: Cuerpo): void {
-  const heading = document.createElement('h2');
+  const heading = nodo('h2');
   heading.id = `${MODAL}-title`;
   heading.className = cuerpo.danger ? 'modal-title update-danger' : 'modal-title';
   heading.textContent = cuerpo.heading;
   const nodes: HTMLElement[] = [heading, ...(cuerpo.lines ?? []).map(line)];
   if (cuerpo.notes?.length) {
-    const list = document.createElement('ul');
-    list.className = 'update-notes';
+    const list = nodo('ul', 'update-notes');
     for (const note of cuerpo.notes) {
-      const item = document.createElement('li');
-      item.textContent = note;
+      const item = nodo('li', '', note);
       list.append(item);
     }
     nodes.push(list);

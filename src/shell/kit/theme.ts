@@ -1,3 +1,4 @@
+import { byId } from './dom';
 /** Applies "light", "dark", or for anything else what the system asks for right now. */
 export function applyTheme(mode: string): void {
   const dark =
@@ -5,7 +6,7 @@ export function applyTheme(mode: string): void {
     (mode !== 'light' && window.matchMedia?.('(prefers-color-scheme: dark)').matches === true);
   document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 
-  const quick = document.getElementById('themeQuickBtn');
+  const quick = byId('themeQuickBtn');
   if (quick) quick.textContent = dark ? '☀️' : '🌙';
 
   const chosen = mode || 'auto';

@@ -1,3 +1,4 @@
+import { nodo } from '../../shell/kit/dom';
 import { COMPANY } from '../../config';
 import './documento.css';
 import type { Talonario } from '../data/talonario';
@@ -18,10 +19,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   clase: string,
   ...hijos: (Node | string)[]
 ): HTMLElementTagNameMap[K] {
-  const nodo = document.createElement(tag);
-  if (clase) nodo.className = clase;
-  nodo.append(...hijos);
-  return nodo;
+  const n = nodo(tag, clase);
+  n.append(...hijos);
+  return n;
 }
 
 function celda(etiqueta: string, valor: string, clase = 'doc-celda'): HTMLElement {

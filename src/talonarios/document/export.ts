@@ -1,3 +1,4 @@
+import { nodo } from '../../shell/kit/dom';
 import { device } from '../../shell/platform/device';
 import { errorMessage } from '../../shell/kit/errors';
 import { previewState } from './estado';
@@ -21,7 +22,7 @@ function enPantalla(): { talonario: Talonario; imagen: string } | null {
 }
 
 function descargar(url: string, archivo: string): void {
-  const enlace = document.createElement('a');
+  const enlace = nodo('a');
   enlace.href = url;
   enlace.download = archivo;
   document.body.append(enlace);

@@ -12,7 +12,7 @@ import { abrirEditor } from '../navegacion';
 import { precargarPdf, renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
 import { conFotos } from '../data/talonarios.service';
-import { byId } from '../../shell/kit/dom';
+import { byId, nodo } from '../../shell/kit/dom';
 import './preview.css';
 
 // Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.
@@ -20,9 +20,9 @@ let apertura = 0;
 
 /** The hidden container; it keeps the last laid-out document until the next preview. */
 function hostDocumento(): HTMLElement {
-  let host = document.getElementById('documentoHost');
+  let host = byId('documentoHost');
   if (!host) {
-    host = document.createElement('div');
+    host = nodo('div');
     host.id = 'documentoHost';
     host.className = 'doc-host';
     host.setAttribute('aria-hidden', 'true');
@@ -36,7 +36,7 @@ function mostrarEnMarco(...contenido: (Node | string)[]): void {
 }
 
 function aviso(texto: string, clase: string): HTMLElement {
-  const p = document.createElement('p');
+  const p = nodo('p');
   p.className = clase;
   p.textContent = texto;
   return p;
@@ -47,7 +47,7 @@ function mostrarFotos(fotos: string[]): void {
   tira.hidden = fotos.length === 0;
   tira.replaceChildren(
     ...fotos.map((foto, i) => {
-      const img = document.createElement('img');
+      const img = nodo('img');
       img.src = foto;
       img.alt = `Foto ${i + 1} del talonario`;
       img.loading = 'lazy';
@@ -89,8 +89,7 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
     const png = await renderDocumentoPng(documento);
     if (esta !== apertura) return;
     previewState.shownDocumentPng = png;
-    const img = document.createElement('img');
-    img.className = 'preview-img';
+    const img = nodo('img', 'preview-img');
     img.alt = 'Vista previa del talonario';
     img.src = png;
     mostrarEnMarco(img);

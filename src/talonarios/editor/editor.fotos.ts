@@ -1,3 +1,4 @@
+import { boton, byId, nodo } from '../../shell/kit/dom';
 import { editorState } from './estado';
 import { showToast } from '../../shell/kit/toast';
 import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from '../../lib/fotos';
@@ -38,23 +39,18 @@ async function addFotos(archivos: File[]): Promise<void> {
 }
 
 function renderFotos(): void {
-  const strip = document.getElementById('fotosStrip')!;
+  const strip = byId('fotosStrip');
   strip.replaceChildren(
     ...editorState.currentPhotos.map((foto, i) => {
-      const item = document.createElement('li');
-      item.className = 'foto-thumb';
-      const img = document.createElement('img');
+      const item = nodo('li', 'foto-thumb');
+      const img = nodo('img');
       img.src = foto;
       img.alt = `Foto ${i + 1}`;
-      const quitar = document.createElement('button');
-      quitar.type = 'button';
-      quitar.className = 'foto-quitar';
-      quitar.textContent = '✕';
-      quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);
-      quitar.addEventListener('click', () => {
+      const quitar = boton('✕', 'foto-quitar', () => {
         editorState.currentPhotos.splice(i, 1);
         renderFotos();
       });
+      quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);
       item.append(img, quitar);
       return item;
     }),
@@ -62,8 +58,8 @@ function renderFotos(): void {
 }
 
 function elegir(boton: string, input: string): void {
-  const chooser = document.getElementById(input) as HTMLInputElement;
-  document.getElementById(boton)!.addEventListener('click', () => chooser.click());
+  const chooser = byId(input) as HTMLInputElement;
+  byId(boton).addEventListener('click', () => chooser.click());
   chooser.addEventListener('change', () => {
     const archivos = [...(chooser.files ?? [])];
     chooser.value = '';

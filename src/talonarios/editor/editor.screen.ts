@@ -1,3 +1,4 @@
+import { byId, nodo } from '../../shell/kit/dom';
 import './editor.css';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
@@ -35,17 +36,16 @@ const CAMPOS = {
 
 type Campo = keyof typeof CAMPOS;
 
-const campo = (nombre: Campo) =>
-  document.getElementById(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
+const campo = (nombre: Campo) => byId(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
 
-const campoTitulo = () => document.getElementById('screen-form-title')!;
+const campoTitulo = () => byId('screen-form-title');
 
 let agricultores: Agricultor[] = [];
 
 function llenarSugerencias(listaId: string, nombres: string[]): void {
-  document.getElementById(listaId)!.replaceChildren(
+  byId(listaId).replaceChildren(
     ...nombres.map((nombre) => {
-      const option = document.createElement('option');
+      const option = nodo('option');
       option.value = nombre;
       return option;
     }),
@@ -180,7 +180,7 @@ function readFormulario(): Talonario {
 
 /** Saves and opens the preview; the button stays disabled until the preview is drawn. */
 async function generateTalonario(): Promise<void> {
-  const boton = document.getElementById('generateBtn') as HTMLButtonElement;
+  const boton = byId('generateBtn') as HTMLButtonElement;
   if (boton.disabled) return;
   const talonario = readFormulario();
   if (!talonario.agricultor) {
@@ -210,8 +210,8 @@ async function generateTalonario(): Promise<void> {
 }
 
 export function initEditor(): void {
-  document.getElementById('fabNew')?.addEventListener('click', openNewTalonario);
-  document.getElementById('talonarioForm')!.addEventListener('submit', (e) => e.preventDefault());
+  byId('fabNew')?.addEventListener('click', openNewTalonario);
+  byId('talonarioForm').addEventListener('submit', (e) => e.preventDefault());
   document
     .getElementById('addProductoBtn')!
     .addEventListener('click', () => addFilaProducto().querySelector('input')?.focus());
@@ -223,8 +223,8 @@ export function initEditor(): void {
     else ultimoAutocompletado = null;
   });
   initFotos();
-  document.getElementById('gpsBtn')!.addEventListener('click', () => void captureUbicacion());
-  document.getElementById('generateBtn')!.addEventListener('click', () => void generateTalonario());
+  byId('gpsBtn').addEventListener('click', () => void captureUbicacion());
+  byId('generateBtn').addEventListener('click', () => void generateTalonario());
   document
     .getElementById('cancelFormBtn')!
     .addEventListener('click', () => showScreen('screen-home'));

@@ -1,3 +1,4 @@
+import { byId } from '../../shell/kit/dom';
 import { device } from '../../shell/platform/device';
 import { editorState } from './estado';
 import { showToast } from '../../shell/kit/toast';
@@ -12,7 +13,7 @@ import {
 /** Shows the held position in the chip, or hides the chip without one. */
 export function mostrarUbicacion(gps: UbicacionGps | null): void {
   editorState.currentGps = gps;
-  const chip = document.getElementById('gpsChip')!;
+  const chip = byId('gpsChip');
   chip.hidden = !gps;
   chip.textContent = gps ? textoUbicacion(gps) : '';
 }

@@ -16,24 +16,18 @@ import {
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
 import { deleteTalonarioFromLists, listTalonariosConSalida } from '../data/envio';
-import { byId } from '../../shell/kit/dom';
+import { byId, nodo } from '../../shell/kit/dom';
 import './listas.css';
 
 /** The talonario whose deletion awaits confirmation. */
 let idPorEliminar: string | null = null;
 
 function tarjetaRecordatorio(t: Talonario): HTMLElement {
-  const fila = document.createElement('div');
-  fila.className = 'recordatorio';
-  const icono = document.createElement('span');
-  icono.className = 'recordatorio-icono';
-  icono.textContent = '⏰';
-  const texto = document.createElement('div');
-  texto.className = 'list-row-text';
-  const nombre = document.createElement('strong');
-  nombre.textContent = t.agricultor;
-  const cuando = document.createElement('small');
-  cuando.textContent = `Visitar de nuevo · ${fechaCorta(t.recordatorioFecha!)}`;
+  const fila = nodo('div', 'recordatorio');
+  const icono = nodo('span', 'recordatorio-icono', '⏰');
+  const texto = nodo('div', 'list-row-text');
+  const nombre = nodo('strong', '', t.agricultor);
+  const cuando = nodo('small', '', `Visitar de nuevo · ${fechaCorta(t.recordatorioFecha!)}`);
   texto.append(nombre, cuando);
   fila.append(icono, texto);
   return fila;
