@@ -32,8 +32,7 @@ beforeAll(async () => {
   worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Laura Gómez' });
 });
 
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -13,8 +13,16 @@ import {
 } from './editor.filas';
 import { initFotos, resetFotos } from './editor.fotos';
 import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
-import { errorRecordatorio, talonarioDesdeFormulario } from './formulario';
-import { fechaLocal } from '../../lib/fechas';
+import {
+  CAMPOS,
+  errorRecordatorio,
+  talonarioDesdeFormulario,
+  textosDe,
+  textosFormulario,
+  textosNuevos,
+  type CampoFormulario,
+  type TextosFormulario,
+} from './formulario';
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
@@ -22,21 +30,8 @@ import { EN_SALIDA, guardarOEncolar } from '../data/envio';
 import { conFotos } from '../data/talonarios.service';
 import { newId } from '../../lib/ids';
 
-const CAMPOS = {
-  fecha: 'formFecha',
-  area: 'formArea',
-  agricultor: 'formAgricultor',
-  telefono: 'formTelefono',
-  municipio: 'formMunicipio',
-  cultivo: 'formCultivo',
-  descripcion: 'formDescripcion',
-  notas: 'formNotas',
-  recordatorio: 'formRecordatorio',
-} as const;
-
-type Campo = keyof typeof CAMPOS;
-
-const campo = (nombre: Campo) => byId(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
+const campo = (nombre: CampoFormulario) =>
+  byId(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
 
 const campoTitulo = () => byId('screen-form-title');
 
@@ -88,23 +83,16 @@ function fillAgricultor(): void {
   showToast('Datos del agricultor autocompletados');
 }
 
-function llenarCampos(valores: Record<Campo, string>): void {
-  for (const nombre of Object.keys(CAMPOS) as Campo[]) campo(nombre).value = valores[nombre];
+function llenarCampos(valores: TextosFormulario): void {
+  for (const nombre of Object.keys(CAMPOS) as CampoFormulario[])
+    campo(nombre).value = valores[nombre];
   ultimoAutocompletado = null;
 }
 
+const leerCampos = () => textosFormulario((nombre) => campo(nombre).value);
+
 function resetFormulario(): void {
-  llenarCampos({
-    fecha: fechaLocal(Date.now()),
-    area: '',
-    agricultor: '',
-    telefono: '',
-    municipio: '',
-    cultivo: '',
-    descripcion: '',
-    notas: '',
-    recordatorio: '',
-  });
+  llenarCampos(textosNuevos(Date.now()));
   setFilasProducto([]);
   resetFotos([]);
   mostrarUbicacion(null);
@@ -134,17 +122,7 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
   }
   editorState.editingTalonarioId = t.id;
   ponerTitulo(true);
-  llenarCampos({
-    fecha: t.fecha || '',
-    area: t.area || '',
-    agricultor: t.agricultor || '',
-    telefono: t.telefono || '',
-    municipio: t.municipio || '',
-    cultivo: t.cultivo || '',
-    descripcion: t.descripcion || '',
-    notas: t.notas || '',
-    recordatorio: t.recordatorioDias ? String(t.recordatorioDias) : '',
-  });
+  llenarCampos(textosDe(t));
   setFilasProducto(t.productos);
   resetFotos(t.fotos);
   mostrarUbicacion(t.gps ? { ...t.gps } : null);
@@ -156,15 +134,7 @@ function readFormulario(): Talonario {
   const user = appState.currentUser;
   return talonarioDesdeFormulario(
     {
-      fecha: campo('fecha').value,
-      area: campo('area').value,
-      agricultor: campo('agricultor').value,
-      telefono: campo('telefono').value,
-      municipio: campo('municipio').value,
-      cultivo: campo('cultivo').value,
-      descripcion: campo('descripcion').value,
-      notas: campo('notas').value,
-      recordatorio: campo('recordatorio').value,
+      ...leerCampos(),
       filas: leerFilasProducto(),
       fotos: editorState.currentPhotos,
       gps: editorState.currentGps,
