@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The import rules of the README are lint zones; each probe stands in a file of the named place.
 const eslint = new ESLint();
@@ -13,6 +13,9 @@ async function refused(filePath: string, from: string, tipo = false): Promise<bo
 }
 
 describe('import rules', () => {
+  // The first run loads the parsers and the config: slow on a busy machine.
+  beforeAll(() => refused('src/main.ts', './config'), 60_000);
+
   it.each([
     ['src/shell/bars.ts', '../sales/attach'],
     ['src/shell/kit/dom.ts', '../../talonarios/data/talonarios.service'],
