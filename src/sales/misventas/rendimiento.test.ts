@@ -42,8 +42,8 @@ describe('money field', () => {
   });
 
   it('fingerprints farmer, trimmed product and value', () => {
-    expect(huellaVenta('a1', '  Urea ', '$68.000')).toBe('a1|Urea|68000');
-    expect(huellaVenta('a1', 'Urea', '')).toBe('a1|Urea|0');
+    expect(huellaVenta('a1', '  Urea ', 68_000)).toBe('a1|Urea|68000');
+    expect(huellaVenta('a1', 'Urea', 0)).toBe('a1|Urea|0');
   });
 });
 

@@ -29,15 +29,15 @@ describe('registrarVenta', () => {
     const base = {
       agricultorId: agricultor.id,
       producto: 'Urea',
-      valor: '68000',
+      valor: 68000,
       idempotencyKey: 'k',
     };
     for (const [cambio, mensaje] of [
       [{ agricultorId: '' }, 'Selecciona un agricultor.'],
-      [{ producto: '   ', valor: '' }, 'Escribe el producto.'],
-      [{ valor: '' }, 'El valor debe ser mayor a 0.'],
-      [{ valor: 'abc' }, 'El valor debe ser mayor a 0.'],
+      [{ producto: '   ', valor: 0 }, 'Escribe el producto.'],
       [{ valor: 0 }, 'El valor debe ser mayor a 0.'],
+      [{ valor: -5000 }, 'El valor debe ser mayor a 0.'],
+      [{ valor: Number.NaN }, 'El valor debe ser mayor a 0.'],
       [{ idempotencyKey: '' }, 'Falta identificar la operación. Vuelve a intentarlo.'],
     ] as const) {
       await expect(registrarVenta({ ...base, ...cambio }, trabajador.client)).rejects.toThrow(
@@ -67,7 +67,7 @@ describe('registrarVenta', () => {
     const solicitud = {
       agricultorId: agricultor.id,
       producto: '  Urea 46 %  ',
-      valor: '68000',
+      valor: 68000,
       idempotencyKey: crypto.randomUUID(),
     };
     await expect(registrarVenta(solicitud, sinRespuesta)).rejects.toThrow(

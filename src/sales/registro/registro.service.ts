@@ -7,7 +7,8 @@ import { fechaLocal } from '../../lib/fechas';
 interface SolicitudVenta {
   agricultorId: string;
   producto: string;
-  valor: string | number;
+  /** Whole pesos. */
+  valor: number;
   /** YYYY-MM-DD; without one the sale carries the device's calendar date. */
   fecha?: string;
   idempotencyKey: string;
@@ -24,8 +25,7 @@ export async function registrarVenta(
   if (!solicitud.agricultorId) throw new Error('Selecciona un agricultor.');
   const producto = (solicitud.producto ?? '').trim();
   if (!producto) throw new Error('Escribe el producto.');
-  const valor =
-    typeof solicitud.valor === 'number' ? solicitud.valor : Number(solicitud.valor || NaN);
+  const { valor } = solicitud;
   if (!Number.isFinite(valor) || valor <= 0) throw new Error('El valor debe ser mayor a 0.');
   if (!solicitud.idempotencyKey) {
     throw new Error('Falta identificar la operación. Vuelve a intentarlo.');

@@ -22,6 +22,6 @@ export function formatearValor(
 }
 
 /** A sale's fingerprint: farmer, trimmed product and value, so any change makes a new key. */
-export function huellaVenta(agricultorId: string, producto: string, valor: string): string {
-  return `${agricultorId}|${producto.trim()}|${pesosDe(valor)}`;
+export function huellaVenta(agricultorId: string, producto: string, valor: number): string {
+  return `${agricultorId}|${producto.trim()}|${valor}`;
 }

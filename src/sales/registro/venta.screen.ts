@@ -3,7 +3,7 @@ import { byId, caja, setText } from '../../shell/kit/dom';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { showToast } from '../../shell/kit/toast';
-import { normalizar, soloDigitos } from '../../lib/busqueda';
+import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
 import { listProductosPublicados, type ProductoVenta } from './catalogo';
 import type { Compra } from '../data/compra';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
@@ -85,17 +85,13 @@ function buscarAgricultores(): void {
   const lista = estado.compradores;
   if (!lista) return;
   const area = byId('tvAgricultoresResultados');
-  const texto = normalizar(input('tvBuscarAgricultor').value).trim();
-  if (!texto) {
+  const consulta = input('tvBuscarAgricultor').value;
+  if (!normalizar(consulta).trim()) {
     area.replaceChildren(caja(PISTA_AGRICULTOR, 'ventas-aviso'));
     return;
   }
-  const digitos = soloDigitos(texto);
-  const hallados = lista.filter(
-    (c) =>
-      normalizar(c.nombre).includes(texto) ||
-      (digitos !== '' && soloDigitos(c.telefono).includes(digitos)),
-  );
+  const coincide = buscador(consulta);
+  const hallados = lista.filter((c) => coincide([normalizar(c.nombre)], soloDigitos(c.telefono)));
   if (hallados.length === 0)
     area.replaceChildren(caja('No encontramos agricultores con esa búsqueda.', 'ventas-aviso'));
   else area.replaceChildren(...hallados.map(resultadoAgricultor));
@@ -153,8 +149,8 @@ function resultadoProducto(p: ProductoVenta): HTMLElement {
 function buscarProductos(): void {
   const lista = estado.productos;
   if (!lista) return;
-  const texto = normalizar(input('tvBuscarProducto').value).trim();
-  const hallados = texto ? lista.filter((p) => normalizar(p.nombre).includes(texto)) : lista;
+  const coincide = buscador(input('tvBuscarProducto').value);
+  const hallados = lista.filter((p) => coincide([normalizar(p.nombre)], ''));
   const area = byId('tvProductosResultados');
   if (hallados.length === 0)
     area.replaceChildren(caja('No encontramos productos con esa búsqueda.', 'ventas-aviso'));
@@ -206,7 +202,7 @@ function revisarVenta(): void {
   const huella = huellaVenta(
     input('tvAgricultor').value,
     input('tvProducto').value,
-    input('tvValor').value,
+    pesosDe(input('tvValor').value),
   );
   if (!estado.claveIdempotencia || estado.huellaVenta !== huella) {
     estado.claveIdempotencia = newId();
@@ -240,7 +236,7 @@ async function confirmarVenta(): Promise<void> {
     const venta = await registrarVenta({
       agricultorId,
       producto: input('tvProducto').value,
-      valor: soloDigitos(input('tvValor').value),
+      valor: pesosDe(input('tvValor').value),
       idempotencyKey: estado.claveIdempotencia ?? '',
     });
     estado.claveIdempotencia = null;
