@@ -2,7 +2,7 @@ import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
 import { formatoPesos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
-import { initialsOf } from '../lib/iniciales';
+import { inicialesDe } from '../lib/iniciales';
 import { byId, caja, nodo } from '../shell/kit/dom';
 import { errorMessage } from '../shell/kit/errors';
 import { EVENTS, sendEvent } from '../shell/events';
@@ -98,7 +98,7 @@ async function cargarUsuario(): Promise<void> {
   const user = appState.currentUser;
   if (!user) return;
   const nombre = user.fullName || user.email;
-  byId('agriAvatar').textContent = initialsOf(nombre);
+  byId('agriAvatar').textContent = inicialesDe(nombre);
   byId('agriNameBig').textContent = nombre;
   byId('agriEmailBig').textContent = user.email;
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { initialsOf } from './iniciales';
+import { inicialesDe } from './iniciales';
 
-describe('initialsOf', () => {
+describe('inicialesDe', () => {
   it.each([
     ['maría  fernanda rojas', 'MF'],
     ['Ana Lucía Pérez', 'AL'],
@@ -11,6 +11,6 @@ describe('initialsOf', () => {
     ['   ', '--'],
     [null, '--'],
   ])('%j gives %s', (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
+    expect(inicialesDe(name)).toBe(initials);
   });
 });

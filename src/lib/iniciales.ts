@@ -1,5 +1,5 @@
 /** Initials of a name: the first letters of its first two words, "--" when it has none. */
-export function initialsOf(name: string | null | undefined): string {
+export function inicialesDe(name: string | null | undefined): string {
   const words = (name ?? '').split(' ').filter((word) => word !== '');
   const initials = words
     .slice(0, 2)

@@ -4,7 +4,7 @@ import { EVENTS, sendEvent } from '../shell/events';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { ROLES, appState, isAdmin, type UserProfile } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import { initialsOf } from '../lib/iniciales';
+import { inicialesDe } from '../lib/iniciales';
 import { initLogoDialog } from './logo';
 import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';
@@ -23,7 +23,7 @@ const setText = (id: string, text: string) => {
 /** Fills the settings screen, the top-bar avatar and the personal-information card. */
 export function renderSettings(): void {
   const user = appState.currentUser;
-  const initials = initialsOf(user?.fullName);
+  const initials = inicialesDe(user?.fullName);
   setText('avatarBtn', initials);
   setText('settAvatar', initials);
   setText('settName', user?.fullName ?? '');
