@@ -20,7 +20,7 @@ function htmlPartials(): Plugin {
   };
 }
 
-// The service worker (src/shell/sw.ts) is built beside the app as sw.js and learns the build's
+// The service worker (src/shell/platform/sw.ts) is built beside the app as sw.js and learns the build's
 // files and a version that changes whenever one of them does; the page carries the same version
 // in its <meta name="build-version">, so it can tell whether it is the build the worker keeps.
 // The files only a worker loads (the PDF writer and what only it imports) are listed apart: a
@@ -36,7 +36,7 @@ function precacheWorker(optionalPrefix: string): Plugin {
     buildStart() {
       this.emitFile({
         type: 'chunk',
-        id: resolve(import.meta.dirname, 'src/shell/sw.ts'),
+        id: resolve(import.meta.dirname, 'src/shell/platform/sw.ts'),
         fileName: WORKER,
       });
     },

@@ -1,8 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { textoFirmado } from '../src/updates/firma';
-import { compareVersions, versionCode } from '../src/updates/version';
+import { compareVersions, textoFirmado, versionCode } from '../src/lib/actualizacion';
 import { CliError } from './cliError';
 import { serviceClient } from './serviceClient';
 

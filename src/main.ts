@@ -8,9 +8,9 @@ import { attachAdmin } from './admin/attach';
 import { attachFarmer } from './farmer/attach';
 import { attachSales } from './sales/attach';
 import { attachSettings } from './settings/attach';
-import { registerServiceWorker } from './shell/serviceWorker';
+import { registerServiceWorker } from './shell/platform/serviceWorker';
 import { attachShell, bootstrap } from './shell/startup';
-import { applyTheme } from './shell/theme';
+import { applyTheme } from './shell/kit/theme';
 import { attachTalonarios } from './talonarios/attach';
 import { attachUpdates } from './updates/attach';
 

@@ -1,4 +1,4 @@
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { exchangeCodeForSession, setSessionFromTokens } from './auth.service';
 
 export const APP_LINK_FAILED_MESSAGE =

@@ -3,7 +3,7 @@ import { resetChosenRole } from '../shell/chosenRole';
 import { EVENTS, onEvent } from '../shell/events';
 import { routeAfterLogin } from '../shell/routing';
 import { showScreen } from '../shell/screens';
-import { applyTheme } from '../shell/theme';
+import { applyTheme } from '../shell/kit/theme';
 import { handleAppLink } from './appLink';
 import { signOutAndReset } from './auth.service';
 import { restoreSession, setAuthCallbacks, themePrefOfProfile } from './session';

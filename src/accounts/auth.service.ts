@@ -5,27 +5,27 @@ import {
   type Subscription,
   type SupabaseClient,
 } from '@supabase/supabase-js';
-import { guardarLista, leerGuardada } from '../shell/guardados';
-import { device } from '../shell/device';
+import { guardarLista, leerGuardada } from '../shell/platform/guardados';
+import { device } from '../shell/platform/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
 import { supabaseClient } from '../backend/client';
 
 export { translateAuthError };
 
-export const NOT_CONFIGURED_MESSAGE =
+const NOT_CONFIGURED_MESSAGE =
   'Supabase no está configurado todavía en este entorno. Completa SUPABASE_URL y SUPABASE_ANON_KEY para habilitar el inicio de sesión.';
 
-export const CONFIRM_LINK = 'surcoterra://confirm-account';
-export const RESET_LINK = 'surcoterra://reset-password';
+const CONFIRM_LINK = 'surcoterra://confirm-account';
+const RESET_LINK = 'surcoterra://reset-password';
 
-export function requireAuthClient() {
+function requireAuthClient() {
   if (!supabaseClient) throw new Error(NOT_CONFIGURED_MESSAGE);
   return supabaseClient;
 }
 
 /** Where the e-mail links lead back: the app's own links on the phone, the page in a browser. */
-export function redirectAddress(link: typeof CONFIRM_LINK | typeof RESET_LINK): string {
+function redirectAddress(link: typeof CONFIRM_LINK | typeof RESET_LINK): string {
   return device.isNativePlatform() ? link : window.location.origin;
 }
 

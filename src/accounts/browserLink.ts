@@ -1,12 +1,12 @@
 import { LINK_EXPIRED_MESSAGE } from '../backend/authErrors';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { exchangeLinkCode } from './auth.service';
 import { APP_LINK_FAILED_MESSAGE } from './appLink';
 
 export const ACCOUNT_CONFIRMED_MESSAGE = 'Tu cuenta está confirmada. ¡Bienvenido a Verdelio!';
 
 /** What an e-mail link that came back to the page has done. */
-export type LinkOutcome = 'recovery' | 'confirmed' | null;
+type LinkOutcome = 'recovery' | 'confirmed' | null;
 
 /**
  * In a browser the confirmation and recovery e-mails lead to the page itself, with a one-time

@@ -1,8 +1,8 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { NETWORK_MESSAGE } from '../backend/authErrors';
-import { device } from '../shell/device';
+import { device } from '../shell/platform/device';
 import { appState, resetAppState, type CurrentUser } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { getMyProfile, getSession, subscribeAuthChanges } from './auth.service';
 import { ACCOUNT_CONFIRMED_MESSAGE, completeLinkInAddress } from './browserLink';
 import { buildCurrentUser } from './currentUser';

@@ -1,18 +1,20 @@
+import { byId } from '../shell/kit/dom';
+import './signin.css';
 import { isBackendConfigured } from '../backend/client';
-import { closeModal, openModal } from '../shell/modals';
-import { errorMessage } from '../shell/errors';
-import { hideMessage, showMessage } from '../shell/messages';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { hideMessage, showMessage } from '../shell/kit/messages';
 import { requestedRole } from '../shell/chosenRole';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { sendPasswordReset, signIn, signUp, updatePassword } from './auth.service';
 
-export const NOT_CONFIGURED_BANNER =
+const NOT_CONFIGURED_BANNER =
   'Este entorno todavía no tiene un proyecto de Supabase conectado. Faltan SUPABASE_URL y SUPABASE_ANON_KEY: hasta configurarlas, el inicio de sesión no funcionará.';
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const field = (id: string) => byId(id) as HTMLInputElement;
 const on = (id: string, action: () => unknown) =>
-  document.getElementById(id)?.addEventListener('click', () => void action());
+  byId(id)?.addEventListener('click', () => void action());
 
 function showTab(tab: string): void {
   for (const button of document.querySelectorAll<HTMLElement>('#authTabs [data-tab]')) {
@@ -20,12 +22,12 @@ function showTab(tab: string): void {
     button.classList.toggle('active', active);
     button.setAttribute('aria-selected', String(active));
   }
-  document.getElementById('loginForm')!.hidden = tab !== 'login';
-  document.getElementById('registerForm')!.hidden = tab !== 'register';
+  byId('loginForm').hidden = tab !== 'login';
+  byId('registerForm').hidden = tab !== 'register';
 }
 
 /** Every show/hide toggle of the page names its field in data-toggle-password. */
-export function initPasswordToggles(root: ParentNode = document): void {
+function initPasswordToggles(root: ParentNode = document): void {
   for (const toggle of root.querySelectorAll<HTMLElement>('[data-toggle-password]')) {
     toggle.addEventListener('click', () => {
       const input = field(toggle.dataset.togglePassword!);
@@ -134,7 +136,7 @@ async function guardarNuevaContrasena(): Promise<void> {
 }
 
 export function initSignInScreen(): void {
-  const banner = document.getElementById('supabaseConfigBanner')!;
+  const banner = byId('supabaseConfigBanner');
   if (isBackendConfigured()) {
     banner.classList.remove('show');
   } else {

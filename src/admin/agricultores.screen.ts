@@ -1,14 +1,13 @@
-import { formatoPesos } from '../sales/dinero';
-import type { Compra } from '../sales/compra';
-import { getComprasAgricultor } from '../sales/ventas.service';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { formatoPesos } from '../lib/dinero';
+import type { Compra } from '../sales';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
-import { nodo } from '../shell/dom';
-import { caja, cajaReintentar, escribir } from './ui';
+import { byId, caja, nodo, setText } from '../shell/kit/dom';
 import { alExportar } from './exportar';
 import { csvAgricultores, csvCompras } from './exportaciones';
 
@@ -22,9 +21,9 @@ let enDetalle: string | null = null;
 /** The read of that history: its export hands over what the dialog lists. */
 let lecturaDetalle: Promise<Compra[]> | null = null;
 
-const lista = () => document.getElementById('adminAgriLista')!;
-const buscar = () => document.getElementById('adminAgriBuscar') as HTMLInputElement;
-const selectorOrden = () => document.getElementById('adminAgriOrden') as HTMLSelectElement;
+const lista = () => byId('adminAgriLista');
+const buscar = () => byId('adminAgriBuscar') as HTMLInputElement;
+const selectorOrden = () => byId('adminAgriOrden') as HTMLSelectElement;
 
 function marcarFiltro(): void {
   for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
@@ -38,12 +37,11 @@ function marcarFiltro(): void {
 const telefono = (a: AgricultorAdmin) => a.telefono || 'Sin teléfono';
 
 function tarjeta(a: AgricultorAdmin): HTMLElement {
-  const card = document.createElement('button');
+  const card = nodo('button');
   card.type = 'button';
   card.className = 'list-row admin-fila';
   card.dataset.id = a.id;
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const texto = nodo('span', 'list-row-text');
   texto.append(
     nodo('strong', '', a.nombre),
     nodo('small', '', `${telefono(a)} · Desde ${a.fechaRegistro}`),
@@ -59,27 +57,24 @@ function tarjeta(a: AgricultorAdmin): HTMLElement {
   return card;
 }
 
-function dibujar(): void {
+function renderAgricultores(): void {
   if (cargados.length === 0) {
-    lista().replaceChildren(caja('Todavía no hay agricultores registrados.'));
+    lista().replaceChildren(caja('Todavía no hay agricultores registrados.', 'admin-caja'));
     return;
   }
   const visibles = agricultoresVisibles(cargados, buscar().value, filtro, orden);
   if (visibles.length === 0) {
-    lista().replaceChildren(caja('No se encontraron agricultores con este filtro.'));
+    lista().replaceChildren(caja('No se encontraron agricultores con este filtro.', 'admin-caja'));
     return;
   }
-  const grupo = document.createElement('div');
-  grupo.className = 'list-group';
+  const grupo = nodo('div', 'list-group');
   grupo.append(...visibles.map(tarjeta));
   lista().replaceChildren(grupo);
 }
 
 function compraCard(c: { producto: string; fecha: string; valor: number }): HTMLElement {
-  const fila = document.createElement('div');
-  fila.className = 'list-row';
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const fila = nodo('div', 'list-row');
+  const texto = nodo('span', 'list-row-text');
   texto.append(nodo('strong', '', c.producto), nodo('small', '', c.fecha));
   fila.append(texto, nodo('span', 'admin-valor', formatoPesos(c.valor)));
   return fila;
@@ -90,16 +85,16 @@ async function abrirDetalle(id: string): Promise<void> {
   const a = cargados.find((x) => x.id === id);
   if (!a) return;
   enDetalle = id;
-  escribir('adminAgriDetailNombre', a.nombre);
-  escribir('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
-  escribir('adminAgriDetailTotal', formatoPesos(a.totalComprado));
-  escribir('adminAgriDetailPuntos', String(a.puntos));
-  escribir('adminAgriDetailRegistro', a.fechaRegistro);
-  escribir('adminAgriDetailUltima', a.ultimaCompra ?? '—');
-  escribir('adminAgriDetailEstado', a.estado);
-  const historial = document.getElementById('adminAgriDetailCompras')!;
+  setText('adminAgriDetailNombre', a.nombre);
+  setText('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
+  setText('adminAgriDetailTotal', formatoPesos(a.totalComprado));
+  setText('adminAgriDetailPuntos', String(a.puntos));
+  setText('adminAgriDetailRegistro', a.fechaRegistro);
+  setText('adminAgriDetailUltima', a.ultimaCompra ?? '—');
+  setText('adminAgriDetailEstado', a.estado);
+  const historial = byId('adminAgriDetailCompras');
   historial.replaceChildren(
-    caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…'),
+    caja(a.numCompras === 0 ? 'Sin compras registradas.' : 'Cargando compras…', 'admin-caja'),
   );
   const lectura =
     a.numCompras === 0
@@ -112,24 +107,23 @@ async function abrirDetalle(id: string): Promise<void> {
     const compras = await lectura;
     if (enDetalle !== id) return;
     if (compras.length === 0) {
-      historial.replaceChildren(caja('Sin compras registradas.'));
+      historial.replaceChildren(caja('Sin compras registradas.', 'admin-caja'));
       return;
     }
-    const grupo = document.createElement('div');
-    grupo.className = 'list-group';
+    const grupo = nodo('div', 'list-group');
     grupo.append(...compras.map(compraCard));
     historial.replaceChildren(grupo);
   } catch {
     if (enDetalle !== id) return;
     historial.replaceChildren(
-      cajaReintentar('No se pudo cargar el historial.', () => void abrirDetalle(id)),
+      caja('No se pudo cargar el historial.', 'admin-caja', () => void abrirDetalle(id)),
     );
   }
 }
 
 /** Reads every farmer account and draws the list with search, filter and order reset. */
-export async function cargarAgricultoresAdmin(): Promise<void> {
-  lista().replaceChildren(caja('Cargando agricultores…'));
+async function cargarAgricultoresAdmin(): Promise<void> {
+  lista().replaceChildren(caja('Cargando agricultores…', 'admin-caja'));
   listo = false;
   try {
     cargados = await listAgricultoresAdmin();
@@ -137,8 +131,9 @@ export async function cargarAgricultoresAdmin(): Promise<void> {
     cargados = [];
     listo = false;
     lista().replaceChildren(
-      cajaReintentar(
+      caja(
         'No se pudo cargar el listado de agricultores.',
+        'admin-caja',
         () => void cargarAgricultoresAdmin(),
       ),
     );
@@ -150,26 +145,26 @@ export async function cargarAgricultoresAdmin(): Promise<void> {
   orden = 'nombre';
   selectorOrden().value = orden;
   marcarFiltro();
-  dibujar();
+  renderAgricultores();
   listo = true;
 }
 
 export function initAgricultoresAdmin(): void {
-  document.getElementById('adminCardAgricultores')?.addEventListener('click', () => {
+  byId('adminCardAgricultores')?.addEventListener('click', () => {
     showScreen('screen-admin-agricultores');
     void cargarAgricultoresAdmin();
   });
-  buscar().addEventListener('input', dibujar);
+  buscar().addEventListener('input', renderAgricultores);
   for (const b of document.querySelectorAll<HTMLElement>('#adminAgriFiltros [data-filtro]')) {
     b.addEventListener('click', () => {
       filtro = b.dataset.filtro as FiltroEstado;
       marcarFiltro();
-      dibujar();
+      renderAgricultores();
     });
   }
   selectorOrden().addEventListener('change', () => {
     orden = selectorOrden().value as OrdenAgricultores;
-    dibujar();
+    renderAgricultores();
   });
   alExportar('adminAgriExportar', () => {
     if (!listo) throw new Error('Espera a que cargue el listado para exportarlo.');
@@ -184,7 +179,7 @@ export function initAgricultoresAdmin(): void {
     );
     return csvCompras(a.nombre, compras);
   });
-  document.getElementById('adminAgriDetailCerrar')?.addEventListener('click', () => {
+  byId('adminAgriDetailCerrar')?.addEventListener('click', () => {
     enDetalle = null;
     lecturaDetalle = null;
     closeModal('adminAgriDetailModal');

@@ -1,10 +1,11 @@
-import { buscador, normalizar, soloDigitos } from '../sales/busqueda';
+import { buscador, normalizar, soloDigitos } from '../lib/busqueda';
+import { compararNombres } from '../lib/orden';
 import type { AgricultorAdmin } from './data/agricultores.service';
 
 export type FiltroEstado = 'todos' | 'activos' | 'inactivos';
 export type OrdenAgricultores = 'nombre' | 'mayor' | 'menor' | 'reciente';
 
-const porNombre = (a: AgricultorAdmin, b: AgricultorAdmin) => a.nombre.localeCompare(b.nombre);
+const porNombre = (a: AgricultorAdmin, b: AgricultorAdmin) => compararNombres(a.nombre, b.nombre);
 
 const COMPARAR: Record<OrdenAgricultores, (a: AgricultorAdmin, b: AgricultorAdmin) => number> = {
   nombre: porNombre,

@@ -1,14 +1,25 @@
 import { translateDataError } from '../backend/errors';
-import { attachRoleEntry } from '../shell/attach';
+import { attachRoleEntry, lazyScreens } from '../shell/attach';
+import { attachScreens } from '../shell/screens';
 import { ROLES } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
+
+const ADMIN_SCREENS = [
+  'screen-admin-dashboard',
+  'screen-admin-agricultores',
+  'screen-admin-ranking',
+  'screen-admin-content',
+  'screen-admin-solicitudes',
+];
+
+const dashboard = lazyScreens(() => import('./dashboard.screen'));
 
 /** The administration's screens load with the administrator's first entry. */
 export function attachAdmin(): void {
+  attachScreens('admin', ADMIN_SCREENS, { root: 'screen-admin-dashboard' });
   attachRoleEntry(ROLES.SUPERADMIN, async () => {
     try {
-      const { enterAdminDashboard } = await import('./dashboard.screen');
-      enterAdminDashboard();
+      (await dashboard.load()).enterAdminDashboard();
     } catch (causa) {
       showToast(translateDataError(causa));
     }

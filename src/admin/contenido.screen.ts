@@ -1,11 +1,10 @@
-import { ESTADOS, nameOf, type ContentItem, type ContentKind } from '../content/content';
-import { isStoragePath } from '../content/imagen';
+import { ESTADOS, isStoragePath, nameOf, type ContentItem, type ContentKind } from '../content';
 import { getContentImageUrl } from '../content/storage.service';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
-import { compressFoto } from '../talonarios/editor/fotos';
+import { showToast } from '../shell/kit/toast';
+import { compressFoto } from '../lib/fotos';
 import {
   CONTENT_ADMIN_CONFIG,
   camposDelFormulario,
@@ -16,9 +15,8 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { eliminarContenido, guardarContenido } from './data/contenido.service';
-import { limitarCifras } from '../sales/valorInput';
-import { boton, nodo } from '../shell/dom';
-import { caja } from './ui';
+import { limitarCifras } from '../shell/kit/campoDinero';
+import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
 const ANCHO_IMAGEN = 500;
 
@@ -34,8 +32,7 @@ const estado = {
   porEliminar: null as ContentItem | null,
 };
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
-  document.getElementById(id) as T;
+const el = <T extends HTMLElement = HTMLInputElement>(id: string) => byId(id) as T;
 
 const CAMPOS_DE_TEXTO = [
   'cfTitulo',
@@ -76,7 +73,7 @@ function valores(): ValoresFormulario {
 }
 
 /** Title, labels and the rows the current kind shows. */
-export function applyContentFormConfig(): void {
+function applyContentFormConfig(): void {
   const { label, show } = CONTENT_ADMIN_CONFIG[estado.kind];
   const editando = estado.editandoId !== null;
   el('adminContentFormTitle').textContent = `${editando ? 'Editar' : 'Nuevo'} ${label}`;
@@ -100,7 +97,7 @@ export function applyContentFormConfig(): void {
   el('cfFilaDescuento').hidden = !show.productoRel;
 }
 
-export async function refreshImagePreview(): Promise<void> {
+async function refreshImagePreview(): Promise<void> {
   const vista = el<HTMLImageElement>('cfImagenPreview');
   const pendiente = estado.imagen;
   el('cfImagenQuitarBtn').hidden = !pendiente;
@@ -116,7 +113,7 @@ export async function refreshImagePreview(): Promise<void> {
   vista.hidden = !url;
 }
 
-export function resetContentForm(): void {
+function resetContentForm(): void {
   estado.editandoId = null;
   estado.imagen = '';
   estado.imagenNueva = false;
@@ -129,7 +126,7 @@ export function resetContentForm(): void {
   el('cfEstado').value = ESTADOS.BORRADOR;
 }
 
-export function startEditContent(id: string, items: ContentItem[]): void {
+function startEditContent(id: string, items: ContentItem[]): void {
   const item = items.find((i) => i.id === id);
   if (!item) return;
   estado.editandoId = item.id;
@@ -159,7 +156,7 @@ export function startEditContent(id: string, items: ContentItem[]): void {
   el('cfTitulo').scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-export async function saveContent(): Promise<void> {
+async function saveContent(): Promise<void> {
   const guardar = el<HTMLButtonElement>('cfSaveBtn');
   if (guardar.disabled) return;
   const v = valores();
@@ -218,14 +215,11 @@ async function cambiarEstado(item: ContentItem): Promise<void> {
 }
 
 function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
-  const row = document.createElement('article');
-  row.className = 'card admin-contenido-fila';
+  const row = nodo('article', 'card admin-contenido-fila');
   row.dataset.id = item.id;
-  const titulo = document.createElement('strong');
-  titulo.className = 'admin-contenido-nombre';
+  const titulo = nodo('strong', 'admin-contenido-nombre');
   if (item.foto && item.imageUrl) {
-    const img = document.createElement('img');
-    img.className = 'admin-contenido-foto';
+    const img = nodo('img', 'admin-contenido-foto');
     img.src = item.imageUrl;
     img.alt = '';
     img.width = 22;
@@ -235,14 +229,11 @@ function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
     titulo.append(`${item.imagen} `);
   }
   titulo.append(nameOf(item));
-  const cabeza = document.createElement('div');
-  cabeza.className = 'admin-solicitud-cabeza';
-  const datos = document.createElement('div');
-  datos.className = 'list-row-text';
+  const cabeza = nodo('div', 'admin-solicitud-cabeza');
+  const datos = nodo('div', 'list-row-text');
   datos.append(titulo, nodo('small', '', lineaDeFila(estado.kind, item)));
   cabeza.append(datos, insignia(item.estado));
-  const acciones = document.createElement('div');
-  acciones.className = 'admin-acciones admin-acciones-tres';
+  const acciones = nodo('div', 'admin-acciones admin-acciones-tres');
   acciones.append(
     boton('Editar', 'btn btn-ghost', () => startEditContent(item.id, items)),
     boton(nextStateFor(item.estado).boton, 'btn btn-ghost', () => void cambiarEstado(item)),
@@ -261,7 +252,7 @@ let ultimaCarga = 0;
  * Reads the kind's items in every state and lists those the chip and the search keep. Only the
  * newest load draws: an older answer, perhaps of another kind, never replaces it.
  */
-export async function loadContentAdminList(): Promise<void> {
+async function loadContentAdminList(): Promise<void> {
   applyContentFormConfig();
   const carga = ++ultimaCarga;
   const kind = estado.kind;
@@ -272,13 +263,13 @@ export async function loadContentAdminList(): Promise<void> {
   } catch (causa) {
     if (carga !== ultimaCarga) return;
     showToast(errorMessage(causa));
-    lista.replaceChildren(caja('No se pudo cargar el contenido.'));
+    lista.replaceChildren(caja('No se pudo cargar el contenido.', 'admin-caja'));
     return;
   }
   if (carga !== ultimaCarga) return;
   const visibles = contenidoVisible(items, estado.filtro, estado.busqueda);
   if (visibles.length === 0) {
-    lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro)));
+    lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro), 'admin-caja'));
     return;
   }
   lista.replaceChildren(...visibles.map((item) => fila(item, items)));

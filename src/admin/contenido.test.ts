@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentItem } from '../content/content';
+import type { ContentItem } from '../content';
 import {
   camposDelFormulario,
   contenidoVisible,

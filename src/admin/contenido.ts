@@ -6,7 +6,7 @@ import {
   type ContentKind,
   type Estado,
   type NameField,
-} from '../content/content';
+} from '../content';
 import {
   anunciosCrud,
   descuentosCrud,
@@ -14,12 +14,12 @@ import {
   listContent,
   productosCrud,
   type ContentCrud,
-} from '../content/content.service';
-import { formatoPesos } from '../sales/dinero';
-import { soloDigitos } from '../sales/busqueda';
+} from '../content/contenido.service';
+import { formatoPesos } from '../lib/dinero';
+import { soloDigitos } from '../lib/busqueda';
 
 /** The optional rows of the form that a kind shows and saves. */
-export interface Campos {
+interface Campos {
   fecha: boolean;
   hora: boolean;
   lugar: boolean;
@@ -29,7 +29,7 @@ export interface Campos {
   productoRel: boolean;
 }
 
-export interface ConfigTipo {
+interface ConfigTipo {
   crud: ContentCrud;
   list: (db?: Parameters<typeof listContent>[2]) => Promise<ContentItem[]>;
   nameField: NameField;
@@ -109,7 +109,7 @@ export interface ValoresFormulario {
 }
 
 /** A price typed any way ("68.000", "$ 68 000") as the number of its digits; 0 without any. */
-export const pesosTecleados = (texto: string) => Number(soloDigitos(texto)) || 0;
+const pesosTecleados = (texto: string) => Number(soloDigitos(texto)) || 0;
 
 /**
  * The fields a save writes: the common ones, and those of the rows the kind shows. Fields of

@@ -1,5 +1,6 @@
+import { byId, setText } from '../shell/kit/dom';
 import './admin.css';
-import { formatoPesos } from '../sales/dinero';
+import { formatoPesos } from '../lib/dinero';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/dashboard.service';
@@ -7,7 +8,6 @@ import { initAgricultoresAdmin } from './agricultores.screen';
 import { initContenidoAdmin } from './contenido.screen';
 import { initRankingAdmin } from './ranking.screen';
 import { initSolicitudes } from './solicitudes.screen';
-import { escribir } from './ui';
 
 const CIFRAS: [keyof EstadisticasDashboard, string, 'conteo' | 'dinero'][] = [
   ['agricultores', 'dashAgricultores', 'conteo'],
@@ -47,14 +47,14 @@ function wireOnce(): void {
 function pintar(cifras: EstadisticasDashboard): void {
   for (const [clave, id, tipo] of CIFRAS) {
     const valor = cifras[clave];
-    escribir(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
+    setText(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
   }
 }
 
 /** Shows the dashboard with the current logo at once; its counters follow when read. */
 export function enterAdminDashboard(): void {
   wireOnce();
-  const logo = document.getElementById('adminTopbarLogo');
+  const logo = byId('adminTopbarLogo');
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
   void getEstadisticasDashboard().then(pintar);

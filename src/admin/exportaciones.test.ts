@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PuestoRanking } from '../sales/ranking';
+import type { PuestoRanking } from '../sales';
 import type { AgricultorAdmin } from './data/agricultores.service';
 import { csvAgricultores, csvCompras, csvRanking } from './exportaciones';
 

@@ -1,8 +1,7 @@
 import { piezasCsv, type Columna } from '../lib/csv';
 import { parteDeNombre } from '../lib/nombreArchivo';
-import type { Compra } from '../sales/compra';
-import { fechaLocal } from '../sales/fechas';
-import type { PuestoRanking } from '../sales/ranking';
+import { fechaLocal } from '../lib/fechas';
+import type { Compra, PuestoRanking } from '../sales';
 import type { AgricultorAdmin } from './data/agricultores.service';
 
 /** A file ready to hand over: its name and its text in pieces. */

@@ -1,5 +1,5 @@
-import { errorMessage } from '../shell/errors';
-import { showToast } from '../shell/toast';
+import { errorMessage } from '../shell/kit/errors';
+import { showToast } from '../shell/kit/toast';
 import { entregarCsv } from './entregaCsv';
 import type { ArchivoCsv } from './exportaciones';
 

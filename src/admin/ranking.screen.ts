@@ -1,14 +1,13 @@
-import { formatoCantidadVentas, formatoPesos } from '../sales/dinero';
-import type { PuestoRanking } from '../sales/ranking';
-import { calcularRankingMensual } from '../sales/ranking.service';
-import { mesLocal } from '../sales/fechas';
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { formatoCantidadVentas, formatoPesos } from '../lib/dinero';
+import type { PuestoRanking } from '../sales';
+import { calcularRankingMensual } from '../sales/data/ranking.service';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
+import { mesLocal } from '../lib/fechas';
 import { aniosDelRanking } from './ranking';
-import { nodo } from '../shell/dom';
-import { caja, cajaReintentar, escribir } from './ui';
+import { byId, caja, nodo, setText } from '../shell/kit/dom';
 import { alExportar } from './exportar';
 import { csvRanking } from './exportaciones';
 
@@ -20,10 +19,10 @@ let periodo: { mes: number; anio: number } | null = null;
 let cargando = false;
 let primeraCarga = true;
 
-const selectorMes = () => document.getElementById('rankMesSelect') as HTMLSelectElement;
-const selectorAnio = () => document.getElementById('rankAnioSelect') as HTMLSelectElement;
-const lista = () => document.getElementById('adminRankingList')!;
-const titulo = (texto: string) => escribir('adminRankingTitle', texto);
+const selectorMes = () => byId('rankMesSelect') as HTMLSelectElement;
+const selectorAnio = () => byId('rankAnioSelect') as HTMLSelectElement;
+const lista = () => byId('adminRankingList');
+const titulo = (texto: string) => setText('adminRankingTitle', texto);
 
 const telefono = (p: PuestoRanking) => p.telefono || 'Sin teléfono';
 const estado = (p: PuestoRanking) => (p.activo ? 'Activo' : 'Inactivo');
@@ -38,13 +37,11 @@ function ofrecerAnios(): void {
 }
 
 function fila(p: PuestoRanking): HTMLElement {
-  const row = document.createElement('button');
+  const row = nodo('button', 'list-row admin-fila');
   row.type = 'button';
-  row.className = 'list-row admin-fila';
   row.dataset.id = p.id;
   const medalla = p.posicion <= 3 ? ` admin-medalla-${p.posicion}` : '';
-  const texto = document.createElement('span');
-  texto.className = 'list-row-text';
+  const texto = nodo('span', 'list-row-text');
   texto.append(
     nodo('strong', '', p.nombre),
     nodo(
@@ -65,13 +62,13 @@ function fila(p: PuestoRanking): HTMLElement {
 function abrirDetalle(id: string): void {
   const p = puestos.find((x) => x.id === id);
   if (!p) return;
-  escribir('adminRankDetailNombre', p.nombre);
-  escribir('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
-  escribir('adminRankDetailTotal', formatoPesos(p.totalVendido));
-  escribir('adminRankDetailPuntos', String(p.puntosDelMes));
-  escribir('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
-  escribir('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
-  escribir('adminRankDetailEstado', estado(p));
+  setText('adminRankDetailNombre', p.nombre);
+  setText('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
+  setText('adminRankDetailTotal', formatoPesos(p.totalVendido));
+  setText('adminRankDetailPuntos', String(p.puntosDelMes));
+  setText('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
+  setText('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
+  setText('adminRankDetailEstado', estado(p));
   openModal('adminRankDetailModal');
 }
 
@@ -79,7 +76,7 @@ function abrirDetalle(id: string): void {
  * The ranking of the chosen month and year. A load already running wins: a selector changed
  * meanwhile starts nothing, so the title always names the month the list shows.
  */
-export async function cargarRankingAdmin(): Promise<void> {
+async function cargarRankingAdmin(): Promise<void> {
   if (cargando) return;
   cargando = true;
   try {
@@ -90,7 +87,7 @@ export async function cargarRankingAdmin(): Promise<void> {
       selectorMes().value = String(ahora.getMonth() + 1);
       selectorAnio().value = String(ahora.getFullYear());
     }
-    lista().replaceChildren(caja('Cargando ranking…'));
+    lista().replaceChildren(caja('Cargando ranking…', 'admin-caja'));
     titulo(TITULO);
     periodo = null;
     try {
@@ -100,17 +97,16 @@ export async function cargarRankingAdmin(): Promise<void> {
       periodo = pedido;
       titulo(`${TITULO} — ${mes}`);
       if (puestos.length === 0) {
-        lista().replaceChildren(caja('Todavía no hay trabajadores registrados.'));
+        lista().replaceChildren(caja('Todavía no hay trabajadores registrados.', 'admin-caja'));
         return;
       }
-      const grupo = document.createElement('div');
-      grupo.className = 'list-group';
+      const grupo = nodo('div', 'list-group');
       grupo.append(...puestos.map(fila));
       lista().replaceChildren(grupo);
     } catch (causa) {
       puestos = [];
       lista().replaceChildren(
-        cajaReintentar('No se pudo cargar el ranking.', () => void cargarRankingAdmin()),
+        caja('No se pudo cargar el ranking.', 'admin-caja', () => void cargarRankingAdmin()),
       );
       showToast(errorMessage(causa));
     }
@@ -120,7 +116,7 @@ export async function cargarRankingAdmin(): Promise<void> {
 }
 
 export function initRankingAdmin(): void {
-  document.getElementById('adminCardRanking')?.addEventListener('click', () => {
+  byId('adminCardRanking')?.addEventListener('click', () => {
     showScreen('screen-admin-ranking');
     void cargarRankingAdmin();
   });

@@ -1,21 +1,20 @@
-import { errorMessage } from '../shell/errors';
-import { closeModal, openModal } from '../shell/modals';
+import { errorMessage } from '../shell/kit/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import {
   approveWorkerRequest,
   listPendingWorkerRequests,
   rejectWorkerRequest,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
-import { boton, nodo } from '../shell/dom';
-import { caja } from './ui';
+import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
 /** The request whose rejection the dialog is preparing. */
 let porRechazar: string | null = null;
 
-const lista = () => document.getElementById('adminSolicitudesList')!;
-const motivo = () => document.getElementById('rechazoMotivoInput') as HTMLTextAreaElement;
+const lista = () => byId('adminSolicitudesList');
+const motivo = () => byId('rechazoMotivoInput') as HTMLTextAreaElement;
 
 async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<void> {
   b.disabled = true;
@@ -31,17 +30,14 @@ async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<voi
 }
 
 function tarjeta(s: SolicitudPendiente): HTMLElement {
-  const card = document.createElement('article');
-  card.className = 'card admin-solicitud';
+  const card = nodo('article', 'card admin-solicitud');
   card.dataset.id = s.id;
-  const datos = document.createElement('div');
-  datos.className = 'list-row-text';
+  const datos = nodo('div', 'list-row-text');
   datos.append(
     nodo('strong', '', s.nombre),
     nodo('small', '', s.telefono ? `${s.email} · ${s.telefono}` : s.email),
   );
-  const cabeza = document.createElement('div');
-  cabeza.className = 'admin-solicitud-cabeza';
+  const cabeza = nodo('div', 'admin-solicitud-cabeza');
   cabeza.append(datos, nodo('span', 'chip', s.fechaSolicitud.slice(0, 10)));
   const aprobarBtn = boton('Aprobar', 'btn btn-primary', () => void aprobar(s, aprobarBtn));
   const rechazarBtn = boton('Rechazar', 'btn btn-danger', () => {
@@ -49,25 +45,24 @@ function tarjeta(s: SolicitudPendiente): HTMLElement {
     motivo().value = '';
     openModal('rechazarSolicitudModal');
   });
-  const acciones = document.createElement('div');
-  acciones.className = 'admin-acciones';
+  const acciones = nodo('div', 'admin-acciones');
   acciones.append(aprobarBtn, rechazarBtn);
   card.append(cabeza, acciones);
   return card;
 }
 
 /** The pending requests, oldest first, each with its two decisions. */
-export async function loadWorkerRequestsScreen(): Promise<void> {
+async function loadWorkerRequestsScreen(): Promise<void> {
   let solicitudes: SolicitudPendiente[];
   try {
     solicitudes = await listPendingWorkerRequests();
   } catch (causa) {
     showToast(errorMessage(causa));
-    lista().replaceChildren(caja('No se pudo cargar las solicitudes.'));
+    lista().replaceChildren(caja('No se pudo cargar las solicitudes.', 'admin-caja'));
     return;
   }
   if (solicitudes.length === 0) {
-    lista().replaceChildren(caja('No hay solicitudes pendientes.'));
+    lista().replaceChildren(caja('No hay solicitudes pendientes.', 'admin-caja'));
     return;
   }
   lista().replaceChildren(...solicitudes.map(tarjeta));
@@ -89,11 +84,11 @@ async function confirmarRechazo(): Promise<void> {
 }
 
 export function initSolicitudes(): void {
-  document.getElementById('adminCardSolicitudes')?.addEventListener('click', () => {
+  byId('adminCardSolicitudes')?.addEventListener('click', () => {
     showScreen('screen-admin-solicitudes');
     void loadWorkerRequestsScreen();
   });
-  document.getElementById('rechazoCancelarBtn')?.addEventListener('click', () => {
+  byId('rechazoCancelarBtn')?.addEventListener('click', () => {
     porRechazar = null;
     closeModal('rechazarSolicitudModal');
   });

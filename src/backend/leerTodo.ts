@@ -11,7 +11,7 @@ interface ConRango<T> {
 }
 
 /** Rows per request asked for; a server that caps reads lower is followed at its own size. */
-export const TAM_PAGINA = 1000;
+const TAM_PAGINA = 1000;
 
 async function pagina<T>(consulta: ConRango<T>, desde: number, tam: number): Promise<T[]> {
   const { data, error } = await consulta.range(desde, desde + tam - 1);

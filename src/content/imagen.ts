@@ -1,3 +1,5 @@
+import { newId } from '../lib/ids';
+
 /** Rules of the one image column: an icon text, a stored object path or an inline image. */
 
 export const BUCKET = 'contenido-imagenes';
@@ -28,12 +30,6 @@ export function isServicePath(value: string): boolean {
 
 export function isInlineImage(value: string): boolean {
   return INLINE_IMAGE.test(value);
-}
-
-function newId(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  return `${Date.now()}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /** A new object path for a picture of the kind: a fresh name in the kind's folder. */

@@ -11,7 +11,7 @@ import {
   isStoragePath,
 } from './imagen';
 
-export interface SignedUrlEntry {
+interface SignedUrlEntry {
   url: string;
   /** Until when (ms since the epoch) the address may still be handed out. */
   expiraEn: number;

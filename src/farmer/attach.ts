@@ -1,17 +1,28 @@
-import { attachRoleEntry } from '../shell/attach';
-import { byId } from '../shell/dom';
-import { showScreen } from '../shell/screens';
+import { attachRoleEntry, lazyScreens } from '../shell/attach';
+import { byId } from '../shell/kit/dom';
+import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
+
+const FARMER_SCREENS = [
+  'screen-agri-home',
+  'screen-agri-events',
+  'screen-agri-discounts',
+  'screen-agri-products',
+  'screen-agri-user',
+];
+
+const zone = lazyScreens(() => import('./zone.screen'));
+const news = lazyScreens(() => import('./noticias.screen'));
 
 /** The farmer zone and the workers' news; their screens load when first needed. */
 export function attachFarmer(): void {
+  attachScreens('farmer', FARMER_SCREENS, { root: 'screen-agri-home' });
+  attachScreens('worker', ['screen-trab-contenido']);
   attachRoleEntry(ROLES.COMPRADOR, async () => {
-    const { enterFarmerZone } = await import('./zone.screen');
-    await enterFarmerZone();
+    await (await zone.load()).enterFarmerZone();
   });
   byId('qaNovedades').addEventListener('click', async () => {
     showScreen('screen-trab-contenido');
-    const { loadWorkerNews } = await import('./noticias.screen');
-    await loadWorkerNews();
+    await (await news.load()).loadWorkerNews();
   });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ContentItem } from '../content/content';
-import type { Compra } from '../sales/compra';
+import type { ContentItem } from '../content';
+import type { Compra } from '../sales';
 import { formatPurchaseDate, groupPurchasesByMonth, resumenGrupo } from './historial';
 import { hasNewContent, markKindVisited, readLastVisit } from './novedades';
 

@@ -1,4 +1,4 @@
-import type { Compra } from '../sales/compra';
+import type { Compra } from '../sales';
 
 export interface GrupoMes {
   etiqueta: string;

@@ -1,9 +1,9 @@
-import type { ContentKind } from '../content/content';
-import { listAnuncios, listDescuentos, listEventos } from '../content/content.service';
-import { byId } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
+import type { ContentKind } from '../content';
+import { listAnuncios, listDescuentos, listEventos } from '../content/contenido.service';
+import { byId } from '../shell/kit/dom';
+import { errorMessage } from '../shell/kit/errors';
 import { goBack } from '../shell/screens';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
 

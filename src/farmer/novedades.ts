@@ -1,5 +1,5 @@
-import type { ContentItem, ContentKind } from '../content/content';
-import { readText, writeText } from '../shell/localDb';
+import type { ContentItem, ContentKind } from '../content';
+import { readText, writeText } from '../shell/platform/localDb';
 
 /** Last visits are per device, not per account: farmers sharing a phone share them. */
 const key = (kind: ContentKind) => `contenido:ultimaVisita:${kind}`;

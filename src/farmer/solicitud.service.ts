@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../backend/errors';
 import { requireClient } from '../backend/requireClient';
 
-export type EstadoSolicitud = 'PENDIENTE' | 'APROBADA' | 'RECHAZADA';
+type EstadoSolicitud = 'PENDIENTE' | 'APROBADA' | 'RECHAZADA';
 
-export interface SolicitudTrabajador {
+interface SolicitudTrabajador {
   id: string;
   estado: EstadoSolicitud;
   motivo_rechazo: string | null;
@@ -12,8 +12,8 @@ export interface SolicitudTrabajador {
   fecha_revision: string | null;
 }
 
-export const SIN_SESION = 'No hay sesión activa.';
-export const YA_PENDIENTE = 'Ya tienes una solicitud pendiente de aprobación.';
+const SIN_SESION = 'No hay sesión activa.';
+const YA_PENDIENTE = 'Ya tienes una solicitud pendiente de aprobación.';
 
 async function usuarioActual(client: SupabaseClient): Promise<string> {
   try {

@@ -1,7 +1,7 @@
-import { nameOf, type ContentItem, type ContentKind } from '../content/content';
-import { formatoPesos } from '../sales/dinero';
-import { byId, nodo } from '../shell/dom';
-import { closeModal, openModal } from '../shell/modals';
+import { nameOf, type ContentItem, type ContentKind } from '../content';
+import { formatoPesos } from '../lib/dinero';
+import { byId, nodo } from '../shell/kit/dom';
+import { closeModal, openModal } from '../shell/kit/modals';
 import './farmer.css';
 
 const ICONOS: Record<ContentKind, string> = {
@@ -25,7 +25,7 @@ function unidos(partes: (string | Node)[]): Node[] {
   return out;
 }
 
-export function precioTexto(item: ContentItem): string {
+function precioTexto(item: ContentItem): string {
   return item.precio === undefined ? 'Precio no disponible' : formatoPesos(item.precio);
 }
 
@@ -63,7 +63,7 @@ function miniatura(item: ContentItem, kind: ContentKind): HTMLElement {
     caja.textContent = icono;
     return caja;
   }
-  const img = document.createElement('img');
+  const img = nodo('img');
   img.alt = '';
   img.decoding = 'async';
   img.src = item.imageUrl;
@@ -74,7 +74,7 @@ function miniatura(item: ContentItem, kind: ContentKind): HTMLElement {
 }
 
 function tarjeta(item: ContentItem, kind: ContentKind, lista: ContentItem[]): HTMLElement {
-  const card = document.createElement('button');
+  const card = nodo('button');
   card.type = 'button';
   card.className = `agri-tarjeta${kind === 'productos' ? ' agri-tarjeta-producto' : ''}`;
   card.dataset.kind = kind;
@@ -125,7 +125,7 @@ function subtituloDetalle(item: ContentItem, kind: ContentKind): string {
 }
 
 /** Fills the one detail dialog with the tapped card's item, overwriting every part. */
-export function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: ContentKind) {
+function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: ContentKind) {
   const item = lista.find((i) => i.id === card.dataset.id);
   if (!item) return;
   const producto = kind === 'productos';

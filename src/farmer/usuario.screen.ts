@@ -1,13 +1,13 @@
 import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
-import { formatoPesos } from '../sales/dinero';
-import { getComprasAgricultor } from '../sales/ventas.service';
-import { initialsOf } from '../settings/initials';
-import { byId, nodo } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
+import { formatoPesos } from '../lib/dinero';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
+import { inicialesDe } from '../lib/iniciales';
+import { byId, caja, nodo } from '../shell/kit/dom';
+import { errorMessage } from '../shell/kit/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin, isComprador } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import {
   formatPurchaseDate,
   groupPurchasesByMonth,
@@ -29,7 +29,7 @@ function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
   return card;
 }
 
-export function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
+function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
   if (grupos.length === 0) {
     const vacio = nodo('div', 'agri-compras-vacio');
     vacio.append(
@@ -58,7 +58,7 @@ function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): 
   byId('agriSolicitudDetalle').textContent = estado[2];
 }
 
-export async function renderWorkerRequestState(): Promise<void> {
+async function renderWorkerRequestState(): Promise<void> {
   // Only a farmer account may ask; an administrator viewing the zone would only be refused.
   if (!isComprador(appState.currentUser)) return mostrarSolicitud(false);
   let solicitud;
@@ -91,16 +91,6 @@ export async function renderWorkerRequestState(): Promise<void> {
   }
 }
 
-function historialFallido(): void {
-  const reintentar = nodo('button', 'btn btn-ghost', 'Reintentar') as HTMLButtonElement;
-  reintentar.type = 'button';
-  reintentar.addEventListener('click', () => void loadFarmerUser());
-  byId('agriComprasList').replaceChildren(
-    nodo('p', 'agri-vacio', 'No se pudo cargar el historial.'),
-    reintentar,
-  );
-}
-
 /** The account screen: who is signed in, the figures, the purchase history and the request. */
 export function loadFarmerUser(): Promise<void> {
   return ocupado(byId('screen-agri-user'), cargarUsuario);
@@ -110,7 +100,7 @@ async function cargarUsuario(): Promise<void> {
   const user = appState.currentUser;
   if (!user) return;
   const nombre = user.fullName || user.email;
-  byId('agriAvatar').textContent = initialsOf(nombre);
+  byId('agriAvatar').textContent = inicialesDe(nombre);
   byId('agriNameBig').textContent = nombre;
   byId('agriEmailBig').textContent = user.email;
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);
@@ -133,7 +123,9 @@ async function cargarUsuario(): Promise<void> {
     lista.replaceChildren(...renderPurchaseHistory(groupPurchasesByMonth(compras)));
   } catch (err) {
     showToast(errorMessage(err));
-    historialFallido();
+    lista.replaceChildren(
+      caja('No se pudo cargar el historial.', 'agri-vacio agri-fallo', () => void loadFarmerUser()),
+    );
   }
 
   await renderWorkerRequestState();

@@ -1,11 +1,16 @@
-import type { ContentItem, ContentKind } from '../content/content';
-import { listAnuncios, listContent, listDescuentos, listEventos } from '../content/content.service';
-import { getComprasAgricultor } from '../sales/ventas.service';
-import { byId } from '../shell/dom';
-import { errorMessage } from '../shell/errors';
+import type { ContentItem, ContentKind } from '../content';
+import {
+  listAnuncios,
+  listContent,
+  listDescuentos,
+  listEventos,
+} from '../content/contenido.service';
+import { getComprasAgricultor } from '../sales/data/ventas.service';
+import { byId } from '../shell/kit/dom';
+import { errorMessage } from '../shell/kit/errors';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { hasNewContent, markKindVisited } from './novedades';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
@@ -56,7 +61,7 @@ async function loadProductosDot(): Promise<void> {
   }
 }
 
-export function loadFarmerHome(): Promise<void> {
+function loadFarmerHome(): Promise<void> {
   return ocupado(byId('screen-agri-home'), cargarInicio);
 }
 
@@ -94,7 +99,7 @@ async function cargarInicio(): Promise<void> {
   }
 }
 
-export async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
+async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
   const area = byId(areaId);
   area.replaceChildren(mensaje('Cargando…'));
   await ocupado(area, async () => {
@@ -109,7 +114,7 @@ export async function loadContentFeed(kind: ContentKind, areaId: string, vacio: 
   });
 }
 
-export async function loadFarmerScreen(screenId: string): Promise<void> {
+async function loadFarmerScreen(screenId: string): Promise<void> {
   if (screenId === 'screen-agri-home') return loadFarmerHome();
   if (screenId === 'screen-agri-user') return loadFarmerUser();
   const feed = FEEDS[screenId];

@@ -1,15 +1,13 @@
-import { attachUserReset } from '../shell/attach';
-import { byId } from '../shell/dom';
+import { attachUserReset, lazyScreens } from '../shell/attach';
+import { byId } from '../shell/kit/dom';
+import { attachScreens } from '../shell/screens';
 import { EVENTS, onEvent } from '../shell/events';
 import { appState, isComprador } from '../shell/state';
 
-type Pantallas = typeof import('./pantallas');
-let cargadas: Pantallas | null = null;
+const screens = lazyScreens(() => import('./screens'));
 
-const pantallas = async (): Promise<Pantallas> => (cargadas ??= await import('./pantallas'));
-
-const conPantallas = (accion: (p: Pantallas) => unknown) => () => {
-  void pantallas().then(accion);
+const withScreens = (accion: (p: typeof import('./screens')) => unknown) => () => {
+  void screens.load().then(accion);
 };
 
 /**
@@ -17,24 +15,26 @@ const conPantallas = (accion: (p: Pantallas) => unknown) => () => {
  * settings' "Mi actividad". Their screens load with the first of these a worker reaches.
  */
 export function attachSales(): void {
+  attachScreens('worker', ['screen-trab-venta', 'screen-trab-ventas']);
   byId('qaRegistrarVenta').addEventListener(
     'click',
-    conPantallas((p) => p.abrirRegistrarVenta()),
+    withScreens((p) => p.abrirRegistrarVenta()),
   );
   byId('qaMisVentas').addEventListener(
     'click',
-    conPantallas((p) => p.abrirMisVentas()),
+    withScreens((p) => p.abrirMisVentas()),
   );
   onEvent(
     EVENTS.homeLoaded,
-    conPantallas((p) => p.cargarResumenVentasInicio()),
+    withScreens((p) => p.cargarResumenVentasInicio()),
   );
   onEvent(EVENTS.settingsRendered, () => {
     if (appState.currentUser && !isComprador(appState.currentUser)) {
-      conPantallas((p) => p.cargarMiActividad())();
+      withScreens((p) => p.cargarMiActividad())();
     }
   });
   attachUserReset(() => {
+    const cargadas = screens.loaded();
     if (!cargadas) return;
     cargadas.olvidarMisVentas();
     cargadas.resetVenta();

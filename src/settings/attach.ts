@@ -1,11 +1,12 @@
 import { attachRoleEntry } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
-import { showScreen } from '../shell/screens';
+import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
 import { initSettings, renderSettings } from './settings.screen';
 
 /** The settings screen and its dialogs; entering the worker home fills the avatar and greeting. */
 export function attachSettings(): void {
+  attachScreens('workerTab', ['screen-settings']);
   initSettings();
   onEvent(EVENTS.settings, () => {
     showScreen('screen-settings');

@@ -1,16 +1,17 @@
+import { byId } from '../shell/kit/dom';
 import { applyBranding } from '../shell/branding';
-import { writeJson } from '../shell/localDb';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
-import { compressFoto } from '../talonarios/editor/fotos';
+import { writeJson } from '../shell/platform/localDb';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
+import { compressFoto } from '../lib/fotos';
 
-export const LOGO_ANCHO_MAX = 400;
-export const LOGO_NOT_STORED =
+const LOGO_ANCHO_MAX = 400;
+const LOGO_NOT_STORED =
   'No se pudo guardar el logo: el almacenamiento de este dispositivo está lleno.';
 
 const NO_FILE = 'Ninguna imagen elegida';
 
-const fileInput = () => document.getElementById('logoFileInput') as HTMLInputElement;
+const fileInput = () => byId('logoFileInput') as HTMLInputElement;
 
 /** The logo stays on this device only: other devices keep their own or the default one. */
 async function saveLogo(): Promise<void> {
@@ -37,16 +38,16 @@ async function saveLogo(): Promise<void> {
 
 function showChosenName(): void {
   const file = fileInput().files?.[0];
-  document.getElementById('logoFileName')!.textContent = file ? file.name : NO_FILE;
+  byId('logoFileName').textContent = file ? file.name : NO_FILE;
 }
 
 export function initLogoDialog(): void {
-  document.getElementById('openChangeLogo')!.addEventListener('click', () => {
+  byId('openChangeLogo').addEventListener('click', () => {
     fileInput().value = '';
     showChosenName();
     openModal('logoModal');
   });
   fileInput().addEventListener('change', showChosenName);
-  document.getElementById('logoCloseBtn')!.addEventListener('click', () => closeModal('logoModal'));
-  document.getElementById('logoSaveBtn')!.addEventListener('click', () => void saveLogo());
+  byId('logoCloseBtn').addEventListener('click', () => closeModal('logoModal'));
+  byId('logoSaveBtn').addEventListener('click', () => void saveLogo());
 }

@@ -1,14 +1,15 @@
+import { byId } from '../shell/kit/dom';
 import { signIn, updatePassword } from '../accounts/auth.service';
-import { hideMessage, showMessage } from '../shell/messages';
-import { closeModal, openModal } from '../shell/modals';
+import { hideMessage, showMessage } from '../shell/kit/messages';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { appState } from '../shell/state';
-import { showToast } from '../shell/toast';
-import { errorMessage } from '../shell/errors';
+import { showToast } from '../shell/kit/toast';
+import { errorMessage } from '../shell/kit/errors';
 
-export const MIN_PASSWORD = 6;
-export const WRONG_CURRENT = 'La contraseña actual no es correcta.';
+const MIN_PASSWORD = 6;
+const WRONG_CURRENT = 'La contraseña actual no es correcta.';
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const input = (id: string) => byId(id) as HTMLInputElement;
 
 function openChangePass(): void {
   input('cpOld').value = '';
@@ -39,9 +40,9 @@ async function changePassword(): Promise<void> {
 
 /** The show/hide toggles of both fields are attached with every other one of the page. */
 export function initPasswordDialog(): void {
-  document.getElementById('openChangePass')!.addEventListener('click', openChangePass);
+  byId('openChangePass').addEventListener('click', openChangePass);
   document
     .getElementById('cpCloseBtn')!
     .addEventListener('click', () => closeModal('changePassModal'));
-  document.getElementById('cpSaveBtn')!.addEventListener('click', () => void changePassword());
+  byId('cpSaveBtn').addEventListener('click', () => void changePassword());
 }

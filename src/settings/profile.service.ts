@@ -7,7 +7,7 @@ import { NO_CONFIGURADO, requireClient } from '../backend/requireClient';
 import type { UserProfile } from '../shell/state';
 
 /** What a profile edit may change; a key counts when present and not null (empty text counts). */
-export interface ProfileChanges {
+interface ProfileChanges {
   fullName?: string | null;
   phone?: string | null;
   themePref?: string | null;

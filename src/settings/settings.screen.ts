@@ -1,29 +1,29 @@
 import { getMyProfile } from '../accounts/auth.service';
 import { APP_VERSION, COMPANY } from '../config';
 import { EVENTS, sendEvent } from '../shell/events';
-import { closeModal, openModal } from '../shell/modals';
+import { closeModal, openModal } from '../shell/kit/modals';
 import { ROLES, appState, isAdmin, type UserProfile } from '../shell/state';
-import { showToast } from '../shell/toast';
-import { initialsOf } from './initials';
+import { showToast } from '../shell/kit/toast';
+import { inicialesDe } from '../lib/iniciales';
 import { initLogoDialog } from './logo';
 import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
-import { initThemeControls } from './tema';
-import { errorMessage } from '../shell/errors';
-import { byId } from '../shell/dom';
+import { initThemeControls } from './theme';
+import { errorMessage } from '../shell/kit/errors';
+import { byId, caja, nodo } from '../shell/kit/dom';
 import './settings.css';
 
 const input = (id: string) => byId(id) as HTMLInputElement;
 const setText = (id: string, text: string) => {
-  const el = document.getElementById(id);
+  const el = byId(id);
   if (el) el.textContent = text;
 };
 
 /** Fills the settings screen, the top-bar avatar and the personal-information card. */
 export function renderSettings(): void {
   const user = appState.currentUser;
-  const initials = initialsOf(user?.fullName);
+  const initials = inicialesDe(user?.fullName);
   setText('avatarBtn', initials);
   setText('settAvatar', initials);
   setText('settName', user?.fullName ?? '');
@@ -35,12 +35,9 @@ export function renderSettings(): void {
 }
 
 function infoRow(label: string, value: string): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'sett-info-row';
-  const strong = document.createElement('strong');
-  strong.textContent = label;
-  const span = document.createElement('span');
-  span.textContent = value;
+  const row = nodo('div', 'sett-info-row');
+  const strong = nodo('strong', '', label);
+  const span = nodo('span', '', value);
   row.append(strong, span);
   return row;
 }
@@ -54,33 +51,15 @@ function infoRows(profile: UserProfile): HTMLElement[] {
   ];
 }
 
-function infoFailure(): HTMLElement[] {
-  const text = document.createElement('p');
-  text.className = 'sett-info-error';
-  text.textContent = 'No pudimos cargar tu información. Intenta nuevamente.';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'btn btn-ghost';
-  retry.textContent = 'Reintentar';
-  retry.addEventListener('click', (event) => {
-    // The retry sits inside the card, whose own tap opens the edit dialog.
-    event.stopPropagation();
-    void loadPersonalInfo();
-  });
-  return [text, retry];
-}
-
 // Counts reads of the card: a read overtaken by a newer one (after an edit) would show, and put
 // back into the user record, the profile as it was.
 let lectura = 0;
 
 /** Reads the profile into the personal-information card; this is where `phone` gets known. */
-export async function loadPersonalInfo(): Promise<void> {
+async function loadPersonalInfo(): Promise<void> {
   const esta = ++lectura;
   const card = byId('miPerfilInfoCard');
-  const loading = document.createElement('p');
-  loading.className = 'sett-info-loading';
-  loading.textContent = 'Cargando información…';
+  const loading = nodo('p', 'sett-info-loading', 'Cargando información…');
   card.replaceChildren(loading);
   let profile: UserProfile | null = null;
   try {
@@ -90,7 +69,13 @@ export async function loadPersonalInfo(): Promise<void> {
   }
   if (esta !== lectura) return;
   if (!profile) {
-    card.replaceChildren(...infoFailure());
+    card.replaceChildren(
+      caja(
+        'No pudimos cargar tu información. Intenta nuevamente.',
+        'sett-retry sett-info-error',
+        () => void loadPersonalInfo(),
+      ),
+    );
     return;
   }
   if (appState.currentUser) appState.currentUser.phone = profile.phone || '';

@@ -1,12 +1,13 @@
+import { byId } from '../shell/kit/dom';
 import { getMyProfile } from '../accounts/auth.service';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
-import { errorMessage } from '../shell/errors';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
+import { errorMessage } from '../shell/kit/errors';
 import { updateMyProfile } from './profile.service';
 import { SignaturePad } from './signaturePad';
 
 /** The dialog needs to be laid out before the pad can take its displayed size. */
-export const PREPARE_DELAY_MS = 50;
+const PREPARE_DELAY_MS = 50;
 
 let pad: SignaturePad | null = null;
 // Counts openings, so that a stored signature arriving late never lands on a newer pad.
@@ -57,10 +58,10 @@ async function saveSignature(): Promise<void> {
 }
 
 export function initSignatureDialog(): void {
-  const canvas = document.getElementById('sigCanvas') as HTMLCanvasElement;
-  pad = new SignaturePad(canvas, document.getElementById('sigPlaceholder')!);
+  const canvas = byId('sigCanvas') as HTMLCanvasElement;
+  pad = new SignaturePad(canvas, byId('sigPlaceholder'));
   const on = (id: string, action: () => unknown) =>
-    document.getElementById(id)!.addEventListener('click', () => void action());
+    byId(id).addEventListener('click', () => void action());
   on('openSignature', openSignature);
   on('sigClearBtn', () => pad?.clear());
   on('sigSaveBtn', saveSignature);

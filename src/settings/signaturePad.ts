@@ -1,5 +1,5 @@
-export const PEN_WIDTH = 2.4;
-export const PEN_COLOR = '#183324';
+const PEN_WIDTH = 2.4;
+const PEN_COLOR = '#183324';
 
 interface Point {
   x: number;

@@ -45,6 +45,18 @@ export async function enterRole(role: string): Promise<void> {
   await Promise.all((roleEntries.get(role) ?? []).map((entry) => entry()));
 }
 
+/**
+ * A subsystem's screens, imported on first use so that only its attach is in the start bundle:
+ * `load()` imports them once; `loaded()` is null until then.
+ */
+export function lazyScreens<M>(importScreens: () => Promise<M>) {
+  let screens: M | null = null;
+  return {
+    load: async (): Promise<M> => (screens ??= await importScreens()),
+    loaded: (): M | null => screens,
+  };
+}
+
 /** Work that starts once the splash is gone; its failures never reach the user. */
 export function attachAfterStart(task: Entry): void {
   afterStartTasks.push(task);

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 import { EVENTS, sendEvent } from './events';
 import { showScreen } from './screens';
 
@@ -11,7 +12,7 @@ const NAV_EVENTS: Record<string, string> = {
 
 /** The worker bottom bar; the "＋" button is the editor's. */
 export function initWorkerBottomNav(): void {
-  const nav = document.getElementById('bottomNav');
+  const nav = byId('bottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
     button.addEventListener('click', () => {
       const target = button.dataset.screen!;
@@ -24,7 +25,7 @@ export function initWorkerBottomNav(): void {
 
 /** The farmer bottom bar shows its screens; the farmer zone loads their content. */
 export function initFarmerBottomNav(): void {
-  const nav = document.getElementById('agriBottomNav');
+  const nav = byId('agriBottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
     button.addEventListener('click', () => showScreen(button.dataset.screen!));
   }
@@ -32,7 +33,7 @@ export function initFarmerBottomNav(): void {
 
 /** The avatar opens the settings; the administrator's power button signs out. */
 export function initTopBars(): void {
-  document.getElementById('avatarBtn')?.addEventListener('click', () => sendEvent(EVENTS.settings));
+  byId('avatarBtn')?.addEventListener('click', () => sendEvent(EVENTS.settings));
   document
     .getElementById('adminLogoutBtn')
     ?.addEventListener('click', () => sendEvent(EVENTS.logoutRequest));

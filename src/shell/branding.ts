@@ -1,5 +1,6 @@
+import { byId } from './kit/dom';
 import DEFAULT_LOGO from '../assets/logo.png';
-import { readJson } from './localDb';
+import { readJson } from './platform/localDb';
 import { appState } from './state';
 
 export { DEFAULT_LOGO };
@@ -23,7 +24,7 @@ export async function applyBranding(): Promise<string> {
   const stored = branding && typeof branding.logo === 'string' ? branding.logo : '';
   appState.brandingLogo = stored || DEFAULT_LOGO;
   for (const id of LOGO_IDS) {
-    const img = document.getElementById(id);
+    const img = byId(id);
     if (img instanceof HTMLImageElement) img.src = appState.brandingLogo;
   }
   return appState.brandingLogo;

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 export type ChosenRole = 'AGRICULTOR' | 'TRABAJADOR' | 'ADMIN';
 
 const SUBTITLES: Record<string, string> = {
@@ -14,7 +15,7 @@ export function getChosenRole(): ChosenRole {
 
 export function setChosenRole(role: ChosenRole): void {
   chosenRole = role;
-  const subtitle = document.getElementById('authSubtitle');
+  const subtitle = byId('authSubtitle');
   if (subtitle) subtitle.textContent = SUBTITLES[role] ?? DEFAULT_SUBTITLE;
 }
 

@@ -1,3 +1,4 @@
+import { byId } from './kit/dom';
 import { COMPANY } from '../config';
 import { EVENTS, sendEvent } from './events';
 import { setChosenRole, type ChosenRole } from './chosenRole';
@@ -5,7 +6,7 @@ import { showScreen } from './screens';
 import { isSignedIn } from './state';
 
 /** Signed in, a card routes by the account's real role; signed out, it opens the sign-in screen. */
-export function chooseRole(role: ChosenRole): void {
+function chooseRole(role: ChosenRole): void {
   if (isSignedIn()) {
     sendEvent(EVENTS.routeByRole);
     return;
@@ -15,14 +16,14 @@ export function chooseRole(role: ChosenRole): void {
 }
 
 export function initRoleScreen(): void {
-  document.getElementById('roleTitle')!.textContent = COMPANY.name;
-  document.getElementById('roleFooter')!.textContent = `${COMPANY.legalName} · ${COMPANY.town}`;
+  byId('roleTitle').textContent = COMPANY.name;
+  byId('roleFooter').textContent = `${COMPANY.legalName} · ${COMPANY.town}`;
   const choices: [string, ChosenRole][] = [
     ['roleAgricultorBtn', 'AGRICULTOR'],
     ['roleTrabajadorBtn', 'TRABAJADOR'],
     ['roleAdminBtn', 'ADMIN'],
   ];
   for (const [id, role] of choices) {
-    document.getElementById(id)?.addEventListener('click', () => chooseRole(role));
+    byId(id)?.addEventListener('click', () => chooseRole(role));
   }
 }

@@ -2,13 +2,12 @@ import { enterRole, shellHooks } from './attach';
 import { getChosenRole } from './chosenRole';
 import { showScreen } from './screens';
 import { appState, isAdmin, isComprador, ROLES } from './state';
-import { showToast } from './toast';
+import { showToast } from './kit/toast';
 
-export const PROFILE_MISSING_MESSAGE =
+const PROFILE_MISSING_MESSAGE =
   'No se pudo cargar tu perfil. Cierra sesión y vuelve a intentar; si el problema continúa, contacta a un administrador.';
-export const INACTIVE_MESSAGE = 'Tu cuenta está desactivada. Contacta a un administrador.';
-export const NOT_ADMIN_MESSAGE =
-  'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
+const INACTIVE_MESSAGE = 'Tu cuenta está desactivada. Contacta a un administrador.';
+const NOT_ADMIN_MESSAGE = 'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
 
 export function enterWorkerHome(): Promise<void> {
   return enterRole(ROLES.TRABAJADOR);

@@ -2,12 +2,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { initFarmerBottomNav, initWorkerBottomNav } from './bars';
 import { EVENTS } from './events';
-import { backStack, goBack, showScreen } from './screens';
+import { attachScreens, backStack, goBack, showScreen } from './screens';
 import { loadAppPage } from './testPage';
 
 const BARS = ['topbar', 'bottomNav', 'agriTopbar', 'agriBottomNav', 'adminTopbar'];
 const shownBars = () => BARS.filter((id) => !document.getElementById(id)!.hidden);
 const active = () => Array.from(document.querySelectorAll('.screen.active'), (s) => s.id);
+
+// As the subsystems attach them.
+attachScreens(
+  'workerTab',
+  ['screen-home', 'screen-historial', 'screen-agricultores', 'screen-settings'],
+  {
+    root: 'screen-home',
+  },
+);
+attachScreens('worker', ['screen-form', 'screen-preview', 'screen-trab-contenido']);
+attachScreens(
+  'farmer',
+  [
+    'screen-agri-home',
+    'screen-agri-events',
+    'screen-agri-discounts',
+    'screen-agri-products',
+    'screen-agri-user',
+  ],
+  {
+    root: 'screen-agri-home',
+  },
+);
+attachScreens('admin', ['screen-admin-dashboard', 'screen-admin-solicitudes'], {
+  root: 'screen-admin-dashboard',
+});
 
 beforeEach(() => {
   loadAppPage();

@@ -1,42 +1,19 @@
-export const WORKER_TOPBAR_SCREENS = [
-  'screen-home',
-  'screen-historial',
-  'screen-agricultores',
-  'screen-settings',
-  'screen-form',
-  'screen-preview',
-  'screen-productos',
-  'screen-trab-venta',
-  'screen-trab-ventas',
-  'screen-trab-contenido',
-];
-export const WORKER_NAV_SCREENS = [
-  'screen-home',
-  'screen-historial',
-  'screen-agricultores',
-  'screen-settings',
-];
-export const FARMER_SCREENS = [
-  'screen-agri-home',
-  'screen-agri-events',
-  'screen-agri-discounts',
-  'screen-agri-products',
-  'screen-agri-user',
-];
-export const ADMIN_SCREENS = [
-  'screen-admin-dashboard',
-  'screen-admin-agricultores',
-  'screen-admin-ranking',
-  'screen-admin-content',
-  'screen-admin-solicitudes',
-];
+import { byId } from './kit/dom';
+/**
+ * The bars around a screen: the worker's top bar (with his bottom bar on his tabs), the farmer's
+ * top and bottom bars, the administrator's top bar. A screen no subsystem attached shows none.
+ */
+export type Frame = 'worker' | 'workerTab' | 'farmer' | 'admin';
+
+const frames = new Map<string, Frame>();
 /** Screens on which the back button leaves the app instead of going back. */
-export const ROOT_SCREENS = [
-  'screen-role-select',
-  'screen-home',
-  'screen-agri-home',
-  'screen-admin-dashboard',
-];
+const rootScreens = new Set(['screen-role-select']);
+
+/** Called by each subsystem's attach for its own screens; `root` is the home of its role. */
+export function attachScreens(frame: Frame, ids: string[], { root }: { root?: string } = {}): void {
+  for (const id of ids) frames.set(id, frame);
+  if (root) rootScreens.add(root);
+}
 
 /** Screen ids, newest last; entries leave only through goBack. */
 export const backStack: string[] = [];
@@ -45,12 +22,12 @@ export const backStack: string[] = [];
 export const stackListener = { pushed: (): void => undefined, popped: (): void => undefined };
 
 function showBar(id: string, shown: boolean): void {
-  const bar = document.getElementById(id);
+  const bar = byId(id);
   if (bar) bar.hidden = !shown;
 }
 
 function highlightNav(navId: string, screenId: string): void {
-  const nav = document.getElementById(navId);
+  const nav = byId(navId);
   if (!nav) return;
   for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
     const current = button.dataset.screen === screenId;
@@ -63,13 +40,14 @@ function highlightNav(navId: string, screenId: string): void {
 export function showScreen(id: string): void {
   for (const screen of document.querySelectorAll('.screen.active'))
     screen.classList.remove('active');
-  document.getElementById(id)?.classList.add('active');
+  byId(id)?.classList.add('active');
 
-  showBar('topbar', WORKER_TOPBAR_SCREENS.includes(id));
-  showBar('bottomNav', WORKER_NAV_SCREENS.includes(id));
-  showBar('agriTopbar', FARMER_SCREENS.includes(id));
-  showBar('agriBottomNav', FARMER_SCREENS.includes(id));
-  showBar('adminTopbar', ADMIN_SCREENS.includes(id));
+  const frame = frames.get(id);
+  showBar('topbar', frame === 'worker' || frame === 'workerTab');
+  showBar('bottomNav', frame === 'workerTab');
+  showBar('agriTopbar', frame === 'farmer');
+  showBar('agriBottomNav', frame === 'farmer');
+  showBar('adminTopbar', frame === 'admin');
   document.body.dataset.screen = id;
 
   highlightNav('bottomNav', id);
@@ -82,14 +60,14 @@ export function showScreen(id: string): void {
   window.scrollTo(0, 0);
 }
 
-export function activeScreenId(): string | null {
+function activeScreenId(): string | null {
   return document.querySelector('.screen.active')?.id ?? null;
 }
 
 /** True when it went back; false on a root screen or when no screen is active. */
 export function goBack(): boolean {
   const active = activeScreenId();
-  if (!active || ROOT_SCREENS.includes(active)) return false;
+  if (!active || rootScreens.has(active)) return false;
   backStack.pop();
   stackListener.popped();
   showScreen(backStack[backStack.length - 1] ?? 'screen-role-select');

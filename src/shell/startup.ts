@@ -1,8 +1,9 @@
+import { byId } from './kit/dom';
 import { enterRole, runAfterStart, shellHooks } from './attach';
 import { initFarmerBottomNav, initTopBars, initWorkerBottomNav } from './bars';
 import { applyBranding } from './branding';
 import { EVENTS, onEvent } from './events';
-import { registerPhoneListeners } from './phone';
+import { registerPhoneListeners } from './platform/phone';
 import { initRoleScreen } from './role.screen';
 import { backToAdminPanel, enterWorkerHome, routeAfterLogin } from './routing';
 import { showScreen } from './screens';
@@ -14,7 +15,7 @@ const SPLASH_FADE_MS = 380;
 /** The administrator's view-as cards and the two ways back to the dashboard. */
 function initViewAs(): void {
   const on = (id: string, action: () => unknown) =>
-    document.getElementById(id)?.addEventListener('click', () => void action());
+    byId(id)?.addEventListener('click', () => void action());
   on('adminVerComoTrabajador', enterWorkerHome);
   on('adminVerComoAgricultor', () => enterRole(ROLES.COMPRADOR));
   on('volverAlPanelAdminBtnTrabajador', backToAdminPanel);
@@ -35,7 +36,7 @@ export function attachShell(): void {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function removeSplash(): void {
-  const splash = document.getElementById('splash');
+  const splash = byId('splash');
   if (!splash) return;
   splash.classList.add('leaving');
   setTimeout(() => splash.remove(), SPLASH_FADE_MS);

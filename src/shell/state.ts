@@ -32,7 +32,7 @@ export interface UserProfile {
   _profileRowMissing?: true;
 }
 
-export interface AppState {
+interface AppState {
   currentUser: CurrentUser | null;
   brandingLogo: string;
 }

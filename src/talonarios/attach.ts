@@ -1,6 +1,6 @@
 import { attachHooks, attachRoleEntry, attachUserReset } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
-import { showScreen } from '../shell/screens';
+import { attachScreens, showScreen } from '../shell/screens';
 import { appState, ROLES } from '../shell/state';
 import { intentarEnvio, programarEnvios, SALIDA_CAMBIADA } from './data/envio';
 import { confirmarCierre } from './lists/salida.screen';
@@ -10,12 +10,16 @@ import { resetEditorState } from './editor/estado';
 import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor.screen';
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
-import { initHistorial, renderHistorial, resetHistorial } from './lists/historial.screen';
-import { initWorkerHome, renderInicioTrabajador } from './lists/home.screen';
+import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
+import { initWorkerHome, renderInicioTrabajador } from './lists/inicio.screen';
 import { setDestinos } from './navegacion';
 
 /** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */
 export function attachTalonarios(): void {
+  attachScreens('workerTab', ['screen-home', 'screen-historial', 'screen-agricultores'], {
+    root: 'screen-home',
+  });
+  attachScreens('worker', ['screen-form', 'screen-preview', 'screen-productos']);
   setDestinos({
     nuevo: openNewTalonario,
     editar: openEditTalonario,
@@ -29,7 +33,7 @@ export function attachTalonarios(): void {
   initCatalogo();
   onEvent(EVENTS.productos, () => void renderCatalogo());
   onEvent(EVENTS.agricultores, () => void renderAgricultores());
-  onEvent(EVENTS.historial, () => void renderHistorial());
+  onEvent(EVENTS.historial, () => void loadHistorial());
   attachRoleEntry(ROLES.TRABAJADOR, async () => {
     showScreen('screen-home');
     void intentarEnvio();
@@ -40,7 +44,7 @@ export function attachTalonarios(): void {
   onEvent(SALIDA_CAMBIADA, () => {
     const activa = document.querySelector('.screen.active')?.id;
     if (activa === 'screen-home') void renderInicioTrabajador();
-    if (activa === 'screen-historial') void renderHistorial();
+    if (activa === 'screen-historial') void loadHistorial();
   });
   attachHooks({ confirmSignOut: confirmarCierre });
   attachUserReset(() => {

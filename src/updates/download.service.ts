@@ -1,5 +1,5 @@
-import { device } from '../shell/device';
-import { errorMessage } from '../shell/errors';
+import { device } from '../shell/platform/device';
+import { errorMessage } from '../shell/kit/errors';
 import { toBase64 } from './base64';
 import { fallo, type ResultadoPaso } from './resultado';
 
@@ -7,13 +7,13 @@ import { fallo, type ResultadoPaso } from './resultado';
  * Bytes handed to the bridge per write. Their base64 text stays under the engine's large-object
  * size, so it dies young and cheaply; a bridge call costs little next to it.
  */
-export const PIECE_BYTES = 64 * 1024;
+const PIECE_BYTES = 64 * 1024;
 
 /** With one bar of signal a connection can stall without failing: this long without bytes ends it. */
-export const STALL_MS = 30_000;
+const STALL_MS = 30_000;
 
 /** Percent received, or null when the server gave no size. */
-export type Progreso = (percent: number | null) => void;
+type Progreso = (percent: number | null) => void;
 
 const CACHE = 'CACHE' as const;
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDeviceBridge, type DeviceBridge } from '../shell/device';
+import { setDeviceBridge, type DeviceBridge } from '../shell/platform/device';
 import { downloadUpdate } from './download.service';
 import { installUpdate } from './updates.service';
 

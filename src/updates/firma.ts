@@ -1,24 +1,4 @@
-// A manifest is signed over its fields in a fixed form: keys sorted at every depth, the signature
-// itself left out, behind a label so the key signs nothing but update manifests.
-const LABEL = 'verdelio-update-manifest-v1\n';
-
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** The bytes the publisher signs and the app verifies. */
-export function textoFirmado(manifest: Record<string, unknown>): Uint8Array {
-  const fields: Record<string, unknown> = { ...manifest };
-  delete fields.signature;
-  return new TextEncoder().encode(LABEL + canonical(fields));
-}
+import { textoFirmado } from '../lib/actualizacion';
 
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 

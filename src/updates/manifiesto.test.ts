@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { evaluarManifiesto } from './manifiesto';
-import { compareVersions, versionCode } from './version';
+import { compareVersions, versionCode } from '../lib/actualizacion';
 
 describe('evaluarManifiesto with 1.0.1 installed', () => {
   it.each([

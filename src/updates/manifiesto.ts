@@ -1,6 +1,6 @@
-import { compareVersions, versionCode } from './version';
+import { compareVersions, versionCode } from '../lib/actualizacion';
 
-export type EstadoActualizacion =
+type EstadoActualizacion =
   'NO_CONFIGURADO' | 'SIN_DATOS' | 'ACTUALIZADA' | 'DISPONIBLE' | 'OBLIGATORIA';
 
 export interface InfoActualizacion {

@@ -1,8 +1,8 @@
 import './updates.css';
-import { device } from '../shell/device';
-import { byId } from '../shell/dom';
-import { closeModal, openModal } from '../shell/modals';
-import { showToast } from '../shell/toast';
+import { device } from '../shell/platform/device';
+import { byId, nodo } from '../shell/kit/dom';
+import { closeModal, openModal } from '../shell/kit/modals';
+import { showToast } from '../shell/kit/toast';
 import { downloadUpdate } from './download.service';
 import type { InfoActualizacion } from './manifiesto';
 import type { MotivoFallo } from './resultado';
@@ -46,7 +46,7 @@ const CLASSES: Record<NonNullable<Linea['kind']> | 'text', string> = {
 };
 
 function line({ text, kind }: Linea): HTMLElement {
-  const p = document.createElement('p');
+  const p = nodo('p');
   p.className = CLASSES[kind ?? 'text'];
   p.textContent = text;
   return p;
@@ -54,17 +54,15 @@ function line({ text, kind }: Linea): HTMLElement {
 
 /** Replaces the dialog's body; every value goes in as plain text. */
 function fill(cuerpo: Cuerpo): void {
-  const heading = document.createElement('h2');
+  const heading = nodo('h2');
   heading.id = `${MODAL}-title`;
   heading.className = cuerpo.danger ? 'modal-title update-danger' : 'modal-title';
   heading.textContent = cuerpo.heading;
   const nodes: HTMLElement[] = [heading, ...(cuerpo.lines ?? []).map(line)];
   if (cuerpo.notes?.length) {
-    const list = document.createElement('ul');
-    list.className = 'update-notes';
+    const list = nodo('ul', 'update-notes');
     for (const note of cuerpo.notes) {
-      const item = document.createElement('li');
-      item.textContent = note;
+      const item = nodo('li', '', note);
       list.append(item);
     }
     nodes.push(list);
@@ -129,13 +127,13 @@ export function showUpdateState(info: InfoActualizacion, manual: boolean): void 
 }
 
 /** Outside the phone app the browser downloads the package itself. */
-export function openExternalDownload(url: string): void {
+function openExternalDownload(url: string): void {
   if (url) window.open(url, '_blank', 'noopener');
   else showToast('La actualización estará disponible próximamente.');
 }
 
 /** "Actualizar ahora": download, verify and open the installer, or let the browser download. */
-export async function startUpdate(info: InfoActualizacion): Promise<void> {
+async function startUpdate(info: InfoActualizacion): Promise<void> {
   const url = info.downloadUrl ?? '';
   const sha256 = info.sha256 ?? '';
   if (!device.isNativePlatform() || !url || !sha256) {

@@ -1,11 +1,11 @@
 import { APP_VERSION, SUPABASE_URL, UPDATE_CONFIG_URL, UPDATE_PUBLIC_KEY } from '../config';
-import { device } from '../shell/device';
-import { errorMessage } from '../shell/errors';
+import { device } from '../shell/platform/device';
+import { errorMessage } from '../shell/kit/errors';
 import { firmaValida } from './firma';
 import { evaluarManifiesto, type InfoActualizacion } from './manifiesto';
 import { fallo, type ResultadoPaso } from './resultado';
 
-export const MANIFEST_PATH = '/storage/v1/object/public/app-updates/android/update.json';
+const MANIFEST_PATH = '/storage/v1/object/public/app-updates/android/update.json';
 
 /** Where the manifest is read: the setting, else the backend's public bucket; empty when neither. */
 export function manifestUrl(): string {
@@ -13,7 +13,7 @@ export function manifestUrl(): string {
   return SUPABASE_URL ? SUPABASE_URL.replace(/\/+$/, '') + MANIFEST_PATH : '';
 }
 
-export interface FuenteManifiesto {
+interface FuenteManifiesto {
   url: string;
   /** When set, only a manifest signed with its private key counts. */
   publicKey: string;

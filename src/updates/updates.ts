@@ -1,4 +1,4 @@
-import { showToast } from '../shell/toast';
+import { showToast } from '../shell/kit/toast';
 import { checkForUpdate } from './updates.service';
 
 // The dialog's code loads only when there is something to show.

@@ -23,7 +23,7 @@ import { serveBuild } from '../e2e/serve';
 import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixture';
 import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
 import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';
-import { calcularRankingMensual } from '../../src/sales/ranking.service';
+import { calcularRankingMensual } from '../../src/sales/data/ranking.service';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 const FARMERS = 2000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   activeScreen,
   bridgeRecord,
@@ -7,28 +7,21 @@ import {
   expectToast,
   followMailLink,
   lastMailLinks,
-  launchBrowser,
   openApp,
   openAppLink,
   pressBack,
   signInThroughScreen,
-  startApp,
   waitForScreen,
   waitForStart,
   type RoleCard,
   type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
+  startApp,
 } from './harness';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp();
 
 const storedSessions = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => /^sb-.*-auth-token$/.test(k)).length);

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  createAccount,
-  expectToast,
-  launchBrowser,
-  openPage,
-  startApp,
-  type TestApp,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createAccount, expectToast, openPage, app, browser, useBrowserAndApp } from './harness';
 import { entrarComoAdmin, foto, type Cuenta } from './admin-datos';
 
-let browser: Browser;
-let app: TestApp;
 let admin: Cuenta;
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  admin = await createAccount(app, { role: 'SUPERADMIN', fullName: 'Admin Central' });
-});
+useBrowserAndApp();
 
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
+beforeAll(async () => {
+  admin = await createAccount(app, { role: 'SUPERADMIN', fullName: 'Admin Central' });
 });
 
 async function pantallaContenido(opts: { colorScheme?: 'light' | 'dark' } = {}) {

@@ -12,7 +12,7 @@ import {
 } from './harness';
 import { entrarComoAdmin, foto, setPhone, venta, type Cuenta } from './admin-datos';
 import { cuentasEnBloque, ventasEnBloque } from '../../src/admin/data/admin.fixture';
-import { formatoPesos } from '../../src/sales/dinero';
+import { formatoPesos } from '../../src/lib/dinero';
 
 let browser: Browser;
 let app: TestApp;

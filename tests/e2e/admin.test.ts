@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   createAccount,
   expectToast,
-  launchBrowser,
   loadApp,
   openPage,
   signInThroughScreen,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { entrarComoAdmin, foto, setPhone, solicitud, venta, type Cuenta } from './admin-datos';
 
-let browser: Browser;
-let app: TestApp;
 let admin: Cuenta;
 let sinNombre: Cuenta;
 const solicitantes: Cuenta[] = [];
@@ -24,8 +22,9 @@ const pendientes: string[] = [];
 const AHORA = new Date(2026, 1, 14, 10, 30);
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   admin = await createAccount(app, { role: 'SUPERADMIN', fullName: 'Admin Central' });
   const beatriz = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Beatriz Ortega' });
   const alvaro = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Álvaro Díaz' });
@@ -67,10 +66,6 @@ beforeAll(async () => {
     );
   }
   await db.query("insert into public.productos (nombre) values ('Mancozeb')");
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
 });
 
 async function adminPage(opts: { colorScheme?: 'light' | 'dark' } = {}) {

@@ -1,33 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   createAccount,
   expectToast,
-  launchBrowser,
   loadApp,
   openPage,
   screenshot,
   signInThroughScreen,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { Editor, entrarComoAgricultor, esperarArea, titulos } from './contenido-datos';
 
-let browser: Browser;
-let app: TestApp;
 let editor: Editor;
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   editor = await Editor.de(app);
 });
 
 afterEach(() => editor.vaciar());
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
 
 const visible = (page: Page, id: string) => page.isVisible(`#${id}`);
 const texto = (page: Page, selector: string) => page.textContent(selector);

@@ -13,7 +13,7 @@ import {
 type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
 
 /** A content row as the management screens write it; defaults make a published item. */
-export interface Contenido {
+interface Contenido {
   titulo?: string;
   descripcion?: string;
   imagen_path?: string;

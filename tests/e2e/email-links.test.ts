@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   activeScreen,
   createAccount,
   expectToast,
   followMailLink,
   lastMailLinks,
-  launchBrowser,
   openApp,
   signInThroughScreen,
-  startApp,
   waitForScreen,
   waitForStart,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 
 // The confirmation and recovery e-mails, opened in a browser: their links come back to the page.
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp({ autoconfirm: false })]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp({ autoconfirm: false });
 
 const EXPIRED = 'El enlace ya se usó o expiró. Solicita uno nuevo e inténtalo de nuevo.';
 

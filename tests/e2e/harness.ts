@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { serveBuild, type TestApp } from './serve';
 
 export type { TestApp };
@@ -10,7 +10,7 @@ export type { TestApp };
 export const VIEWPORT = { width: 360, height: 780 };
 
 /** Chromium from CHROMIUM_PATH, /usr/bin/chromium or the PATH; a clear failure otherwise. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
   try {
@@ -47,6 +47,20 @@ export function startApp(opts: { autoconfirm?: boolean; configured?: boolean } =
   return serveBuild(opts.configured === false ? builds.unconfigured : builds.configured, opts);
 }
 
+/** The test file's Chromium and backend, there from `useBrowserAndApp`'s set-up on. */
+export let browser: Browser;
+export let app: TestApp;
+
+/** One Chromium and one fresh backend for the test file, both closed after its last test. */
+export function useBrowserAndApp(opts: Parameters<typeof startApp>[0] = {}): void {
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp(opts)]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), app?.close()]);
+  });
+}
+
 let accountCount = 0;
 
 /** A confirmed account with the given profile role (and state), made directly on the backend. */
@@ -72,7 +86,7 @@ export async function createAccount(
 }
 
 /** What the fake phone bridge recorded, read from the page. */
-export interface FakeBridgeRecord {
+interface FakeBridgeRecord {
   exits: number;
   calls: { op: string; args: unknown }[];
   /** Sizes in bytes of the files written, by "{directory}/{path}". */
@@ -155,7 +169,7 @@ function installFakeBridge() {
   });
 }
 
-export interface OpenedPage {
+interface OpenedPage {
   context: BrowserContext;
   page: Page;
   /** Console lines of the page, "type: text". */

@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   activeScreen,
   createAccount,
   expectToast,
-  launchBrowser,
   openApp,
   signInThroughScreen,
-  startApp,
   waitForScreen,
   waitForStart,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 
 // The stored session across start-ups, a connection that fails, signing out offline, and the
 // browser's own back button.
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp();
 
 const NO_CONNECTION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
 

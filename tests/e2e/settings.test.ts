@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   VIEWPORT,
   activeScreen,
   createAccount,
   expectToast,
-  launchBrowser,
   loadApp,
   openPage,
   screenshot,
   signInThroughScreen,
-  startApp,
   waitForScreen,
   waitForStart,
   type RoleCard,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp();
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
 

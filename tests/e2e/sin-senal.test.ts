@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
 import {
   activeScreen,
@@ -10,25 +10,18 @@ import {
   openPage,
   expectToast,
   screenshot,
-  launchBrowser,
   loadApp,
   openApp,
-  startApp,
   waitForScreen,
   waitForStart,
   type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
+  startApp,
 } from './harness';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp();
 
 /** The files the app's worker keeps, by the list the build wrote into it. */
 const archivosGuardados = (lista: 'PRECACHE_FILES' | 'TRABAJADOR_FILES') =>

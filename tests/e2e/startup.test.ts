@@ -1,29 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import {
-  launchBrowser,
+  app,
+  browser,
   openApp,
   openPage,
   startApp,
   waitForScreen,
   waitForStart,
   type TestApp,
+  useBrowserAndApp,
 } from './harness';
 
-let browser: Browser;
-let app: TestApp;
 let unconfigured: TestApp;
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app, unconfigured] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    startApp({ configured: false }),
-  ]);
+  unconfigured = await startApp({ configured: false });
 });
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close(), unconfigured?.close()]);
+  await unconfigured?.close();
 });
 
 // Records, from the first script of the page on, when the splash starts to leave and which

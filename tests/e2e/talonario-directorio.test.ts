@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import {
   createAccount,
-  launchBrowser,
   openPage,
   screenshot,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
 
-let browser: Browser;
-let app: TestApp;
 let worker: { id: string; email: string; password: string };
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   worker = await createAccount(app, { role: 'TRABAJADOR' });
   await guardarTalonario(app, worker.id, { agricultor: 'Para entrar' });
   await app.backend.db.query('delete from public.agricultores');
@@ -29,10 +28,6 @@ beforeAll(async () => {
   await app.backend.db.query(
     `insert into public.productos (nombre, dosis_default) values ('Cobre', '50 g')`,
   );
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
 });
 
 const filas = (page: Page, lista: string) =>

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   bridgeRecord,
   createAccount,
-  launchBrowser,
   openPage,
   screenshot,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import {
   abrirVistaPrevia,
@@ -19,8 +19,6 @@ import {
 } from './talonarios-datos';
 import { imagenDelPdf, pixelesPng } from './pdf';
 
-let browser: Browser;
-let app: TestApp;
 let worker: { id: string; email: string; password: string };
 let completo: { id: string; numero: string };
 let raro: { id: string; numero: string };
@@ -28,8 +26,9 @@ let reservado: { id: string; numero: string };
 
 const MALICIOSO = `<img src=x onerror="window.__ejecutado=1">Ana & "Beto" 'C'`;
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
   raro = await guardarTalonario(app, worker.id, {
     agricultor: MALICIOSO,
@@ -60,10 +59,6 @@ async function vistaPreviaDesdeHistorial(page: Page, id: string): Promise<void> 
   await page.click('#bottomNav [data-screen="screen-historial"]');
   await abrirVistaPrevia(page, 'historialLista', id);
 }
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
 
 // Without a browser file share; window.open only records its address.
 function sinCompartirArchivos() {

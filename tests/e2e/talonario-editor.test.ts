@@ -1,26 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   createAccount,
-  launchBrowser,
   loadApp,
   openPage,
   signInThroughScreen,
-  startApp,
   VIEWPORT,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { esperarToast, guardarTalonario } from './talonarios-datos';
 
-let browser: Browser;
-let app: TestApp;
 let worker: { id: string; email: string; password: string };
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
   await app.backend.db.query(
     `insert into public.agricultores (nombre, telefono, cultivo, area, municipio)
@@ -29,10 +28,6 @@ beforeAll(async () => {
   await app.backend.db.query(
     `insert into public.productos (nombre, dosis_default) values ('Cobre Plus Prueba', '50 g')`,
   );
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
 });
 
 /** Signs the worker in on a fresh page and opens a new talonario with the "＋" button. */

@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createAccount, launchBrowser, openPage, startApp, type TestApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createAccount, openPage, app, browser, useBrowserAndApp } from './harness';
 import { abrirVistaPrevia, entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
 
 // The reference image of the fixed talonario below. After a deliberate change of the document's
@@ -14,16 +13,7 @@ const ACTUALIZAR = process.env.UPDATE_GOLDEN === '1';
 const UMBRAL_CANAL = 48;
 const MAX_CAMBIADOS = 0.002;
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
-});
+useBrowserAndApp();
 
 describe('talonario document', () => {
   it('matches the reference image pixel by pixel', async () => {

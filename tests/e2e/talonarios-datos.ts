@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { loadApp, signInThroughScreen, waitForScreen, type TestApp } from './harness';
 
-export interface DatosTalonario {
+interface DatosTalonario {
   agricultor?: string;
   telefono?: string;
   municipio?: string;

@@ -3,38 +3,36 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { publishUpdate, type PublishRequest } from '../../server/publish';
 import {
   bridgeRecord,
   createAccount,
   expectToast,
-  launchBrowser,
   openPage,
   pressBack,
   screenshot,
   signInThroughScreen,
-  startApp,
   waitForScreen,
   waitForStart,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 
 // The tests share one backend and run in order, each publishing a higher version than the last.
-let browser: Browser;
-let app: TestApp;
 let dir: string;
 let worker: { email: string; password: string };
 const PACKAGE_BYTES = 6 * 1024 * 1024 + 777;
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   dir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-updates-'));
   worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Laura Gómez' });
 });
 
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import {
   createAccount,
-  launchBrowser,
   screenshot,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
 import { comprador, paginaBogota, producto, texto, textos } from './ventas-datos';
 
-let browser: Browser;
-let app: TestApp;
 let jose: { id: string };
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   jose = await comprador(app, 'José Pérez', '310 555 0101');
   await comprador(app, 'Ana Ruiz', '(320) 111-2233');
   await comprador(app, 'Pedro Inactivo', '320 999 0000', false);
@@ -31,10 +30,6 @@ beforeAll(async () => {
   await producto(app, { nombre: 'Fungicida Cobre', disponible: false });
   await producto(app, { nombre: 'Herbicida Viejo', estado: 'Archivado' });
   await producto(app, { nombre: 'Abono Vencido', fechaFin: '2020-01-01' });
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
 });
 
 const ventasDe = async (trabajadorId: string) =>

@@ -1,33 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import {
   createAccount,
-  launchBrowser,
   screenshot,
   signInThroughScreen,
-  startApp,
   waitForScreen,
-  type TestApp,
+  app,
+  browser,
+  useBrowserAndApp,
 } from './harness';
 import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
 import { comprador, paginaBogota, sembrarVentas, texto, textos } from './ventas-datos';
 
-let browser: Browser;
-let app: TestApp;
 let jose: { id: string };
 let angela: { id: string };
 
 /** 10:00 in Bogotá on that day. */
 const aLas10 = (fecha: string) => new Date(`${fecha}T15:00:00Z`).getTime();
 
+useBrowserAndApp();
+
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   jose = await comprador(app, 'José Pérez', '310 555 0101');
   angela = await comprador(app, 'Ángela Díaz', '(320) 111-2233');
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
 });
 
 /** A worker with the sales of August 2026 below, and a colleague who sold more that month. */

@@ -28,7 +28,7 @@ interface FilaAgricultorAdmin {
   ultima_compra: string | null;
 }
 
-export function mapAgricultorAdmin(fila: FilaAgricultorAdmin): AgricultorAdmin {
+function mapAgricultorAdmin(fila: FilaAgricultorAdmin): AgricultorAdmin {
   return {
     id: fila.id,
     nombre: fila.full_name || fila.email || '',

@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ContentFields, ContentItem, ContentKind } from '../../content/content';
-import { isStoragePath } from '../../content/imagen';
+import {
+  isStoragePath,
+  type ContentFields,
+  type ContentItem,
+  type ContentKind,
+} from '../../content';
 import {
   deleteContentImage,
   uploadContentImage,
@@ -8,10 +12,10 @@ import {
 } from '../../content/storage.service';
 import { CONTENT_ADMIN_CONFIG } from '../contenido';
 
-export const SUBIDA_FALLIDA = 'No se pudo subir la imagen. El contenido no se guardó.';
+const SUBIDA_FALLIDA = 'No se pudo subir la imagen. El contenido no se guardó.';
 
 /** An inline image as a file to upload, named after the moment it is sent. */
-export function archivoDeImagen(inline: string, ahora: number = Date.now()): File {
+function archivoDeImagen(inline: string, ahora: number = Date.now()): File {
   const [cabeza, datos = ''] = inline.split(',', 2);
   const tipo = /^data:([^;,]+)/.exec(cabeza)?.[1] ?? 'image/jpeg';
   const binario = atob(datos);

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireClient } from '../../backend/requireClient';
 import { throwDataError } from '../../backend/errors';
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
+import { fechaLocal } from '../../lib/fechas';
 
 /** The seven counters of the dashboard; a counter whose read failed is null. */
 export interface EstadisticasDashboard {
@@ -16,15 +17,12 @@ export interface EstadisticasDashboard {
 
 type Clave = keyof EstadisticasDashboard;
 
-const dos = (n: number) => String(n).padStart(2, '0');
-const fecha = (d: Date) => `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
-
 /** Today and the whole current month, from day 1 to its last day, in the device's local time. */
 export function periodosLocales(ahora: Date = new Date()) {
-  const hoy = fecha(ahora);
+  const hoy = fechaLocal(ahora);
   const primero = new Date(ahora.getFullYear(), ahora.getMonth(), 1);
   const ultimo = new Date(ahora.getFullYear(), ahora.getMonth() + 1, 0);
-  return { hoy, mesDesde: fecha(primero), mesHasta: fecha(ultimo) };
+  return { hoy, mesDesde: fechaLocal(primero), mesHasta: fechaLocal(ultimo) };
 }
 
 type Filtro = Record<string, string | boolean>;

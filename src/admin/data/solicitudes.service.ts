@@ -18,7 +18,7 @@ interface Solicitante {
   phone: string | null;
 }
 
-export const SIN_NOMBRE = 'Sin nombre registrado';
+const SIN_NOMBRE = 'Sin nombre registrado';
 
 /** The pending requests, oldest first, with their requesters' names and contacts. */
 export async function listPendingWorkerRequests(

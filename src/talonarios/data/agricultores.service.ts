@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
-import { porNombre } from './orden';
+import { conRespaldo } from '../../shell/platform/guardados';
+import { porNombre } from '../../lib/orden';
 
 /** A farmer of the directory (not an account). */
 export interface Agricultor {
@@ -14,7 +14,7 @@ export interface Agricultor {
   municipio: string;
 }
 
-export interface AgricultorRow {
+interface AgricultorRow {
   id: string;
   nombre: string;
   telefono?: string | null;
@@ -23,7 +23,7 @@ export interface AgricultorRow {
   municipio?: string | null;
 }
 
-export function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor | null {
+function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor | null {
   if (!row) return null;
   return {
     id: row.id,

@@ -1,7 +1,7 @@
 import { esTransitorio } from '../../backend/errors';
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { sendEvent } from '../../shell/events';
-import { leerGuardada } from '../../shell/guardados';
+import { leerGuardada } from '../../shell/platform/guardados';
 import {
   leerDeSalida,
   listarSalida,
@@ -21,7 +21,7 @@ export const SALIDA_CAMBIADA = 'entry:salida-cambiada';
 
 type Guardar = (t: Talonario) => Promise<Talonario>;
 
-export interface ResultadoEnvio {
+interface ResultadoEnvio {
   /** The talonarios the backend stored in this round, by id, with their numbers. */
   guardados: Map<string, Talonario>;
   /** The ones it refused (not the network), by id, with its message. */
@@ -77,7 +77,7 @@ export function enviarSalida(
   return esta;
 }
 
-export interface Generado {
+interface Generado {
   talonario: Talonario;
   /** Kept on the device: the backend has not stored it yet. */
   enSalida: boolean;
@@ -153,7 +153,7 @@ async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
  * Deletes a talonario of the lists. One that only the outbox holds leaves it and nothing is sent;
  * a stored one is deleted on the backend, and its outbox copy goes with it.
  */
-export async function eliminarTalonario(userId: string, id: string): Promise<void> {
+export async function deleteTalonarioFromLists(userId: string, id: string): Promise<void> {
   const enSalida = await leerDeSalida(userId, id);
   if (enSalida && !enSalida.talonario.numero) {
     await quitarDeSalida(userId, id);

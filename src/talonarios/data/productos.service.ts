@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { leerTodo } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
-import { porNombre } from './orden';
+import { conRespaldo } from '../../shell/platform/guardados';
+import { porNombre } from '../../lib/orden';
 
 /** An entry of the workers' product catalogue. */
 export interface ProductoCatalogo {
@@ -12,13 +12,13 @@ export interface ProductoCatalogo {
   dosisDefault: string;
 }
 
-export interface ProductoRow {
+interface ProductoRow {
   id: string;
   nombre: string;
   dosis_default?: string | null;
 }
 
-export function mapProductoCatalogo(row: ProductoRow | null | undefined): ProductoCatalogo | null {
+function mapProductoCatalogo(row: ProductoRow | null | undefined): ProductoCatalogo | null {
   if (!row) return null;
   return { id: row.id, nombre: row.nombre, dosisDefault: row.dosis_default ?? '' };
 }

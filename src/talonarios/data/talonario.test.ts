@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapTalonario, type TalonarioRow } from './talonario';
+import { columnasTalonario, mapTalonario, type TalonarioRow } from './talonario';
 import { talonarioDePrueba } from './talonario.fixture';
 import { listAgricultores } from './agricultores.service';
 import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
@@ -70,6 +70,36 @@ describe('mapTalonario', () => {
     );
     expect(con.recordatorioDias).toBe(15);
     expect(con.recordatorioFecha).toBe(Date.UTC(2026, 2, 29, 15));
+  });
+});
+
+describe('columnasTalonario', () => {
+  it('writes a record that mapTalonario reads back the same', () => {
+    const t = talonarioDePrueba({
+      fullName: 'Técnica Uno',
+      fecha: '2026-03-14',
+      area: '3 ha',
+      agricultor: 'Rosa',
+      telefono: '310',
+      municipio: 'Garzón',
+      cultivo: 'Café',
+      descripcion: 'roya',
+      tipoAplicacion: 'Foliar',
+      tipoAplicacionOtro: 'otra',
+      notas: 'nota',
+      gps: { lat: 2.19, lng: -75.6, at: Date.parse('2026-03-14T15:00:00.000Z') },
+      recordatorioDias: 8,
+      recordatorioFecha: Date.parse('2026-03-22T15:00:00.000Z'),
+      createdAt: Date.parse('2026-03-14T15:00:00.000Z'),
+      numero: '42',
+    });
+    const row = {
+      id: t.id,
+      numero: 42,
+      created_at: '2026-03-14T15:00:00.000Z',
+      ...columnasTalonario(t),
+    };
+    expect(mapTalonario(row)).toEqual(t);
   });
 });
 

@@ -45,7 +45,7 @@ export interface Talonario {
 /** The select list of lists: a talonario with its lines, and of its photos only their position. */
 export const SELECT_LISTA = '*, talonario_productos(*), talonario_fotos(orden)';
 
-export interface TalonarioProductoRow {
+interface TalonarioProductoRow {
   talonario_id?: string | null;
   producto?: string | null;
   dosis?: string | null;
@@ -86,6 +86,30 @@ export interface TalonarioRow {
   talonario_fotos?: TalonarioFotoRow[] | null;
 }
 
+/**
+ * The talonario's free-text fields beside their columns: reading a row and writing one follow
+ * this table, so a new text field is one entry here.
+ */
+export const CAMPOS_TEXTO = {
+  fullName: 'trabajador_nombre',
+  agricultor: 'agricultor',
+  telefono: 'telefono',
+  municipio: 'municipio',
+  cultivo: 'cultivo',
+  area: 'area',
+  descripcion: 'descripcion',
+  tipoAplicacion: 'tipo_aplicacion',
+  tipoAplicacionOtro: 'tipo_aplicacion_otro',
+  notas: 'notas',
+} as const satisfies Partial<Record<keyof Talonario, keyof TalonarioRow>>;
+
+export type CampoTexto = keyof typeof CAMPOS_TEXTO;
+
+const camposTexto = Object.entries(CAMPOS_TEXTO) as [
+  CampoTexto,
+  (typeof CAMPOS_TEXTO)[CampoTexto],
+][];
+
 function texto(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -109,21 +133,18 @@ function mapGps(row: TalonarioRow): UbicacionGps | undefined {
   return gps;
 }
 
+const isoUtc = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+
 /** Builds the app's record from a row with its embedded lines and photos. */
 export function mapTalonario(row: TalonarioRow): Talonario {
+  const textos = Object.fromEntries(
+    camposTexto.map(([campo, columna]) => [campo, texto(row[columna])]),
+  ) as Record<CampoTexto, string>;
   const talonario: Talonario = {
     id: row.id,
     userId: row.trabajador_id,
-    fullName: texto(row.trabajador_nombre),
+    ...textos,
     fecha: texto(row.fecha),
-    area: texto(row.area),
-    agricultor: texto(row.agricultor),
-    telefono: texto(row.telefono),
-    municipio: texto(row.municipio),
-    cultivo: texto(row.cultivo),
-    descripcion: texto(row.descripcion),
-    tipoAplicacion: texto(row.tipo_aplicacion),
-    tipoAplicacionOtro: texto(row.tipo_aplicacion_otro),
     productos: porOrden(row.talonario_productos).map((linea) => ({
       producto: texto(linea.producto),
       dosis: texto(linea.dosis),
@@ -144,4 +165,18 @@ export function mapTalonario(row: TalonarioRow): Talonario {
   const recordatorioFecha = instante(row.recordatorio_fecha);
   if (recordatorioFecha !== undefined) talonario.recordatorioFecha = recordatorioFecha;
   return talonario;
+}
+
+/** The talonario's own columns, the way back of `mapTalonario`; the farmer's id is found by the backend. */
+export function columnasTalonario(t: Talonario) {
+  return {
+    trabajador_id: t.userId,
+    ...Object.fromEntries(camposTexto.map(([campo, columna]) => [columna, t[campo] || ''])),
+    fecha: t.fecha || null,
+    gps_lat: t.gps ? t.gps.lat : null,
+    gps_lng: t.gps ? t.gps.lng : null,
+    gps_at: t.gps ? isoUtc(t.gps.at) : null,
+    recordatorio_dias: t.recordatorioDias ?? null,
+    recordatorio_fecha: isoUtc(t.recordatorioFecha),
+  };
 }

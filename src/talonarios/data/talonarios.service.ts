@@ -1,40 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/guardados';
+import { conRespaldo } from '../../shell/platform/guardados';
 import { leerTodo } from '../../backend/leerTodo';
 import {
+  columnasTalonario,
   mapTalonario,
   SELECT_LISTA,
   type Talonario,
   type TalonarioFotoRow,
   type TalonarioRow,
 } from './talonario';
-
-const isoUtc = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
-
-/** The talonario's own columns; the farmer's id is found by the backend. */
-function columnasTalonario(t: Talonario) {
-  return {
-    trabajador_id: t.userId,
-    trabajador_nombre: t.fullName || '',
-    agricultor: t.agricultor || '',
-    telefono: t.telefono || '',
-    municipio: t.municipio || '',
-    cultivo: t.cultivo || '',
-    area: t.area || '',
-    fecha: t.fecha || null,
-    descripcion: t.descripcion || '',
-    tipo_aplicacion: t.tipoAplicacion || '',
-    tipo_aplicacion_otro: t.tipoAplicacionOtro || '',
-    notas: t.notas || '',
-    gps_lat: t.gps ? t.gps.lat : null,
-    gps_lng: t.gps ? t.gps.lng : null,
-    gps_at: t.gps ? isoUtc(t.gps.at) : null,
-    recordatorio_dias: t.recordatorioDias ?? null,
-    recordatorio_fecha: isoUtc(t.recordatorioFecha),
-  };
-}
 
 /**
  * The worker's talonarios with their lines and the count of their photos, newest first, however
@@ -73,7 +49,7 @@ export async function conFotos(t: Talonario, db?: SupabaseClient): Promise<Talon
 }
 
 /** What the save procedure takes: the talonario's columns, its lines and its photos. */
-export function datosGuardado(t: Talonario) {
+function datosGuardado(t: Talonario) {
   return {
     id: t.id,
     ...columnasTalonario(t),

@@ -2,7 +2,7 @@ import { LINK_CHAT, LINK_MAPS } from '../../config';
 import { sinReservados } from '../../lib/nombreArchivo';
 import type { Talonario, UbicacionGps } from '../data/talonario';
 
-export type Extension = 'png' | 'pdf';
+type Extension = 'png' | 'pdf';
 
 export const TITULO_COMPARTIR = 'Talonario Surcoterra';
 

@@ -1,8 +1,9 @@
+import { nodo } from '../../shell/kit/dom';
 import { COMPANY } from '../../config';
 import './documento.css';
 import type { Talonario } from '../data/talonario';
 
-export const FILAS_MINIMAS = 6;
+const FILAS_MINIMAS = 6;
 export const SIN_NUMERO = '------';
 
 /** "YYYY-MM-DD" read as local midnight, written dd/mm/yyyy; empty stays empty. */
@@ -18,10 +19,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   clase: string,
   ...hijos: (Node | string)[]
 ): HTMLElementTagNameMap[K] {
-  const nodo = document.createElement(tag);
-  if (clase) nodo.className = clase;
-  nodo.append(...hijos);
-  return nodo;
+  const n = nodo(tag, clase);
+  n.append(...hijos);
+  return n;
 }
 
 function celda(etiqueta: string, valor: string, clase = 'doc-celda'): HTMLElement {

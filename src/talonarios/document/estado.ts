@@ -2,11 +2,11 @@ import type { Talonario } from '../data/talonario';
 
 /** The talonario shown in the preview and its drawn image, once drawn. */
 export const previewState = {
-  currentEntryForShare: null as Talonario | null,
-  currentReceiptDataUrl: null as string | null,
+  shownTalonario: null as Talonario | null,
+  shownDocumentPng: null as string | null,
 };
 
 export function resetPreviewState(): void {
-  previewState.currentEntryForShare = null;
-  previewState.currentReceiptDataUrl = null;
+  previewState.shownTalonario = null;
+  previewState.shownDocumentPng = null;
 }

@@ -1,7 +1,8 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { nodo } from '../../shell/kit/dom';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 import { previewState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import {
   base64De,
   enlaceChat,
@@ -15,13 +16,13 @@ import type { Talonario } from '../data/talonario';
 
 /** The talonario and image on the preview, or null while there is no image. */
 function enPantalla(): { talonario: Talonario; imagen: string } | null {
-  const talonario = previewState.currentEntryForShare;
-  const imagen = previewState.currentReceiptDataUrl;
+  const talonario = previewState.shownTalonario;
+  const imagen = previewState.shownDocumentPng;
   return talonario && imagen ? { talonario, imagen } : null;
 }
 
 function descargar(url: string, archivo: string): void {
-  const enlace = document.createElement('a');
+  const enlace = nodo('a');
   enlace.href = url;
   enlace.download = archivo;
   document.body.append(enlace);
@@ -30,7 +31,7 @@ function descargar(url: string, archivo: string): void {
 }
 
 /** The image as a file: bytes from its base64 part, MIME type from its "data:" head. */
-export function imagenAArchivo(imagen: string, archivo: string): File {
+function imagenAArchivo(imagen: string, archivo: string): File {
   const tipo = /^data:([^;,]+)/.exec(imagen)?.[1] ?? 'image/png';
   const binario = atob(base64De(imagen));
   const bytes = Uint8Array.from(binario, (c) => c.charCodeAt(0));

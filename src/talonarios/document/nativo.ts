@@ -1,9 +1,9 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 import { base64De, TITULO_COMPARTIR } from './archivos';
 
-export const ERROR_GUARDAR = 'No se pudo guardar el talonario. Inténtalo nuevamente.';
-export const ERROR_COMPARTIR = 'No se pudo compartir el talonario. Inténtalo nuevamente.';
+const ERROR_GUARDAR = 'No se pudo guardar el talonario. Inténtalo nuevamente.';
+const ERROR_COMPARTIR = 'No se pudo compartir el talonario. Inténtalo nuevamente.';
 
 /** Writes the file into the phone's Documents folder and returns its address. */
 export async function guardarArchivoNativo(contenido: string, archivo: string): Promise<string> {

@@ -1,10 +1,10 @@
 import { getMyProfile } from '../../accounts/auth.service';
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { previewState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { enlaceMapa } from './archivos';
 import { buildDocumento } from './documento';
 import { downloadPdf, downloadPng, shareTalonario } from './export';
@@ -12,7 +12,7 @@ import { abrirEditor } from '../navegacion';
 import { precargarPdf, renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
 import { conFotos } from '../data/talonarios.service';
-import { byId } from '../../shell/dom';
+import { byId, nodo } from '../../shell/kit/dom';
 import './preview.css';
 
 // Counts openings, so that a rendering overtaken by a newer preview leaves the screen alone.
@@ -20,9 +20,9 @@ let apertura = 0;
 
 /** The hidden container; it keeps the last laid-out document until the next preview. */
 function hostDocumento(): HTMLElement {
-  let host = document.getElementById('documentoHost');
+  let host = byId('documentoHost');
   if (!host) {
-    host = document.createElement('div');
+    host = nodo('div');
     host.id = 'documentoHost';
     host.className = 'doc-host';
     host.setAttribute('aria-hidden', 'true');
@@ -36,7 +36,7 @@ function mostrarEnMarco(...contenido: (Node | string)[]): void {
 }
 
 function aviso(texto: string, clase: string): HTMLElement {
-  const p = document.createElement('p');
+  const p = nodo('p');
   p.className = clase;
   p.textContent = texto;
   return p;
@@ -47,7 +47,7 @@ function mostrarFotos(fotos: string[]): void {
   tira.hidden = fotos.length === 0;
   tira.replaceChildren(
     ...fotos.map((foto, i) => {
-      const img = document.createElement('img');
+      const img = nodo('img');
       img.src = foto;
       img.alt = `Foto ${i + 1} del talonario`;
       img.loading = 'lazy';
@@ -61,7 +61,7 @@ async function cargarFotos(t: Talonario, esta: number): Promise<void> {
   try {
     const completo = await conFotos(t);
     if (esta !== apertura) return;
-    previewState.currentEntryForShare = completo;
+    previewState.shownTalonario = completo;
     mostrarFotos(completo.fotos);
   } catch {
     // The editor reads them again when it is opened, and says so when it cannot.
@@ -71,8 +71,8 @@ async function cargarFotos(t: Talonario, esta: number): Promise<void> {
 /** Shows the preview screen and renders the talonario's document into it. */
 export async function showVistaPrevia(t: Talonario): Promise<void> {
   const esta = ++apertura;
-  previewState.currentEntryForShare = t;
-  previewState.currentReceiptDataUrl = null;
+  previewState.shownTalonario = t;
+  previewState.shownDocumentPng = null;
   showScreen('screen-preview');
   byId('previewMapBtn').hidden = !t.gps;
   mostrarFotos(t.fotos);
@@ -88,9 +88,8 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
     hostDocumento().replaceChildren(documento);
     const png = await renderDocumentoPng(documento);
     if (esta !== apertura) return;
-    previewState.currentReceiptDataUrl = png;
-    const img = document.createElement('img');
-    img.className = 'preview-img';
+    previewState.shownDocumentPng = png;
+    const img = nodo('img', 'preview-img');
     img.alt = 'Vista previa del talonario';
     img.src = png;
     mostrarEnMarco(img);
@@ -106,11 +105,11 @@ export function initPreview(): void {
   byId('previewPngBtn').addEventListener('click', () => void downloadPng());
   byId('previewPdfBtn').addEventListener('click', () => void downloadPdf());
   byId('previewEditBtn').addEventListener('click', () => {
-    const t = previewState.currentEntryForShare;
+    const t = previewState.shownTalonario;
     if (t) void abrirEditor(t);
   });
   byId('previewMapBtn').addEventListener('click', () => {
-    const t = previewState.currentEntryForShare;
+    const t = previewState.shownTalonario;
     if (t?.gps) window.open(enlaceMapa(t.gps), '_blank', 'noopener');
   });
   byId('previewHomeBtn').addEventListener('click', () => sendEvent(EVENTS.home));

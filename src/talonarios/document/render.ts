@@ -1,7 +1,7 @@
 import type { jsPDF } from 'jspdf';
 
-export const FONDO_DOCUMENTO = '#fffefb';
-export const ESCALA = 2;
+const FONDO_DOCUMENTO = '#fffefb';
+const ESCALA = 2;
 
 /** Draws the laid-out document at twice its size; the renderer is loaded on first use. */
 export async function renderDocumentoPng(documento: HTMLElement): Promise<string> {

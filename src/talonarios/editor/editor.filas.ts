@@ -1,3 +1,4 @@
+import { boton, byId, nodo } from '../../shell/kit/dom';
 import type { ProductoCatalogo } from '../data/productos.service';
 import type { LineaProducto } from '../data/talonario';
 
@@ -7,7 +8,7 @@ const CELDAS = [
   { campo: 'cantidad', etiqueta: 'Cant. total', placeholder: 'ej: 2 L' },
 ] as const;
 
-const filas = () => document.getElementById('productosFilas') as HTMLTableSectionElement;
+const filas = () => byId('productosFilas') as HTMLTableSectionElement;
 
 let catalogo: ProductoCatalogo[] = [];
 
@@ -29,11 +30,11 @@ function dosisPorDefecto(fila: HTMLTableRowElement): void {
 }
 
 export function addFilaProducto(linea?: Partial<LineaProducto>): HTMLTableRowElement {
-  const fila = document.createElement('tr');
+  const fila = nodo('tr');
   for (const { campo, etiqueta, placeholder } of CELDAS) {
-    const td = document.createElement('td');
+    const td = nodo('td');
     td.dataset.label = etiqueta;
-    const input = document.createElement('input');
+    const input = nodo('input');
     input.type = 'text';
     input.dataset.campo = campo;
     input.placeholder = placeholder;
@@ -47,14 +48,10 @@ export function addFilaProducto(linea?: Partial<LineaProducto>): HTMLTableRowEle
     td.append(input);
     fila.append(td);
   }
-  const td = document.createElement('td');
-  const quitar = document.createElement('button');
-  quitar.type = 'button';
-  quitar.className = 'fila-eliminar';
-  quitar.textContent = '✕';
+  const td = nodo('td');
+  const quitar = boton('✕', 'fila-eliminar', () => fila.remove());
   quitar.title = 'Eliminar fila';
   quitar.setAttribute('aria-label', 'Eliminar fila');
-  quitar.addEventListener('click', () => fila.remove());
   td.append(quitar);
   fila.append(td);
   filas().append(fila);

@@ -1,6 +1,7 @@
+import { boton, byId, nodo } from '../../shell/kit/dom';
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
-import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from './fotos';
+import { showToast } from '../../shell/kit/toast';
+import { compressFoto, FOTO_ANCHO_MAX, MAX_FOTOS } from '../../lib/fotos';
 
 // Photos of a choice still being compressed count against the limit, so two quick choices
 // cannot push the editor past six. A reset starts a new generation and drops late arrivals.
@@ -14,7 +15,7 @@ export function resetFotos(fotos: string[]): void {
   renderFotos();
 }
 
-export async function addFotos(archivos: File[]): Promise<void> {
+async function addFotos(archivos: File[]): Promise<void> {
   const libres = Math.max(0, MAX_FOTOS - editorState.currentPhotos.length - enCurso);
   const tomados = archivos.slice(0, libres);
   if (tomados.length === 0) {
@@ -37,24 +38,19 @@ export async function addFotos(archivos: File[]): Promise<void> {
   renderFotos();
 }
 
-export function renderFotos(): void {
-  const strip = document.getElementById('fotosStrip')!;
+function renderFotos(): void {
+  const strip = byId('fotosStrip');
   strip.replaceChildren(
     ...editorState.currentPhotos.map((foto, i) => {
-      const item = document.createElement('li');
-      item.className = 'foto-thumb';
-      const img = document.createElement('img');
+      const item = nodo('li', 'foto-thumb');
+      const img = nodo('img');
       img.src = foto;
       img.alt = `Foto ${i + 1}`;
-      const quitar = document.createElement('button');
-      quitar.type = 'button';
-      quitar.className = 'foto-quitar';
-      quitar.textContent = '✕';
-      quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);
-      quitar.addEventListener('click', () => {
+      const quitar = boton('✕', 'foto-quitar', () => {
         editorState.currentPhotos.splice(i, 1);
         renderFotos();
       });
+      quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);
       item.append(img, quitar);
       return item;
     }),
@@ -62,8 +58,8 @@ export function renderFotos(): void {
 }
 
 function elegir(boton: string, input: string): void {
-  const chooser = document.getElementById(input) as HTMLInputElement;
-  document.getElementById(boton)!.addEventListener('click', () => chooser.click());
+  const chooser = byId(input) as HTMLInputElement;
+  byId(boton).addEventListener('click', () => chooser.click());
   chooser.addEventListener('change', () => {
     const archivos = [...(chooser.files ?? [])];
     chooser.value = '';

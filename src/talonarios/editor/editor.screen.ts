@@ -1,8 +1,9 @@
+import { byId, nodo } from '../../shell/kit/dom';
 import './editor.css';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { listAgricultores, type Agricultor } from '../data/agricultores.service';
 import {
   addFilaProducto,
@@ -12,38 +13,34 @@ import {
 } from './editor.filas';
 import { initFotos, resetFotos } from './editor.fotos';
 import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
-import { errorRecordatorio, fechaLocal, talonarioDesdeFormulario } from './formulario';
+import {
+  CAMPOS,
+  errorRecordatorio,
+  talonarioDesdeFormulario,
+  textosDe,
+  textosFormulario,
+  textosNuevos,
+  type CampoFormulario,
+  type TextosFormulario,
+} from './formulario';
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
 import { EN_SALIDA, guardarOEncolar } from '../data/envio';
 import { conFotos } from '../data/talonarios.service';
+import { newId } from '../../lib/ids';
 
-const CAMPOS = {
-  fecha: 'formFecha',
-  area: 'formArea',
-  agricultor: 'formAgricultor',
-  telefono: 'formTelefono',
-  municipio: 'formMunicipio',
-  cultivo: 'formCultivo',
-  descripcion: 'formDescripcion',
-  notas: 'formNotas',
-  recordatorio: 'formRecordatorio',
-} as const;
+const campo = (nombre: CampoFormulario) =>
+  byId(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
 
-type Campo = keyof typeof CAMPOS;
-
-const campo = (nombre: Campo) =>
-  document.getElementById(CAMPOS[nombre]) as HTMLInputElement | HTMLTextAreaElement;
-
-const campoTitulo = () => document.getElementById('screen-form-title')!;
+const campoTitulo = () => byId('screen-form-title');
 
 let agricultores: Agricultor[] = [];
 
 function llenarSugerencias(listaId: string, nombres: string[]): void {
-  document.getElementById(listaId)!.replaceChildren(
+  byId(listaId).replaceChildren(
     ...nombres.map((nombre) => {
-      const option = document.createElement('option');
+      const option = nodo('option');
       option.value = nombre;
       return option;
     }),
@@ -51,7 +48,7 @@ function llenarSugerencias(listaId: string, nombres: string[]): void {
 }
 
 /** Farmer names, then catalogue names; a failed farmer load leaves the catalogue unloaded. */
-export async function loadSugerencias(): Promise<void> {
+async function loadSugerencias(): Promise<void> {
   try {
     agricultores = await listAgricultores();
     llenarSugerencias(
@@ -73,7 +70,7 @@ export async function loadSugerencias(): Promise<void> {
 // filled twice in a row.
 let ultimoAutocompletado: string | null = null;
 
-export function fillAgricultor(): void {
+function fillAgricultor(): void {
   const nombre = campo('agricultor').value;
   if (nombre === ultimoAutocompletado) return;
   const encontrado = agricultores.find((a) => a.nombre.toLowerCase() === nombre.toLowerCase());
@@ -86,23 +83,16 @@ export function fillAgricultor(): void {
   showToast('Datos del agricultor autocompletados');
 }
 
-function llenarCampos(valores: Record<Campo, string>): void {
-  for (const nombre of Object.keys(CAMPOS) as Campo[]) campo(nombre).value = valores[nombre];
+function llenarCampos(valores: TextosFormulario): void {
+  for (const nombre of Object.keys(CAMPOS) as CampoFormulario[])
+    campo(nombre).value = valores[nombre];
   ultimoAutocompletado = null;
 }
 
-export function resetFormulario(): void {
-  llenarCampos({
-    fecha: fechaLocal(Date.now()),
-    area: '',
-    agricultor: '',
-    telefono: '',
-    municipio: '',
-    cultivo: '',
-    descripcion: '',
-    notas: '',
-    recordatorio: '',
-  });
+const leerCampos = () => textosFormulario((nombre) => campo(nombre).value);
+
+function resetFormulario(): void {
+  llenarCampos(textosNuevos(Date.now()));
   setFilasProducto([]);
   resetFotos([]);
   mostrarUbicacion(null);
@@ -114,8 +104,8 @@ function ponerTitulo(guardado: boolean): void {
 }
 
 export function openNewTalonario(): void {
-  editorState.editingEntryId = null;
-  editorState.nuevoId = crypto.randomUUID();
+  editorState.editingTalonarioId = null;
+  editorState.nuevoId = newId();
   ponerTitulo(false);
   resetFormulario();
   showScreen('screen-form');
@@ -130,19 +120,9 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
     showToast((error as Error).message);
     return;
   }
-  editorState.editingEntryId = t.id;
+  editorState.editingTalonarioId = t.id;
   ponerTitulo(true);
-  llenarCampos({
-    fecha: t.fecha || '',
-    area: t.area || '',
-    agricultor: t.agricultor || '',
-    telefono: t.telefono || '',
-    municipio: t.municipio || '',
-    cultivo: t.cultivo || '',
-    descripcion: t.descripcion || '',
-    notas: t.notas || '',
-    recordatorio: t.recordatorioDias ? String(t.recordatorioDias) : '',
-  });
+  llenarCampos(textosDe(t));
   setFilasProducto(t.productos);
   resetFotos(t.fotos);
   mostrarUbicacion(t.gps ? { ...t.gps } : null);
@@ -150,35 +130,27 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
   showScreen('screen-form');
 }
 
-export function readFormulario(): Talonario {
+function readFormulario(): Talonario {
   const user = appState.currentUser;
   return talonarioDesdeFormulario(
     {
-      fecha: campo('fecha').value,
-      area: campo('area').value,
-      agricultor: campo('agricultor').value,
-      telefono: campo('telefono').value,
-      municipio: campo('municipio').value,
-      cultivo: campo('cultivo').value,
-      descripcion: campo('descripcion').value,
-      notas: campo('notas').value,
-      recordatorio: campo('recordatorio').value,
+      ...leerCampos(),
       filas: leerFilasProducto(),
       fotos: editorState.currentPhotos,
       gps: editorState.currentGps,
     },
     {
-      editingEntryId: editorState.editingEntryId,
+      editingTalonarioId: editorState.editingTalonarioId,
       user: { id: user?.id ?? '', fullName: user?.fullName ?? '' },
       ahora: Date.now(),
-      nuevoId: () => (editorState.nuevoId ||= crypto.randomUUID()),
+      nuevoId: () => (editorState.nuevoId ||= newId()),
     },
   );
 }
 
 /** Saves and opens the preview; the button stays disabled until the preview is drawn. */
-export async function generateTalonario(): Promise<void> {
-  const boton = document.getElementById('generateBtn') as HTMLButtonElement;
+async function generateTalonario(): Promise<void> {
+  const boton = byId('generateBtn') as HTMLButtonElement;
   if (boton.disabled) return;
   const talonario = readFormulario();
   if (!talonario.agricultor) {
@@ -195,7 +167,7 @@ export async function generateTalonario(): Promise<void> {
   try {
     const { talonario: guardado, enSalida } = await guardarOEncolar(talonario);
     // Stored (or kept) now: back from the preview, the same form saves into the same talonario.
-    editorState.editingEntryId = guardado.id;
+    editorState.editingTalonarioId = guardado.id;
     ponerTitulo(true);
     if (enSalida) showToast(EN_SALIDA);
     await abrirVistaPrevia(guardado);
@@ -208,8 +180,8 @@ export async function generateTalonario(): Promise<void> {
 }
 
 export function initEditor(): void {
-  document.getElementById('fabNew')?.addEventListener('click', openNewTalonario);
-  document.getElementById('talonarioForm')!.addEventListener('submit', (e) => e.preventDefault());
+  byId('fabNew')?.addEventListener('click', openNewTalonario);
+  byId('talonarioForm').addEventListener('submit', (e) => e.preventDefault());
   document
     .getElementById('addProductoBtn')!
     .addEventListener('click', () => addFilaProducto().querySelector('input')?.focus());
@@ -221,8 +193,8 @@ export function initEditor(): void {
     else ultimoAutocompletado = null;
   });
   initFotos();
-  document.getElementById('gpsBtn')!.addEventListener('click', () => void captureUbicacion());
-  document.getElementById('generateBtn')!.addEventListener('click', () => void generateTalonario());
+  byId('gpsBtn').addEventListener('click', () => void captureUbicacion());
+  byId('generateBtn').addEventListener('click', () => void generateTalonario());
   document
     .getElementById('cancelFormBtn')!
     .addEventListener('click', () => showScreen('screen-home'));

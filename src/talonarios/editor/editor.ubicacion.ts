@@ -1,6 +1,7 @@
-import { device } from '../../shell/device';
+import { byId } from '../../shell/kit/dom';
+import { device } from '../../shell/platform/device';
 import { editorState } from './estado';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import type { UbicacionGps } from '../data/talonario';
 import {
   getNativeLocation,
@@ -12,12 +13,12 @@ import {
 /** Shows the held position in the chip, or hides the chip without one. */
 export function mostrarUbicacion(gps: UbicacionGps | null): void {
   editorState.currentGps = gps;
-  const chip = document.getElementById('gpsChip')!;
+  const chip = byId('gpsChip');
   chip.hidden = !gps;
   chip.textContent = gps ? textoUbicacion(gps) : '';
 }
 
-export function setUbicacion(lat: number, lng: number): void {
+function setUbicacion(lat: number, lng: number): void {
   mostrarUbicacion({ lat, lng, at: Date.now() });
   showToast('Ubicación capturada');
 }

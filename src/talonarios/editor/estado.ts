@@ -2,7 +2,7 @@ import type { UbicacionGps } from '../data/talonario';
 
 /** The talonario being written: its stored id when editing, and what the form cannot hold. */
 export const editorState = {
-  editingEntryId: null as string | null,
+  editingTalonarioId: null as string | null,
   /** Made when a new form opens and kept until it is saved, so a repeated save stores it once. */
   nuevoId: '',
   currentPhotos: [] as string[],
@@ -10,7 +10,7 @@ export const editorState = {
 };
 
 export function resetEditorState(): void {
-  editorState.editingEntryId = null;
+  editorState.editingTalonarioId = null;
   editorState.nuevoId = '';
   editorState.currentPhotos = [];
   editorState.currentGps = null;

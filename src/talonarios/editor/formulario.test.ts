@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   errorRecordatorio,
-  fechaLocal,
   RECORDATORIO_FUERA_DE_RANGO,
   leerRecordatorioDias,
   talonarioDesdeFormulario,
+  textosDe,
+  textosNuevos,
   UN_DIA_MS,
   type ValoresFormulario,
 } from './formulario';
-import { medidaReducida } from './fotos';
+import { fechaLocal } from '../../lib/fechas';
+import { medidaReducida } from '../../lib/fotos';
+import { talonarioDePrueba } from '../data/talonario.fixture';
 
 const AHORA = Date.UTC(2026, 2, 15, 1, 0); // 20:00 of 14 March at UTC−5
 
@@ -28,8 +31,8 @@ const valores = (cambios: Partial<ValoresFormulario> = {}): ValoresFormulario =>
   ...cambios,
 });
 
-const contexto = (editingEntryId: string | null = null) => ({
-  editingEntryId,
+const contexto = (editingTalonarioId: string | null = null) => ({
+  editingTalonarioId,
   user: { id: 'u1', fullName: 'Técnica Uno' },
   ahora: AHORA,
   nuevoId: () => 'nuevo-id',
@@ -136,5 +139,40 @@ describe('dates and picture sizes', () => {
     [900, 1, 900, 900, 1],
   ])('reduces %ix%i to at most %i wide: %ix%i', (w, h, max, ew, eh) => {
     expect(medidaReducida(w, h, max)).toEqual({ ancho: ew, alto: eh });
+  });
+});
+
+describe('the form table', () => {
+  it('a new form is empty but for the local date', () => {
+    expect(textosNuevos(AHORA)).toEqual({
+      ...textosDe(talonarioDePrueba()),
+      fecha: fechaLocal(AHORA),
+    });
+  });
+
+  it('a stored talonario read back through the form keeps every typed text and its reminder', () => {
+    const guardado = talonarioDePrueba({
+      id: 'g1',
+      userId: 'u1',
+      fullName: 'Técnica Uno',
+      fecha: '2026-03-01',
+      area: '3 ha',
+      agricultor: 'Rosa Medina',
+      telefono: '3105550101',
+      municipio: 'Garzón',
+      cultivo: 'Café',
+      descripcion: 'roya',
+      notas: 'nota',
+      recordatorioDias: 15,
+    });
+    const releido = talonarioDesdeFormulario(
+      { ...textosDe(guardado), filas: [], fotos: [], gps: null },
+      contexto('g1'),
+    );
+    expect(releido).toEqual({
+      ...guardado,
+      createdAt: AHORA,
+      recordatorioFecha: AHORA + 15 * UN_DIA_MS,
+    });
   });
 });

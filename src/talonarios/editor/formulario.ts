@@ -1,39 +1,68 @@
-import type { LineaProducto, Talonario, UbicacionGps } from '../data/talonario';
+import { fechaLocal } from '../../lib/fechas';
+import {
+  CAMPOS_TEXTO,
+  type CampoTexto,
+  type LineaProducto,
+  type Talonario,
+  type UbicacionGps,
+} from '../data/talonario';
 
 export const UN_DIA_MS = 86_400_000;
 
-/** What the editor's fields hold, as typed. */
-export interface ValoresFormulario {
-  fecha: string;
-  area: string;
-  agricultor: string;
-  telefono: string;
-  municipio: string;
-  cultivo: string;
-  descripcion: string;
-  notas: string;
-  recordatorio: string;
+/**
+ * The form's fields and the element each is typed in: the date, the reminder's days and text
+ * fields of the record, which reset, fill and read follow.
+ */
+export const CAMPOS = {
+  fecha: 'formFecha',
+  area: 'formArea',
+  agricultor: 'formAgricultor',
+  telefono: 'formTelefono',
+  municipio: 'formMunicipio',
+  cultivo: 'formCultivo',
+  descripcion: 'formDescripcion',
+  notas: 'formNotas',
+  recordatorio: 'formRecordatorio',
+} as const;
+
+export type CampoFormulario = keyof typeof CAMPOS;
+export type TextosFormulario = Record<CampoFormulario, string>;
+
+const camposFormulario = Object.keys(CAMPOS) as CampoFormulario[];
+
+/** What the editor holds, as typed. */
+export interface ValoresFormulario extends TextosFormulario {
   filas: LineaProducto[];
   fotos: string[];
   gps: UbicacionGps | null;
 }
 
-export interface ContextoFormulario {
-  editingEntryId: string | null;
+/** The form's fields, each from `valor`. */
+export const textosFormulario = (valor: (campo: CampoFormulario) => string): TextosFormulario =>
+  Object.fromEntries(camposFormulario.map((campo) => [campo, valor(campo)])) as TextosFormulario;
+
+/** A new talonario's fields: all empty but today's date. */
+export const textosNuevos = (ahora: number): TextosFormulario =>
+  textosFormulario((campo) => (campo === 'fecha' ? fechaLocal(ahora) : ''));
+
+/** A stored talonario's fields as the form shows them. */
+export const textosDe = (t: Talonario): TextosFormulario =>
+  textosFormulario((campo) =>
+    campo === 'recordatorio'
+      ? t.recordatorioDias
+        ? String(t.recordatorioDias)
+        : ''
+      : t[campo] || '',
+  );
+
+interface ContextoFormulario {
+  editingTalonarioId: string | null;
   user: { id: string; fullName: string };
   ahora: number;
   nuevoId: () => string;
 }
 
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-
-/** The device's calendar date as YYYY-MM-DD: in the evening in Colombia, UTC is already tomorrow. */
-export function fechaLocal(ahora: number): string {
-  const d = new Date(ahora);
-  return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
-}
-
-export const MAX_RECORDATORIO_DIAS = 3650;
+const MAX_RECORDATORIO_DIAS = 3650;
 export const RECORDATORIO_FUERA_DE_RANGO = `El recordatorio debe ser de 0 a ${MAX_RECORDATORIO_DIAS} días.`;
 
 /** The message for a reminder that cannot be stored (negative or beyond ten years), or null. */
@@ -50,7 +79,7 @@ export function leerRecordatorioDias(texto: string): number | undefined {
 }
 
 /** Trimmed lines in page order; rows with all three cells empty are left out. */
-export function lineasDeFilas(filas: LineaProducto[]): LineaProducto[] {
+function lineasDeFilas(filas: LineaProducto[]): LineaProducto[] {
   return filas
     .map((f) => ({
       producto: f.producto.trim(),
@@ -65,21 +94,20 @@ export function talonarioDesdeFormulario(
   valores: ValoresFormulario,
   contexto: ContextoFormulario,
 ): Talonario {
+  const tecleados: Partial<Record<CampoTexto, string>> = valores;
+  const textos = Object.fromEntries(
+    (Object.keys(CAMPOS_TEXTO) as CampoTexto[]).map((campo) => [
+      campo,
+      tecleados[campo]?.trim() ?? '',
+    ]),
+  ) as Record<CampoTexto, string>;
   const talonario: Talonario = {
-    id: contexto.editingEntryId || contexto.nuevoId(),
+    id: contexto.editingTalonarioId || contexto.nuevoId(),
     userId: contexto.user.id,
+    ...textos,
     fullName: contexto.user.fullName,
     fecha: valores.fecha,
-    area: valores.area.trim(),
-    agricultor: valores.agricultor.trim(),
-    telefono: valores.telefono.trim(),
-    municipio: valores.municipio.trim(),
-    cultivo: valores.cultivo.trim(),
-    descripcion: valores.descripcion.trim(),
-    tipoAplicacion: '',
-    tipoAplicacionOtro: '',
     productos: lineasDeFilas(valores.filas),
-    notas: valores.notas.trim(),
     fotos: [...valores.fotos],
     numFotos: valores.fotos.length,
     createdAt: contexto.ahora,

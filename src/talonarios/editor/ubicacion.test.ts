@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDeviceBridge, type DeviceBridge, type LocationPermissions } from '../../shell/device';
+import {
+  setDeviceBridge,
+  type DeviceBridge,
+  type LocationPermissions,
+} from '../../shell/platform/device';
 import {
   ErrorUbicacion,
   getNativeLocation,

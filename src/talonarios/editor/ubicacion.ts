@@ -1,10 +1,9 @@
-import { device } from '../../shell/device';
-import { errorMessage } from '../../shell/errors';
+import { device } from '../../shell/platform/device';
+import { errorMessage } from '../../shell/kit/errors';
 
 export const UBICACION_TIMEOUT_MS = 10_000;
 
-export type TipoErrorUbicacion =
-  'PERMISO_DENEGADO' | 'GPS_DESACTIVADO' | 'TIMEOUT' | 'ERROR_GENERAL';
+type TipoErrorUbicacion = 'PERMISO_DENEGADO' | 'GPS_DESACTIVADO' | 'TIMEOUT' | 'ERROR_GENERAL';
 
 /** A native location failure: a class for the caller and the Spanish text for the user. */
 export class ErrorUbicacion extends Error {
@@ -17,9 +16,8 @@ export class ErrorUbicacion extends Error {
   }
 }
 
-export const MENSAJE_PERMISO_UBICACION =
-  'Necesitas dar permiso de ubicación para usar esta función.';
-export const MENSAJE_UBICACION_GENERAL = 'No se pudo obtener la ubicación. Inténtalo nuevamente.';
+const MENSAJE_PERMISO_UBICACION = 'Necesitas dar permiso de ubicación para usar esta función.';
+const MENSAJE_UBICACION_GENERAL = 'No se pudo obtener la ubicación. Inténtalo nuevamente.';
 
 // First matching row wins: a message naming both "permission" and "gps" is a permission problem.
 const CLASES_NATIVAS: { palabras: string[]; tipo: TipoErrorUbicacion; mensaje: string }[] = [
@@ -42,7 +40,7 @@ const CLASES_NATIVAS: { palabras: string[]; tipo: TipoErrorUbicacion; mensaje: s
 ];
 
 /** Classes a failure of the phone's position request by the words of its message. */
-export function clasificarErrorNativo(causa: unknown): ErrorUbicacion {
+function clasificarErrorNativo(causa: unknown): ErrorUbicacion {
   const texto = errorMessage(causa).toLowerCase();
   const clase = CLASES_NATIVAS.find((c) => c.palabras.some((p) => texto.includes(p)));
   return clase
@@ -53,7 +51,7 @@ export function clasificarErrorNativo(causa: unknown): ErrorUbicacion {
 const concedido = (p: { location: string; coarseLocation: string }) =>
   p.location === 'granted' || p.coarseLocation === 'granted';
 
-export async function ensureLocationPermission(): Promise<void> {
+async function ensureLocationPermission(): Promise<void> {
   let estado;
   try {
     estado = await device.checkLocationPermissions();

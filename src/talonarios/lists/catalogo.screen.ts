@@ -1,5 +1,5 @@
-import { errorMessage } from '../../shell/errors';
-import { showToast } from '../../shell/toast';
+import { errorMessage } from '../../shell/kit/errors';
+import { showToast } from '../../shell/kit/toast';
 import {
   addProductoCatalogo,
   deleteProductoCatalogo,
@@ -7,7 +7,7 @@ import {
   type ProductoCatalogo,
 } from '../data/productos.service';
 import { cajaVacia } from './tarjetas';
-import { byId } from '../../shell/dom';
+import { boton, byId, nodo } from '../../shell/kit/dom';
 
 const campo = (id: string) => byId(id) as HTMLInputElement;
 
@@ -22,20 +22,12 @@ async function eliminarProducto(id: string): Promise<void> {
 }
 
 function filaProducto(p: ProductoCatalogo): HTMLElement {
-  const fila = document.createElement('div');
-  fila.className = 'list-row producto-fila';
-  const texto = document.createElement('div');
-  texto.className = 'list-row-text';
-  const nombre = document.createElement('strong');
-  nombre.textContent = p.nombre;
-  const dosis = document.createElement('small');
-  dosis.textContent = `Dosis: ${p.dosisDefault || '—'}`;
+  const fila = nodo('div', 'list-row producto-fila');
+  const texto = nodo('div', 'list-row-text');
+  const nombre = nodo('strong', '', p.nombre);
+  const dosis = nodo('small', '', `Dosis: ${p.dosisDefault || '—'}`);
   texto.append(nombre, dosis);
-  const borrar = document.createElement('button');
-  borrar.type = 'button';
-  borrar.className = 'btn btn-peligro-chico';
-  borrar.textContent = 'Eliminar';
-  borrar.addEventListener('click', () => void eliminarProducto(p.id));
+  const borrar = boton('Eliminar', 'btn btn-peligro-chico', () => void eliminarProducto(p.id));
   fila.append(texto, borrar);
   return fila;
 }
@@ -55,13 +47,12 @@ export async function renderCatalogo(): Promise<void> {
     lista.replaceChildren(cajaVacia('Aún no hay productos en el catálogo.'));
     return;
   }
-  const grupo = document.createElement('div');
-  grupo.className = 'list-group';
+  const grupo = nodo('div', 'list-group');
   grupo.append(...productos.map(filaProducto));
   lista.replaceChildren(grupo);
 }
 
-export async function submitProductoCatalogo(): Promise<void> {
+async function submitProductoCatalogo(): Promise<void> {
   const nombre = campo('productoNombre').value.trim();
   const dosis = campo('productoDosis').value.trim();
   if (!nombre) {

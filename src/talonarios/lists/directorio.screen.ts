@@ -1,24 +1,16 @@
-import { errorMessage } from '../../shell/errors';
-import { showToast } from '../../shell/toast';
+import { errorMessage } from '../../shell/kit/errors';
+import { showToast } from '../../shell/kit/toast';
 import { listAgricultores, type Agricultor } from '../data/agricultores.service';
 import { cajaVacia } from './tarjetas';
-import { byId } from '../../shell/dom';
-
-function linea(tag: string, texto: string): HTMLElement {
-  const n = document.createElement(tag);
-  n.textContent = texto;
-  return n;
-}
+import { byId, nodo } from '../../shell/kit/dom';
 
 function tarjetaAgricultor(a: Agricultor): HTMLElement {
-  const card = document.createElement('article');
-  card.className = 'list-row agricultor-fila';
-  const texto = document.createElement('div');
-  texto.className = 'list-row-text';
+  const card = nodo('article', 'list-row agricultor-fila');
+  const texto = nodo('div', 'list-row-text');
   texto.append(
-    linea('strong', a.nombre),
-    linea('small', `${a.cultivo || '—'} · ${a.municipio || '—'}`),
-    linea('small', `${a.telefono || 'Sin WhatsApp'} · Área: ${a.area || '—'}`),
+    nodo('strong', '', a.nombre),
+    nodo('small', '', `${a.cultivo || '—'} · ${a.municipio || '—'}`),
+    nodo('small', '', `${a.telefono || 'Sin WhatsApp'} · Área: ${a.area || '—'}`),
   );
   card.append(texto);
   return card;
@@ -43,8 +35,7 @@ export async function renderAgricultores(): Promise<void> {
     lista.replaceChildren(cajaVacia('Aún no hay agricultores guardados.'));
     return;
   }
-  const grupo = document.createElement('div');
-  grupo.className = 'list-group';
+  const grupo = nodo('div', 'list-group');
   grupo.append(...hallados.map(tarjetaAgricultor));
   lista.replaceChildren(grupo);
 }

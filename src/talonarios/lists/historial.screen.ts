@@ -1,16 +1,16 @@
-import { errorMessage } from '../../shell/errors';
+import { errorMessage } from '../../shell/kit/errors';
 import { appState } from '../../shell/state';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../shell/kit/toast';
 import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import { listTalonariosConSalida, type TalonarioEnLista } from '../data/envio';
-import { byId } from '../../shell/dom';
+import { byId } from '../../shell/kit/dom';
 
 let ordenHistorial: OrdenHistorial = 'recent';
 /** The list last read; searching and sorting work on it without reading again. */
 let talonarios: TalonarioEnLista[] = [];
 
-function dibujarHistorial(): void {
+function renderHistorial(): void {
   const busqueda = (byId('historialBuscar') as HTMLInputElement).value;
   renderTarjetasTalonario(
     byId('historialLista'),
@@ -19,12 +19,12 @@ function dibujarHistorial(): void {
 }
 
 /** Reads the worker's talonarios and draws them with the search and sort current then. */
-export async function renderHistorial(): Promise<void> {
+export async function loadHistorial(): Promise<void> {
   const user = appState.currentUser;
   if (!user) return;
   try {
     talonarios = await listTalonariosConSalida(user.id);
-    dibujarHistorial();
+    renderHistorial();
   } catch (causa) {
     showToast(errorMessage(causa));
     byId('historialLista').replaceChildren(cajaVacia(SIN_TALONARIOS));
@@ -34,7 +34,7 @@ export async function renderHistorial(): Promise<void> {
 /** A deleted talonario leaves the held list at once. */
 export function quitarDelHistorial(id: string): void {
   talonarios = talonarios.filter((t) => t.id !== id);
-  dibujarHistorial();
+  renderHistorial();
 }
 
 export function resetHistorial(): void {
@@ -42,13 +42,13 @@ export function resetHistorial(): void {
 }
 
 export function initHistorial(): void {
-  byId('historialBuscar').addEventListener('input', dibujarHistorial);
+  byId('historialBuscar').addEventListener('input', renderHistorial);
   const chips = byId('historialOrden').querySelectorAll<HTMLButtonElement>('[data-orden]');
   for (const chip of chips) {
     chip.addEventListener('click', () => {
       for (const otro of chips) otro.setAttribute('aria-pressed', String(otro === chip));
       ordenHistorial = chip.dataset.orden as OrdenHistorial;
-      dibujarHistorial();
+      renderHistorial();
     });
   }
 }

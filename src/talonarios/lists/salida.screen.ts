@@ -1,9 +1,9 @@
-import { byId } from '../../shell/dom';
-import { closeModal, openModal } from '../../shell/modals';
+import { byId } from '../../shell/kit/dom';
+import { closeModal, openModal } from '../../shell/kit/modals';
 import { appState } from '../../shell/state';
 import { contarSalida } from '../data/envio';
 
-export function textoSalida(n: number): string {
+function textoSalida(n: number): string {
   const cuantos = n === 1 ? 'Tienes 1 talonario sin enviar' : `Tienes ${n} talonarios sin enviar`;
   return `${cuantos}. Quedan en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta y haya señal.`;
 }

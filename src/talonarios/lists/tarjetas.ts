@@ -1,4 +1,4 @@
-import { boton, nodo } from '../../shell/dom';
+import { boton, nodo } from '../../shell/kit/dom';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { SIN_NUMERO } from '../document/documento';
 import { abrirEditor, abrirVistaPrevia } from '../navegacion';
@@ -8,9 +8,7 @@ export const SIN_TALONARIOS = 'Aún no hay talonarios aquí.';
 
 /** An inline box with a message, for empty lists and failed loads. */
 export function cajaVacia(texto: string): HTMLElement {
-  const caja = document.createElement('p');
-  caja.className = 'caja-vacia';
-  caja.textContent = texto;
+  const caja = nodo('p', 'caja-vacia', texto);
   return caja;
 }
 
@@ -26,8 +24,7 @@ function marcaSalida(enSalida: NonNullable<TalonarioEnLista['enSalida']>): HTMLE
 }
 
 function tarjeta(t: TalonarioEnLista): HTMLElement {
-  const datos = document.createElement('div');
-  datos.className = 'tarjeta-datos';
+  const datos = nodo('div', 'tarjeta-datos');
   const marcas = t.enSalida ? marcaSalida(t.enSalida) : [];
   // A talonario only the device holds has no number yet: its mark stands in the number's place.
   const numero =
@@ -41,18 +38,15 @@ function tarjeta(t: TalonarioEnLista): HTMLElement {
     nodo('small', 'tarjeta-linea', `${t.cultivo || '—'} · ${t.municipio} · ${t.fecha}`),
     ...marcas.slice(1),
   );
-  const cabeza = document.createElement('div');
-  cabeza.className = 'tarjeta-cabeza';
+  const cabeza = nodo('div', 'tarjeta-cabeza');
   cabeza.append(datos, nodo('span', 'chip chip-gold tarjeta-tipo', t.tipoAplicacion || '—'));
-  const acciones = document.createElement('div');
-  acciones.className = 'tarjeta-acciones';
+  const acciones = nodo('div', 'tarjeta-acciones');
   acciones.append(
     boton('Ver / compartir', 'btn btn-primary', () => void abrirVistaPrevia(t)),
     boton('Editar', 'btn btn-ghost', () => void abrirEditor(t)),
     boton('Eliminar', 'btn btn-ghost btn-peligro', () => sendEvent(EVENTS.deleteRequest, t.id)),
   );
-  const card = document.createElement('article');
-  card.className = 'card tarjeta-talonario';
+  const card = nodo('article', 'card tarjeta-talonario');
   card.dataset.id = t.id;
   card.append(cabeza, acciones);
   return card;

@@ -1,0 +1,3 @@
+// What other subsystems use of content besides its services: the records' shape and their rules.
+export * from './contenido';
+export { isStoragePath } from './imagen';

@@ -1,0 +1,129 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { leerTodo } from '../../backend/leerTodo';
+import { requireClient } from '../../backend/requireClient';
+import { etiquetaMes, inicioMes, inicioMesSiguiente, mesLocal } from '../../lib/fechas';
+import { perfilesPorId } from './perfiles';
+import {
+  rankingDeVentas,
+  type PerfilTrabajador,
+  type PuestoRanking,
+  type VentaDelMes,
+} from './ranking';
+
+interface EntradaRanking {
+  posicion: number;
+  trabajadorId: string;
+  nombre: string;
+  ventas: number;
+  valor: number;
+}
+
+interface RankingMensual {
+  mes: string;
+  ranking: EntradaRanking[];
+}
+
+export interface ResumenMesTrabajador {
+  mes: string;
+  ventasDelMes: number;
+  valorTotal: number;
+  posicionRanking: number | '—';
+}
+
+interface RankingCalculado {
+  mes: string;
+  trabajadores: PuestoRanking[];
+}
+
+interface FilaRankingMensual {
+  mes: string;
+  trabajador_id: string;
+  num_ventas: number;
+  valor_total: number | string;
+}
+
+/** The month's ranking from the backend's view, by value sold; equal values keep its order. */
+export async function getRankingMensual(
+  mes?: number | null,
+  anio?: number | null,
+  db?: SupabaseClient,
+): Promise<RankingMensual> {
+  const client = db ?? requireClient();
+  const periodo = mesLocal(mes, anio);
+  const filas = await leerTodo<FilaRankingMensual>(
+    (contar) =>
+      client
+        .from('ranking_mensual')
+        .select('*', contar ? { count: 'exact' } : undefined)
+        .eq('mes', inicioMes(periodo.mes, periodo.anio))
+        .order('trabajador_id', { ascending: true }),
+    (f) => f.trabajador_id,
+  );
+  const nombres =
+    filas.length > 0
+      ? await perfilesPorId(
+          client,
+          [...new Set(filas.map((f) => f.trabajador_id))],
+          'id, full_name',
+        )
+      : new Map();
+  const ranking = filas
+    .map((f) => ({
+      posicion: 0,
+      trabajadorId: f.trabajador_id,
+      nombre: nombres.get(f.trabajador_id)?.full_name || 'Trabajador',
+      ventas: f.num_ventas,
+      valor: Number(f.valor_total),
+    }))
+    .sort((a, b) => b.valor - a.valor);
+  ranking.forEach((e, i) => (e.posicion = i + 1));
+  return { mes: etiquetaMes(periodo.mes, periodo.anio), ranking };
+}
+
+/** The worker's sales, value and place in the current local month's ranking. */
+export async function getResumenMesTrabajador(
+  trabajadorId: string,
+  db?: SupabaseClient,
+): Promise<ResumenMesTrabajador> {
+  const { mes, ranking } = await getRankingMensual(undefined, undefined, db);
+  const propia = ranking.find((e) => e.trabajadorId === trabajadorId);
+  return {
+    mes,
+    ventasDelMes: propia?.ventas ?? 0,
+    valorTotal: propia?.valor ?? 0,
+    posicionRanking: propia?.posicion ?? '—',
+  };
+}
+
+/** Every worker with the month's value, count, points and last sale, computed from the sales. */
+export async function calcularRankingMensual(
+  mes?: number | null,
+  anio?: number | null,
+  db?: SupabaseClient,
+): Promise<RankingCalculado> {
+  const client = db ?? requireClient();
+  const periodo = mesLocal(mes, anio);
+  const perfiles = await leerTodo<PerfilTrabajador>(
+    (contar) =>
+      client
+        .from('profiles')
+        .select('id, full_name, phone, active', contar ? { count: 'exact' } : undefined)
+        .eq('role', 'TRABAJADOR')
+        .order('id', { ascending: true }),
+    (f) => f.id,
+  );
+  const ventas = await leerTodo<VentaDelMes & { id: string }>(
+    (contar) =>
+      client
+        .from('compras')
+        .select('id, trabajador_id, valor, puntos, fecha', contar ? { count: 'exact' } : undefined)
+        .gte('fecha', inicioMes(periodo.mes, periodo.anio))
+        .lt('fecha', inicioMesSiguiente(periodo.mes, periodo.anio))
+        .order('id', { ascending: true }),
+    (f) => f.id,
+  );
+  return {
+    mes: etiquetaMes(periodo.mes, periodo.anio),
+    trabajadores: rankingDeVentas(perfiles, ventas),
+  };
+}

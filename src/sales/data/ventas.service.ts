@@ -1,0 +1,140 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { leerTodo } from '../../backend/leerTodo';
+import { requireClient } from '../../backend/requireClient';
+import { mapCompra, type Compra, type CompraRow } from './compra';
+import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
+import { perfilesPorId, type PerfilNombre } from './perfiles';
+
+/** One sale of the signed-in worker, with the farmer's name and phone. */
+export interface VentaTrabajador {
+  id: string;
+  producto: string;
+  valor: number;
+  puntos: number;
+  fecha: string;
+  agricultorNombre: string;
+  agricultorTelefono: string;
+}
+
+interface ComprasAgricultor {
+  puntos: number;
+  totalComprado: number;
+  compras: Compra[];
+}
+
+export interface CuentaComprador {
+  id: string;
+  nombre: string;
+  telefono: string;
+}
+
+const COLUMNAS_COMPRA = 'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha';
+
+/** The dates a month, or a whole year, covers: [desde, hasta). */
+function periodo(mes?: number | null, anio?: number | null): [string, string] | null {
+  if (anio && mes) return [inicioMes(mes, anio), inicioMesSiguiente(mes, anio)];
+  if (anio) return [inicioMes(1, anio), inicioMes(1, anio + 1)];
+  return null;
+}
+
+/** Keeps the rows of a month (of any year) when only the month was given. */
+/** A worker's sale as read: the worker is the reader. */
+type FilaVenta = Omit<CompraRow, 'trabajador_id'>;
+
+const delMes = (mes: number) => (row: FilaVenta) => Number(row.fecha.split('-')[1]) === mes;
+
+/**
+ * A worker's sales, newest first, with every sale however many there are; a month and a year
+ * narrow them. A farmer whose profile cannot be read shows as "Agricultor" without a phone.
+ */
+export async function listVentasTrabajador(
+  trabajadorId: string,
+  mes?: number | null,
+  anio?: number | null,
+  db?: SupabaseClient,
+): Promise<VentaTrabajador[]> {
+  const client = db ?? requireClient();
+  const rango = periodo(mes, anio);
+  const filas = await leerTodo<FilaVenta>(
+    (contar) => {
+      let q = client
+        .from('compras')
+        .select(
+          'id, agricultor_id, producto, valor, puntos, fecha',
+          contar ? { count: 'exact' } : undefined,
+        )
+        .eq('trabajador_id', trabajadorId);
+      if (rango) q = q.gte('fecha', rango[0]).lt('fecha', rango[1]);
+      return q
+        .order('fecha', { ascending: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false });
+    },
+    (f) => f.id,
+  );
+  const kept = mes && !anio ? filas.filter(delMes(mes)) : filas;
+
+  let perfiles = new Map<string, PerfilNombre>();
+  const ids = [...new Set(kept.map((f) => f.agricultor_id))];
+  if (ids.length > 0) {
+    perfiles = await perfilesPorId(client, ids, 'id, full_name, phone').catch(() => perfiles);
+  }
+  return kept.map((f) => {
+    const p = perfiles.get(f.agricultor_id);
+    return {
+      id: f.id,
+      producto: f.producto,
+      valor: Number(f.valor),
+      puntos: f.puntos,
+      fecha: f.fecha,
+      agricultorNombre: p?.full_name || 'Agricultor',
+      agricultorTelefono: p?.phone ?? '',
+    };
+  });
+}
+
+/** A farmer's purchases, newest first, with the sums of their points and values. */
+export async function getComprasAgricultor(
+  agricultorId: string,
+  db?: SupabaseClient,
+): Promise<ComprasAgricultor> {
+  const client = db ?? requireClient();
+  const filas = await leerTodo<CompraRow>(
+    (contar) =>
+      client
+        .from('compras')
+        .select(COLUMNAS_COMPRA, contar ? { count: 'exact' } : undefined)
+        .eq('agricultor_id', agricultorId)
+        .order('fecha', { ascending: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false }),
+    (f) => f.id,
+  );
+  const compras = filas.map(mapCompra);
+  return {
+    puntos: compras.reduce((s, c) => s + c.puntos, 0),
+    totalComprado: compras.reduce((s, c) => s + c.valor, 0),
+    compras,
+  };
+}
+
+/** The active farmer accounts a sale can be registered to, by name. */
+export async function listCompradoresActivos(db?: SupabaseClient): Promise<CuentaComprador[]> {
+  const client = db ?? requireClient();
+  const filas = await leerTodo<PerfilNombre>(
+    (contar) =>
+      client
+        .from('profiles')
+        .select('id, full_name, phone', contar ? { count: 'exact' } : undefined)
+        .eq('role', 'COMPRADOR')
+        .eq('active', true)
+        .order('full_name', { ascending: true })
+        .order('id', { ascending: true }),
+    (f) => f.id,
+  );
+  return filas.map((p) => ({
+    id: p.id,
+    nombre: p.full_name || 'Agricultor',
+    telefono: p.phone ?? '',
+  }));
+}

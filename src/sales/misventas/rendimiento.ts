@@ -1,0 +1,100 @@
+import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
+import type { VentaTrabajador } from '../data/ventas.service';
+
+export type FiltroVentas = 'todas' | 'hoy' | 'mes';
+
+interface Suma {
+  cantidad: number;
+  valor: number;
+  puntos: number;
+}
+
+interface DiaGrafico {
+  etiqueta: string;
+  cantidad: number;
+  valor: number;
+  /** Bar width, 0 to 100. */
+  ancho: number;
+}
+
+/** A sale with its search texts worked out once, so a keystroke only compares. */
+export interface VentaBuscable extends VentaTrabajador {
+  buscable: string[];
+  digitos: string;
+}
+
+export function sumar(ventas: VentaTrabajador[]): Suma {
+  let valor = 0;
+  let puntos = 0;
+  for (const v of ventas) {
+    valor += v.valor;
+    puntos += v.puntos;
+  }
+  return { cantidad: ventas.length, valor, puntos };
+}
+
+/** "2026-08" of a local date, to match the month of a sale. */
+const mesDe = (fecha: string) => fecha.slice(0, 7);
+
+export function filtrarPorFecha<T extends { fecha: string }>(
+  ventas: T[],
+  filtro: FiltroVentas,
+  hoy: string,
+): T[] {
+  if (filtro === 'hoy') return ventas.filter((v) => v.fecha === hoy);
+  if (filtro === 'mes') return ventas.filter((v) => mesDe(v.fecha) === mesDe(hoy));
+  return ventas;
+}
+
+export function buscables(ventas: VentaTrabajador[]): VentaBuscable[] {
+  return ventas.map((v) => ({
+    ...v,
+    buscable: [normalizar(v.agricultorNombre), normalizar(v.producto)],
+    digitos: soloDigitos(v.agricultorTelefono),
+  }));
+}
+
+/** The sales the list shows: the filter, then the search over farmer, product and phone. */
+export function ventasMostradas(
+  ventas: VentaBuscable[],
+  filtro: FiltroVentas,
+  busqueda: string,
+  hoy: string,
+): VentaBuscable[] {
+  const coincide = buscador(busqueda);
+  return filtrarPorFecha(ventas, filtro, hoy).filter((v) => coincide(v.buscable, v.digitos));
+}
+
+/** Today's, the month's, and the month's value per elapsed day, rounded half up. */
+export function rendimiento(ventas: VentaTrabajador[], ahora: Date) {
+  const hoy = fechaLocal(ahora);
+  const delDia = sumar(filtrarPorFecha(ventas, 'hoy', hoy));
+  const delMes = sumar(filtrarPorFecha(ventas, 'mes', hoy));
+  return { hoy: delDia, mes: delMes, promedioDiario: Math.round(delMes.valor / ahora.getDate()) };
+}
+
+/** The seven local calendar days up to today, oldest first, with bars scaled to the best day. */
+export function ultimosSieteDias(ventas: VentaTrabajador[], ahora: Date): DiaGrafico[] {
+  const dias = Array.from({ length: 7 }, (_, i) => {
+    const dia = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 6 + i);
+    return { dia, fecha: fechaLocal(dia) };
+  });
+  const porFecha = new Map(dias.map((d) => [d.fecha, { cantidad: 0, valor: 0 }]));
+  for (const v of ventas) {
+    const suma = porFecha.get(v.fecha);
+    if (!suma) continue;
+    suma.cantidad += 1;
+    suma.valor += v.valor;
+  }
+  const mayor = Math.max(...[...porFecha.values()].map((s) => s.valor));
+  return dias.map(({ dia, fecha }) => {
+    const { cantidad, valor } = porFecha.get(fecha)!;
+    return {
+      etiqueta: `${DIAS_SEMANA[dia.getDay()]} ${dia.getDate()}`,
+      cantidad,
+      valor,
+      ancho: mayor > 0 ? Math.round((valor / mayor) * 100) : 0,
+    };
+  });
+}

@@ -1,0 +1,75 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { esTransitorio } from '../../backend/errors';
+import { appState } from '../state';
+
+/**
+ * The last lists read from the backend (farmers, catalogue, own talonarios, the profile), kept on
+ * the device per account so the app still shows them where there is no signal.
+ */
+interface Guardado {
+  cuenta: string;
+  nombre: string;
+  valor: unknown;
+  guardadoEn: number;
+}
+
+interface EsquemaGuardados extends DBSchema {
+  listas: { key: [string, string]; value: Guardado };
+}
+
+let abierta: Promise<IDBPDatabase<EsquemaGuardados>> | null = null;
+
+function baseDeDatos(): Promise<IDBPDatabase<EsquemaGuardados>> {
+  abierta ??= openDB<EsquemaGuardados>('verdelio-guardados', 1, {
+    upgrade(db) {
+      db.createObjectStore('listas', { keyPath: ['cuenta', 'nombre'] });
+    },
+  });
+  return abierta;
+}
+
+/** Keeps the list; a device that cannot keep it only loses the copy for no signal. */
+export async function guardarLista(cuenta: string, nombre: string, valor: unknown): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  try {
+    await (await baseDeDatos()).put('listas', { cuenta, nombre, valor, guardadoEn: Date.now() });
+  } catch (err) {
+    console.warn('[guardados] No se pudo guardar la lista en el teléfono:', err);
+  }
+}
+
+export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T | undefined> {
+  if (typeof indexedDB === 'undefined') return undefined;
+  try {
+    const guardado = await (await baseDeDatos()).get('listas', [cuenta, nombre]);
+    return guardado?.valor as T | undefined;
+  } catch (err) {
+    console.warn('[guardados] No se pudo leer la lista guardada en el teléfono:', err);
+    return undefined;
+  }
+}
+
+/**
+ * Reads the list from the backend and keeps it for the signed-in account; when the connection
+ * fails, answers the copy kept from the last read, if there is one.
+ */
+export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
+  const cuenta = appState.currentUser?.id;
+  if (!cuenta) return leer();
+  // The data client tries a failed read three times over seven seconds: with the phone plainly
+  // offline the kept copy answers at once.
+  if (!navigator.onLine) {
+    const guardada = await leerGuardada<T>(cuenta, nombre);
+    if (guardada !== undefined) return guardada;
+  }
+  try {
+    const valor = await leer();
+    void guardarLista(cuenta, nombre, valor);
+    return valor;
+  } catch (err) {
+    if (!esTransitorio(err)) throw err;
+    const guardada = await leerGuardada<T>(cuenta, nombre);
+    if (guardada === undefined) throw err;
+    return guardada;
+  }
+}
