@@ -59,15 +59,30 @@ export function servidorAlcanzable(): boolean {
   return respondio && (typeof navigator === 'undefined' || navigator.onLine !== false);
 }
 
-/** Runs the listener each time the server answers again after requests that got no answer. */
+/**
+ * Runs the listener each time the server answers again after requests that got no answer, and
+ * when the phone says the signal is back.
+ */
 export function alVolverLaConexion(listener: () => void): void {
   alVolver.add(listener);
 }
 
+const avisar = () => {
+  for (const f of alVolver) setTimeout(f, 0);
+};
+
 function anotar(contesto: boolean): void {
   const antes = respondio;
   respondio = contesto;
-  if (contesto && !antes) for (const f of alVolver) setTimeout(f, 0);
+  if (contesto && !antes) avisar();
+}
+
+// The phone says the signal is back: worth trying at once, and the next request tells.
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    respondio = true;
+    avisar();
+  });
 }
 
 function bytesDe(body: BodyInit | null | undefined): number {

@@ -1,4 +1,4 @@
-import { getMyProfile } from '../accounts/auth.service';
+import { getMyProfile, perfilDeEntrada } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
 import { formatoPesos } from '../sales/dinero';
 import { getComprasAgricultor } from '../sales/ventas.service';
@@ -114,7 +114,7 @@ async function cargarUsuario(): Promise<void> {
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);
 
   try {
-    const perfil = await getMyProfile();
+    const perfil = perfilDeEntrada.tomar() ?? (await getMyProfile());
     byId('agriPhoneBig').textContent = perfil?.phone || 'No registrado';
     byId('agriEstadoBig').textContent = perfil?.active === false ? 'Desactivada' : 'Activa';
   } catch (err) {

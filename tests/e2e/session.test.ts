@@ -43,9 +43,12 @@ async function signedInWorker() {
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInWorker();
+    // One drawing of the home asks once for the reminders due.
     const listReads: string[] = [];
     page.on('request', (req) => {
-      if (new URL(req.url()).pathname === '/rest/v1/talonarios') listReads.push(req.url());
+      const url = new URL(req.url());
+      if (url.pathname === '/rest/v1/talonarios' && url.searchParams.has('recordatorio_fecha'))
+        listReads.push(req.url());
     });
     await page.reload();
     await waitForStart(page);
@@ -55,19 +58,35 @@ describe('start-up with a stored session', () => {
     await context.close();
   });
 
-  it('a failed user read opens no home, keeps the session, and the next start goes in', async () => {
+  it('a failed user read opens the kept home and keeps the session; the next start reads afresh', async () => {
     const { page, context } = await signedInWorker();
+    await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await waitForStart(page);
+    expect(await activeScreen(page)).toBe('screen-home');
+    expect(await storedSessions(page)).toBe(1);
+
+    await page.unroute('**/auth/v1/user');
+    const userReads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/auth/v1/user')) userReads.push(req.url());
+    });
+    await page.reload();
+    await waitForStart(page);
+    await waitForScreen(page, 'screen-home');
+    expect(userReads).toHaveLength(1);
+    await context.close();
+  });
+
+  it('without a profile kept on the device, a failed user read says so and keeps the session', async () => {
+    const { page, context } = await signedInWorker();
+    await page.evaluate(() => indexedDB.deleteDatabase('verdelio-guardados'));
     await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await waitForStart(page);
     await expectToast(page, NO_CONNECTION);
     expect(await activeScreen(page)).toBe('screen-role-select');
     expect(await storedSessions(page)).toBe(1);
-
-    await page.unroute('**/auth/v1/user');
-    await page.reload();
-    await waitForStart(page);
-    await waitForScreen(page, 'screen-home');
     await context.close();
   });
 });
