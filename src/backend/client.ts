@@ -70,7 +70,7 @@ function createSupabaseClient(): SupabaseClient | null {
       flowType: 'pkce',
       storage: sessionStore,
     },
-    global: { fetch: signOutAtOnce(conLimites((input, init) => fetch(input, init))) },
+    global: { fetch: signOutAtOnce(conLimites((input, init) => fetch(input, init), true)) },
   });
 }
 

@@ -19,7 +19,7 @@ function red(modo: 'cuelga' | 'falla' | 'responde') {
       init?.signal?.addEventListener('abort', () => rechazar(new DOMException('x', 'AbortError'))),
     );
   };
-  return { enviados, fetch: conLimites(base) };
+  return { enviados, fetch: conLimites(base, true) };
 }
 
 function cliente(fetch: typeof globalThis.fetch) {
@@ -112,7 +112,7 @@ describe('a link where nothing answers', () => {
           { status: 200 },
         ),
       );
-    const resultado = cliente(conLimites(base))
+    const resultado = cliente(conLimites(base, true))
       .from('talonarios')
       .select('id')
       .then((r) => r);

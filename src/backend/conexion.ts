@@ -110,13 +110,18 @@ export function limiteDe(url: string, init: RequestInit = {}): number {
 const SIN_CUERPO = new Set([101, 204, 205, 304]);
 
 /** The answer's body, cut when no piece of it arrives within the limit. */
-function vigilarCuerpo(res: Response, ms: number, cortar: () => void): Response {
+function vigilarCuerpo(
+  res: Response,
+  ms: number,
+  cortar: () => void,
+  anotarFallo: () => void,
+): Response {
   if (!res.body || SIN_CUERPO.has(res.status)) return res;
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const vigilar = (salida: TransformStreamDefaultController<Uint8Array>) => {
     clearTimeout(reloj);
     reloj = setTimeout(() => {
-      anotar(false);
+      anotarFallo();
       salida.error(new SinConexion(`la respuesta se detuvo ${ms / 1000} s`));
       cortar();
     }, ms);
@@ -138,8 +143,14 @@ function vigilarCuerpo(res: Response, ms: number, cortar: () => void): Response 
   });
 }
 
-/** Fetch with the limit of each request; no answer in time, or none at all, is a `SinConexion`. */
-export function conLimites(base: typeof fetch): typeof fetch {
+/**
+ * Fetch with the limit of each request; no answer in time, or none at all, is a `SinConexion`.
+ * `delServidor` for the backend's own requests: they tell whether the server answers.
+ */
+export function conLimites(base: typeof fetch, delServidor = false): typeof fetch {
+  const notar = (contesto: boolean) => {
+    if (delServidor) anotar(contesto);
+  };
   return async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
     const ms = limiteDe(url, init);
@@ -155,12 +166,12 @@ export function conLimites(base: typeof fetch): typeof fetch {
     const reloj = setTimeout(cortar, ms);
     try {
       const res = await base(input, { ...init, signal: control.signal });
-      anotar(true);
-      return vigilarCuerpo(res, ms, cortar);
+      notar(true);
+      return vigilarCuerpo(res, ms, cortar, () => notar(false));
     } catch (err) {
       // A cancellation asked by the caller stays his; everything else is the connection.
       if (propia?.aborted && !vencido) throw err;
-      anotar(false);
+      notar(false);
       throw new SinConexion(vencido ? `sin respuesta en ${ms / 1000} s` : String(err));
     } finally {
       clearTimeout(reloj);

@@ -40,6 +40,23 @@ async function signedInWorker() {
   return { account, ...opened };
 }
 
+describe('signing in', () => {
+  it('reads the user once and the profile once on the way to the home', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openApp(browser, app.url);
+    const lecturas: string[] = [];
+    page.on('request', (req) => {
+      const ruta = new URL(req.url()).pathname;
+      if (ruta === '/auth/v1/user' || ruta === '/rest/v1/profiles') lecturas.push(ruta);
+    });
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#miPerfilInfoCard .sett-info-loading', { state: 'detached' });
+    expect(lecturas.sort()).toEqual(['/auth/v1/user', '/rest/v1/profiles']);
+    await context.close();
+  });
+});
+
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInWorker();
