@@ -1,5 +1,4 @@
 import {
-  isAuthRetryableFetchError,
   type AuthChangeEvent,
   type Session,
   type Subscription,
@@ -10,6 +9,7 @@ import { device } from '../shell/platform/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
 import { supabaseClient } from '../backend/client';
+import { noLlegoAlServidor } from '../backend/conexion';
 
 export { translateAuthError };
 
@@ -144,17 +144,32 @@ interface ProfileRow {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The stored token had expired: the server refused it, not the session. */
+const tokenVencido = (error: { status?: number; code?: string }) =>
+  error.status === 401 || error.code === 'bad_jwt';
+
+/**
+ * The auth service's current user. A token kept past its expiry while the server did not answer
+ * is renewed once the server answers, and the user asked again.
+ */
+async function usuarioActual(db: SupabaseClient) {
+  const primera = await db.auth.getUser();
+  if (!primera.error || !tokenVencido(primera.error)) return primera;
+  await db.auth.getSession();
+  return db.auth.getUser();
+}
+
 /** The own profile read fresh; the row-missing form when the row cannot be read. */
 export async function getMyProfile(
   db: SupabaseClient | null = supabaseClient,
 ): Promise<UserProfile | null> {
   if (!db) return null;
-  const { data: userData, error: userError } = await db.auth.getUser();
+  const { data: userData, error: userError } = await usuarioActual(db);
   const user = userData?.user;
-  // With the phone offline the signed-in user is the one of the stored session, with the profile
-  // (role, name, signature) last read on this device. A failed read while the phone says it is
-  // online stays a failure: the start-up then keeps the session and the next start goes in.
-  if (userError && isAuthRetryableFetchError(userError) && phoneOffline()) return keptProfile(db);
+  // Without an answer from the server (no signal, or a phone that says online while nothing
+  // answers) the signed-in user is the one of the stored session, with the profile (role, name,
+  // signature) last read on this device.
+  if (userError && noLlegoAlServidor(userError)) return keptProfile(db);
   if (userError || !user) return null;
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
   const themePref = text(meta.theme_pref) || 'auto';
@@ -166,6 +181,11 @@ export async function getMyProfile(
     .select('id, full_name, phone, role, active, created_at, updated_at')
     .eq('id', user.id)
     .maybeSingle<ProfileRow>();
+  // The user answered but the row did not: a lost answer is not a missing row.
+  if (error && noLlegoAlServidor(error)) {
+    const kept = await leerGuardada<UserProfile>(user.id, PERFIL);
+    if (kept) return kept;
+  }
   if (error || !row) {
     return {
       id: user.id,
@@ -199,13 +219,32 @@ export async function getMyProfile(
 
 const PERFIL = 'perfil';
 
-const phoneOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-
 async function keptProfile(db: SupabaseClient): Promise<UserProfile | null> {
   const { data } = await db.auth.getSession();
   const id = data.session?.user.id;
   return id ? ((await leerGuardada<UserProfile>(id, PERFIL)) ?? null) : null;
 }
+
+let deEntrada: { profile: UserProfile | null; en: number } = { profile: null, en: 0 };
+const VIGENCIA_ENTRADA_MS = 30_000;
+
+/**
+ * The profile read to sign the user in, so that the home does not read it again: the theme looks
+ * at it, and the first screen that shows it within half a minute takes it; later showings read
+ * afresh.
+ */
+export const perfilDeEntrada = {
+  guardar(profile: UserProfile | null) {
+    deEntrada = { profile, en: Date.now() };
+  },
+  ver: (): UserProfile | null =>
+    Date.now() - deEntrada.en < VIGENCIA_ENTRADA_MS ? deEntrada.profile : null,
+  tomar(): UserProfile | null {
+    const profile = perfilDeEntrada.ver();
+    deEntrada = { profile: null, en: 0 };
+    return profile;
+  },
+};
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

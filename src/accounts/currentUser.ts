@@ -1,5 +1,5 @@
 import type { Session, User } from '@supabase/supabase-js';
-import { getMyProfileWithRetry } from './auth.service';
+import { getMyProfileWithRetry, perfilDeEntrada } from './auth.service';
 import type { CurrentUser, UserProfile } from '../shell/state';
 
 /** The signed-in user record from the session's user and the profile. */
@@ -24,5 +24,6 @@ export function currentUserFrom(user: User, profile: UserProfile): CurrentUser {
 export async function buildCurrentUser(session: Session | null): Promise<CurrentUser | null> {
   if (!session?.user) return null;
   const profile = await getMyProfileWithRetry();
+  perfilDeEntrada.guardar(profile);
   return profile ? currentUserFrom(session.user, profile) : null;
 }

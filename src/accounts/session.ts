@@ -3,7 +3,8 @@ import { NETWORK_MESSAGE } from '../backend/authErrors';
 import { device } from '../shell/platform/device';
 import { appState, resetAppState, type CurrentUser } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import { getMyProfile, getSession, subscribeAuthChanges } from './auth.service';
+import { alVolverLaConexion } from '../backend/conexion';
+import { getMyProfile, getSession, perfilDeEntrada, subscribeAuthChanges } from './auth.service';
 import { ACCOUNT_CONFIRMED_MESSAGE, completeLinkInAddress } from './browserLink';
 import { buildCurrentUser } from './currentUser';
 
@@ -31,7 +32,8 @@ async function signedInPath(session: Session): Promise<void> {
   const user = await buildCurrentUser(session);
   appState.currentUser = user;
   if (!user) {
-    showToast(NETWORK_MESSAGE);
+    // A session the server refused is gone by now: the role screen says enough.
+    if (await getSession()) showToast(NETWORK_MESSAGE);
     return;
   }
   await authCallbacks.onSignedIn(user);
@@ -91,14 +93,14 @@ export async function restoreSession(): Promise<boolean> {
       // the lock it holds, so the handler runs on the next turn.
       setTimeout(() => void handleAuthChange(event, changed), 0);
     });
-    // Back online, a token that expired without signal is renewed at once; one the server refuses
-    // signs the user out.
-    window.addEventListener('online', () => void getSession());
+    // Once the server answers again, a token that expired meanwhile is renewed at once; one the
+    // server refuses signs the user out.
+    alVolverLaConexion(() => void getSession());
   }
   return session !== null;
 }
 
 export async function themePrefOfProfile(): Promise<string | null> {
-  const profile = await getMyProfile();
+  const profile = perfilDeEntrada.ver() ?? (await getMyProfile());
   return profile?.themePref ?? null;
 }

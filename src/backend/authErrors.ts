@@ -1,3 +1,5 @@
+import { noLlegoAlServidor } from './conexion';
+
 interface AuthErrorLike {
   message?: string;
   status?: number;
@@ -53,7 +55,9 @@ export function translateAuthError(error: unknown): string {
   if (lower.includes('rate limit')) {
     return 'Demasiados intentos. Espera un momento antes de volver a intentarlo.';
   }
-  if (lower.includes('failed to fetch') || lower.includes('network')) return NETWORK_MESSAGE;
+  if (noLlegoAlServidor(error) || lower.includes('failed to fetch') || lower.includes('network')) {
+    return NETWORK_MESSAGE;
+  }
   if (typeof status === 'number' && status >= 500) {
     return 'Error del servidor de autenticación. Inténtalo de nuevo en unos minutos.';
   }

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
+import { conLimites, servidorAlcanzable } from './conexion';
 
 export function isBackendConfigured(): boolean {
   return SUPABASE_ANON_KEY !== '';
@@ -10,29 +11,32 @@ export function isBackendConfigured(): boolean {
  * the background, and a token it never hears about ends by itself within the hour. supabase-js
  * keeps the session when that request fails, so it is answered here without waiting for it.
  */
-const signOutAtOnce: typeof fetch = (input, init) => {
-  const url = input instanceof Request ? input.url : String(input);
-  if (new URL(url).pathname.endsWith('/auth/v1/logout')) {
-    fetch(input, init).catch(() => undefined);
-    return Promise.resolve(new Response(null, { status: 204 }));
-  }
-  return fetch(input, init);
-};
+const signOutAtOnce =
+  (base: typeof fetch): typeof fetch =>
+  (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url).pathname.endsWith('/auth/v1/logout')) {
+      base(input, init).catch(() => undefined);
+      return Promise.resolve(new Response(null, { status: 204 }));
+    }
+    return base(input, init);
+  };
 
 const HOUR_S = 3600;
 
 /**
- * The session store of the client. Without signal, a token past its expiry reads as good for an
- * hour: supabase-js would otherwise try to refresh it, retry for half a minute, then hold the
- * failure for another minute and send the user's requests without his token even after the signal
- * is back. Requests made offline fail for the network anyway; once the phone is online the real
- * expiry is read again and the first request or the auto-refresh renews the token. What the client
+ * The session store of the client. While the server is not known to answer (no signal, or no
+ * answer yet since the start or since the last request that got none), a token past its expiry
+ * reads as good for an hour: supabase-js would otherwise try to refresh it for half a minute
+ * before the start could go on, then hold the failure for another minute and send the user's
+ * requests without his token even after the signal is back. Once the server answers, the real
+ * expiry is read again and the next request or the auto-refresh renews the token. What the client
  * writes is always the session the server handed out.
  */
 const sessionStore = {
   getItem(key: string): string | null {
     const stored = localStorage.getItem(key);
-    if (!stored || navigator.onLine !== false) return stored;
+    if (!stored || servidorAlcanzable()) return stored;
     try {
       const session = JSON.parse(stored) as { expires_at?: number } | null;
       if (!session || typeof session.expires_at !== 'number') return stored;
@@ -66,7 +70,7 @@ function createSupabaseClient(): SupabaseClient | null {
       flowType: 'pkce',
       storage: sessionStore,
     },
-    global: { fetch: signOutAtOnce },
+    global: { fetch: signOutAtOnce(conLimites((input, init) => fetch(input, init), true)) },
   });
 }
 

@@ -1,3 +1,5 @@
+import { noLlegoAlServidor } from './conexion';
+
 interface DataErrorLike {
   message?: unknown;
   code?: unknown;
@@ -68,6 +70,7 @@ export function translateDataError(error: unknown): string {
   const own = typeof message === 'string' && message !== '' ? message : '';
   const text = (own || String(error)).toLowerCase();
   const kind = typeof code === 'string' ? code : '';
+  if (noLlegoAlServidor(error)) return MESSAGES.conexion;
 
   if (kind === 'PGRST301' || has(text, ['jwt', 'session', 'not authenticated'])) {
     return MESSAGES.sesion;
@@ -87,12 +90,14 @@ export function translateDataError(error: unknown): string {
 
 /**
  * A failure of the data interface with its Spanish message. `transitorio` when the same request
- * may well succeed later: no answer at all (status 0), an expired token, or the server failing.
+ * may well succeed later: no answer at all (status 0), an expired token, or the server failing;
+ * `sinConexion` when no answer came at all.
  */
 export class DataError extends Error {
   constructor(
     message: string,
     readonly transitorio: boolean,
+    readonly sinConexion = false,
   ) {
     super(message);
   }
@@ -102,11 +107,13 @@ const TRANSITORIOS = new Set([0, 401, 408, 429]);
 
 /** Throws the error's Spanish message; the answer's status tells whether to try again later. */
 export function throwDataError(error: unknown, status?: number): never {
+  const sinConexion = noLlegoAlServidor(error);
   const transitorio =
-    status === undefined
+    sinConexion ||
+    (status === undefined
       ? translateDataError(error) === MESSAGES.conexion
-      : TRANSITORIOS.has(status) || status >= 500;
-  throw new DataError(translateDataError(error), transitorio);
+      : TRANSITORIOS.has(status) || status >= 500);
+  throw new DataError(translateDataError(error), transitorio, sinConexion);
 }
 
 /** True for a failure that a later try may get past: the connection, not the request. */

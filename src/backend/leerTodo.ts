@@ -57,3 +57,35 @@ export async function leerTodo<T>(
   }
   return todas;
 }
+
+const VUELTAS = 3;
+
+/**
+ * Every row of a read of a table whose rows are only ever added, without asking for their keys:
+ * each page brings the exact count, and a count that moved during the read (a row added
+ * meanwhile, which shifts the pages) reads it all again. Keys left out make the answer light.
+ */
+export async function leerTodoSinClave<T>(consulta: () => ConRango<T>): Promise<T[]> {
+  for (let vuelta = 1; ; vuelta++) {
+    const primera = await consulta().range(0, TAM_PAGINA - 1);
+    if (primera.error) throwDataError(primera.error);
+    const filas = primera.data ?? [];
+    const total = primera.count ?? filas.length;
+    if (filas.length >= total) return filas;
+    const tam = filas.length;
+    const desdes: number[] = [];
+    for (let desde = tam; desde < total; desde += tam) desdes.push(desde);
+    const paginas = await Promise.all(
+      desdes.map(async (desde) => {
+        const r = await consulta().range(desde, desde + tam - 1);
+        if (r.error) throwDataError(r.error);
+        return r;
+      }),
+    );
+    const quieto = paginas.every((p) => p.count === total);
+    if (quieto || vuelta === VUELTAS) {
+      if (!quieto) throwDataError({ message: 'Las ventas cambiaron mientras se leían.' });
+      return filas.concat(...paginas.map((p) => p.data ?? []));
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import { getMyProfile } from '../accounts/auth.service';
+import { getMyProfile, perfilDeEntrada } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
 import { formatoPesos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
@@ -106,7 +106,7 @@ async function cargarUsuario(): Promise<void> {
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);
 
   try {
-    const perfil = await getMyProfile();
+    const perfil = perfilDeEntrada.tomar() ?? (await getMyProfile());
     byId('agriPhoneBig').textContent = perfil?.phone || 'No registrado';
     byId('agriEstadoBig').textContent = perfil?.active === false ? 'Desactivada' : 'Activa';
   } catch (err) {

@@ -1,4 +1,4 @@
-import { getMyProfile } from '../accounts/auth.service';
+import { getMyProfile, perfilDeEntrada } from '../accounts/auth.service';
 import { APP_VERSION, COMPANY } from '../config';
 import { EVENTS, sendEvent } from '../shell/events';
 import { closeModal, openModal } from '../shell/kit/modals';
@@ -63,7 +63,7 @@ async function loadPersonalInfo(): Promise<void> {
   card.replaceChildren(loading);
   let profile: UserProfile | null = null;
   try {
-    profile = await getMyProfile();
+    profile = perfilDeEntrada.tomar() ?? (await getMyProfile());
   } catch {
     profile = null;
   }

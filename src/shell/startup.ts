@@ -10,6 +10,11 @@ import { showScreen } from './screens';
 import { appState, ROLES } from './state';
 
 export const MIN_SPLASH_MS = 900;
+/**
+ * The splash never stays longer than this after its floor, whatever the network does: the user
+ * read gives up after 5 s and the home then opens from what the phone kept.
+ */
+export const SPLASH_CEILING_MS = 5_000;
 const SPLASH_FADE_MS = 380;
 
 /** The administrator's view-as cards and the two ways back to the dashboard. */
@@ -42,14 +47,18 @@ function removeSplash(): void {
   setTimeout(() => splash.remove(), SPLASH_FADE_MS);
 }
 
-/** Start-up behind the splash: logo, stored session and its routing, never under 900 ms. */
+/**
+ * Start-up behind the splash: logo, stored session and its routing, never under 900 ms nor more
+ * than 5 s after that. A routing that ends later still shows its home.
+ */
 export async function bootstrap(): Promise<void> {
   await applyBranding();
   // A home that fails while loading must not leave the splash up for good.
   const restoring = shellHooks.restoreSession().catch((err: unknown) => {
     console.error('[bootstrap] No se pudo restaurar la sesión:', err);
   });
-  await Promise.all([restoring, wait(MIN_SPLASH_MS)]);
+  await wait(MIN_SPLASH_MS);
+  await Promise.race([restoring, wait(SPLASH_CEILING_MS)]);
   if (!appState.currentUser) showScreen('screen-role-select');
   removeSplash();
   runAfterStart();

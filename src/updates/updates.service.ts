@@ -1,3 +1,4 @@
+import { conLimites } from '../backend/conexion';
 import { APP_VERSION, SUPABASE_URL, UPDATE_CONFIG_URL, UPDATE_PUBLIC_KEY } from '../config';
 import { device } from '../shell/platform/device';
 import { errorMessage } from '../shell/kit/errors';
@@ -19,6 +20,9 @@ interface FuenteManifiesto {
   publicKey: string;
 }
 
+// The manifest is a small read like any other: the same limit, so a check never hangs.
+const leerConLimite = conLimites((input, init) => fetch(input, init));
+
 /** Reads the published manifest afresh and says where the installed version stands; never fails. */
 export async function checkForUpdate(
   fuente: FuenteManifiesto = { url: manifestUrl(), publicKey: UPDATE_PUBLIC_KEY },
@@ -26,7 +30,7 @@ export async function checkForUpdate(
   if (!fuente.url) return { estado: 'NO_CONFIGURADO', versionInstalada: APP_VERSION };
   let manifest: unknown;
   try {
-    const response = await fetch(fuente.url, { cache: 'no-store' });
+    const response = await leerConLimite(fuente.url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     manifest = await response.json();
     if (fuente.publicKey && !(await firmaValida(manifest, fuente.publicKey))) {

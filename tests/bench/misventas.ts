@@ -1,9 +1,11 @@
 // "Mis ventas" for a worker with 5,000 sales to 200 farmers, in Chromium at phone size: bytes
-// of the load, time from the tap on the quick card to the list on screen, and the time of one
-// search keystroke (key down to the next frame with the list redrawn).
+// of the load (the data API's answers as sent, and the same gzip-compressed), time from the tap
+// on the quick card to the list on screen, and the time of one search keystroke (key down to the
+// next frame with the list redrawn). Goal: at most 200 KB on the wire per opening.
 // `npm run bench:misventas [runs]`.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { buildApps } from '../e2e/build';
 import {
   createAccount,
@@ -65,20 +67,26 @@ try {
   await waitForScreen(page, 'screen-home');
 
   let bytes = 0;
+  let gzip = 0;
   let requests = 0;
   page.on('response', (res) => {
     if (!res.url().includes('/rest/v1/')) return;
     requests += 1;
     void res
       .body()
-      .then((b) => (bytes += b.length))
+      .then((b) => {
+        bytes += b.length;
+        gzip += gzipSync(b).length;
+      })
       .catch(() => undefined);
   });
 
   const loads: number[] = [];
   const loadBytes: number[] = [];
+  const loadGzip: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     bytes = 0;
+    gzip = 0;
     requests = 0;
     const elapsed = await page.evaluate(
       (total) =>
@@ -99,13 +107,16 @@ try {
     loads.push(elapsed);
     await page.waitForTimeout(300);
     loadBytes.push(bytes);
+    loadGzip.push(gzip);
     if (run === 0)
-      console.log(`Carga de "Mis ventas": ${requests} peticiones, ${kb(bytes)} recibidos`);
+      console.log(
+        `Carga de "Mis ventas": ${requests} peticiones, ${kb(bytes)} recibidos (${kb(gzip)} con gzip)`,
+      );
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
     await waitForScreen(page, 'screen-home');
   }
   console.log(
-    `Toque → lista con ${SALES} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadBytes))} por carga`,
+    `Toque → lista con ${SALES} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadBytes))} por carga, ${kb(median(loadGzip))} con gzip`,
   );
 
   await page.click('#qaMisVentas');

@@ -77,9 +77,9 @@ describe('routing by role after sign-in', () => {
       'No se pudo cargar tu perfil. Cierra sesión y vuelve a intentar; si el problema continúa, contacta a un administrador.',
     );
     await waitForScreen(page, 'screen-role-select');
-    // Four reads while building the user, about a second apart from first to last, then the
-    // sign-in's own read for the theme before routing refuses the user.
-    expect(profileReads).toHaveLength(5);
+    // Four reads while building the user, about a second apart from first to last; the theme
+    // looks at the last of them before routing refuses the user.
+    expect(profileReads).toHaveLength(4);
     expect(profileReads[3] - profileReads[0]).toBeGreaterThanOrEqual(950);
     expect(consoleLines.some((l) => l.includes('[routeAfterLogin] profiles no tiene fila'))).toBe(
       true,

@@ -31,12 +31,32 @@ async function signedInWorker() {
   return { account, ...opened };
 }
 
+describe('signing in', () => {
+  it('reads the user once and the profile once on the way to the home', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openApp(browser, app.url);
+    const lecturas: string[] = [];
+    page.on('request', (req) => {
+      const ruta = new URL(req.url()).pathname;
+      if (ruta === '/auth/v1/user' || ruta === '/rest/v1/profiles') lecturas.push(ruta);
+    });
+    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#miPerfilInfoCard .sett-info-loading', { state: 'detached' });
+    expect(lecturas.sort()).toEqual(['/auth/v1/user', '/rest/v1/profiles']);
+    await context.close();
+  });
+});
+
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInWorker();
+    // One drawing of the home asks once for the reminders due.
     const listReads: string[] = [];
     page.on('request', (req) => {
-      if (new URL(req.url()).pathname === '/rest/v1/talonarios') listReads.push(req.url());
+      const url = new URL(req.url());
+      if (url.pathname === '/rest/v1/talonarios' && url.searchParams.has('recordatorio_fecha'))
+        listReads.push(req.url());
     });
     await page.reload();
     await waitForStart(page);
@@ -46,19 +66,35 @@ describe('start-up with a stored session', () => {
     await context.close();
   });
 
-  it('a failed user read opens no home, keeps the session, and the next start goes in', async () => {
+  it('a failed user read opens the kept home and keeps the session; the next start reads afresh', async () => {
     const { page, context } = await signedInWorker();
+    await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await waitForStart(page);
+    expect(await activeScreen(page)).toBe('screen-home');
+    expect(await storedSessions(page)).toBe(1);
+
+    await page.unroute('**/auth/v1/user');
+    const userReads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/auth/v1/user')) userReads.push(req.url());
+    });
+    await page.reload();
+    await waitForStart(page);
+    await waitForScreen(page, 'screen-home');
+    expect(userReads).toHaveLength(1);
+    await context.close();
+  });
+
+  it('without a profile kept on the device, a failed user read says so and keeps the session', async () => {
+    const { page, context } = await signedInWorker();
+    await page.evaluate(() => indexedDB.deleteDatabase('verdelio-guardados'));
     await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await waitForStart(page);
     await expectToast(page, NO_CONNECTION);
     expect(await activeScreen(page)).toBe('screen-role-select');
     expect(await storedSessions(page)).toBe(1);
-
-    await page.unroute('**/auth/v1/user');
-    await page.reload();
-    await waitForStart(page);
-    await waitForScreen(page, 'screen-home');
     await context.close();
   });
 });

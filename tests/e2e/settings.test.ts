@@ -187,8 +187,10 @@ describe('profile', () => {
 
   it('offers a retry when the card cannot be read, without opening the edit dialog', async () => {
     const { page, context } = await worker();
-    await page.route('**/rest/v1/profiles*', (route) => route.abort());
-    await page.route('**/auth/v1/user', (route) => route.abort());
+    // The server answers with a failure (without any answer the profile kept on the phone shows).
+    const falla = { status: 500, contentType: 'application/json', body: '{"message":"caído"}' };
+    await page.route('**/rest/v1/profiles*', (route) => route.fulfill(falla));
+    await page.route('**/auth/v1/user', (route) => route.fulfill(falla));
     await page.click('#avatarBtn');
     await expect
       .poll(() => text(page, '#miPerfilInfoCard'))

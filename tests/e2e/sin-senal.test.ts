@@ -187,10 +187,20 @@ async function tarjetasDe(app: TestApp, trabajadorId: string) {
   return rows.map((r) => `${r.agricultor} · N.º ${r.numero}`);
 }
 
+const API = /\/(auth|rest|storage)\/v1\//;
+
+/**
+ * No signal for the backend: its requests fail, while the phone still says it is online (as
+ * Chromium 150 does after an offline reload, and a phone with one bar).
+ */
 async function sinSenal(context: BrowserContext, page: Page, sin: boolean) {
-  await context.setOffline(sin);
+  if (sin) {
+    await context.route(API, (route) => route.abort('internetdisconnected'));
+    return;
+  }
+  await context.unroute(API);
   // The page hears the connection come back as the phone's web view tells it.
-  if (!sin) await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 describe('talonarios written without signal', () => {

@@ -84,7 +84,7 @@ describe("a worker's sales", () => {
     const sql = await enSql('trabajador_id = $1', [trabajador.id]);
     expect(ventas).toHaveLength(sql.n);
     expect(sql.n).toBe(2500);
-    expect(new Set(ventas.map((v) => v.id)).size).toBe(2500);
+    expect(ventas.reduce((s, v) => s + v.puntos, 0)).toBe(sql.puntos);
     expect(ventas.reduce((s, v) => s + v.valor, 0)).toBe(sql.valor);
     expect(ventas.every((v, i) => i === 0 || ventas[i - 1].fecha >= v.fecha)).toBe(true);
     // An administrator's profile is not readable by a worker: the sale still shows.
@@ -122,6 +122,37 @@ describe("a worker's sales", () => {
     expect(
       ventas.every((v) => v.agricultorNombre === 'Agricultor' && v.agricultorTelefono === ''),
     ).toBe(true);
+  });
+});
+
+describe("a worker's sales read while one is registered", () => {
+  it('stays exact when a sale lands between the pages of the read', async () => {
+    const { data } = await trabajador.client.auth.getSession();
+    let registrada = false;
+    const cliente = createClient(backend.url, backend.anonKey, {
+      ...clientOptions,
+      global: {
+        headers: { Authorization: `Bearer ${data.session!.access_token}` },
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const res = await fetch(input, init);
+          if (!registrada && String(input).includes('/rest/v1/compras')) {
+            registrada = true;
+            await backend.db.query(
+              `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
+               values ($1, $2, 'Llegó durante la lectura', 7000, 7, current_date + 1, gen_random_uuid()::text)`,
+              [agricultor.id, trabajador.id],
+            );
+          }
+          return res;
+        },
+      },
+    });
+    const ventas = await listVentasTrabajador(trabajador.id, null, null, cliente);
+    const sql = await enSql('trabajador_id = $1', [trabajador.id]);
+    expect(registrada).toBe(true);
+    expect(ventas).toHaveLength(sql.n);
+    expect(ventas.reduce((s, v) => s + v.valor, 0)).toBe(sql.valor);
+    expect(ventas[0].producto).toBe('Llegó durante la lectura');
   });
 });
 

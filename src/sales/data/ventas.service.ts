@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo } from '../../backend/leerTodo';
+import { leerTodo, leerTodoSinClave } from '../../backend/leerTodo';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
 import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
@@ -7,7 +7,6 @@ import { perfilesPorId, type PerfilNombre } from './perfiles';
 
 /** One sale of the signed-in worker, with the farmer's name and phone. */
 export interface VentaTrabajador {
-  id: string;
   producto: string;
   valor: number;
   puntos: number;
@@ -37,9 +36,8 @@ function periodo(mes?: number | null, anio?: number | null): [string, string] | 
   return null;
 }
 
-/** Keeps the rows of a month (of any year) when only the month was given. */
-/** A worker's sale as read: the worker is the reader. */
-type FilaVenta = Omit<CompraRow, 'trabajador_id'>;
+/** A worker's sale as read: the worker is the reader, and the sale's own id is left out. */
+type FilaVenta = Omit<CompraRow, 'trabajador_id' | 'id'>;
 
 const delMes = (mes: number) => (row: FilaVenta) => Number(row.fecha.split('-')[1]) === mes;
 
@@ -55,23 +53,18 @@ export async function listVentasTrabajador(
 ): Promise<VentaTrabajador[]> {
   const client = db ?? requireClient();
   const rango = periodo(mes, anio);
-  const filas = await leerTodo<FilaVenta>(
-    (contar) => {
-      let q = client
-        .from('compras')
-        .select(
-          'id, agricultor_id, producto, valor, puntos, fecha',
-          contar ? { count: 'exact' } : undefined,
-        )
-        .eq('trabajador_id', trabajadorId);
-      if (rango) q = q.gte('fecha', rango[0]).lt('fecha', rango[1]);
-      return q
-        .order('fecha', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false });
-    },
-    (f) => f.id,
-  );
+  // Sales are never changed nor removed, so pages need no key: 5,000 sales weigh a third less.
+  const filas = await leerTodoSinClave<FilaVenta>(() => {
+    let q = client
+      .from('compras')
+      .select('agricultor_id, producto, valor, puntos, fecha', { count: 'exact' })
+      .eq('trabajador_id', trabajadorId);
+    if (rango) q = q.gte('fecha', rango[0]).lt('fecha', rango[1]);
+    return q
+      .order('fecha', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
+  });
   const kept = mes && !anio ? filas.filter(delMes(mes)) : filas;
 
   let perfiles = new Map<string, PerfilNombre>();
@@ -82,7 +75,6 @@ export async function listVentasTrabajador(
   return kept.map((f) => {
     const p = perfiles.get(f.agricultor_id);
     return {
-      id: f.id,
       producto: f.producto,
       valor: Number(f.valor),
       puntos: f.puntos,

@@ -9,7 +9,6 @@ const venta = (
   valor: number,
   extra: Partial<VentaTrabajador> = {},
 ): VentaTrabajador => ({
-  id: `${fecha}-${valor}`,
   producto: 'Urea 46 %',
   valor,
   puntos: Math.floor(valor / 1000),

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { servidorAlcanzable } from '../../backend/conexion';
 import { esTransitorio } from '../../backend/errors';
 import { appState } from '../state';
 
@@ -56,16 +57,22 @@ export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T
 export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
   const cuenta = appState.currentUser?.id;
   if (!cuenta) return leer();
-  // The data client tries a failed read three times over seven seconds: with the phone plainly
-  // offline the kept copy answers at once.
-  if (!navigator.onLine) {
-    const guardada = await leerGuardada<T>(cuenta, nombre);
-    if (guardada !== undefined) return guardada;
-  }
-  try {
+  const leerYGuardar = async () => {
     const valor = await leer();
     void guardarLista(cuenta, nombre, valor);
     return valor;
+  };
+  // While the server does not answer (or the phone says it is offline), the kept copy answers at
+  // once; the read still goes, so that the copy is fresh once the server answers again.
+  if (!servidorAlcanzable()) {
+    const guardada = await leerGuardada<T>(cuenta, nombre);
+    if (guardada !== undefined) {
+      leerYGuardar().catch(() => undefined);
+      return guardada;
+    }
+  }
+  try {
+    return await leerYGuardar();
   } catch (err) {
     if (!esTransitorio(err)) throw err;
     const guardada = await leerGuardada<T>(cuenta, nombre);

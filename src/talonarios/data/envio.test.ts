@@ -3,7 +3,13 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../../backend/errors';
 import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
-import { listarSalida, ponerEnSalida, quitarDeSalida, type EnSalida } from './salida';
+import {
+  listarSalida,
+  marcarEliminado,
+  ponerEnSalida,
+  quitarDeSalida,
+  type EnSalida,
+} from './salida';
 import { talonarioDePrueba } from './talonario.fixture';
 import type { Talonario } from './talonario';
 
@@ -47,6 +53,31 @@ describe('outbox', () => {
     expect(resultado.guardados.get('a')).toMatchObject({ numero: '1', notas: 'v2' });
     expect(await ids('ana')).toEqual([]);
     expect(await ids('beto')).toEqual(['c']);
+  });
+
+  it('asks the backend to delete, once a connection allows, a waiting talonario deleted on the device', async () => {
+    // Its save may have reached the backend with the answer lost.
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+    await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+    await marcarEliminado('ana', 'a');
+    expect(
+      unirConSalida([talonarioDePrueba({ id: 'a', numero: '7' })], await listarSalida('ana')).map(
+        (t) => t.id,
+      ),
+    ).toEqual(['b']);
+    const borrados: string[] = [];
+    const { enviados, guardar } = backend();
+    const sinRed = await enviarSalida('ana', guardar, async () => {
+      throw sinConexion();
+    });
+    expect(sinRed.sinConexion).toBe(true);
+    expect(await ids('ana')).toEqual(['a', 'b']);
+    await enviarSalida('ana', guardar, async (id) => {
+      borrados.push(id);
+    });
+    expect(borrados).toEqual(['a']);
+    expect(enviados).toEqual(['b']);
+    expect(await ids('ana')).toEqual([]);
   });
 
   it('stops at a lost connection and holds the later ones back; the next try sends them', async () => {

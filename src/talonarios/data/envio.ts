@@ -1,3 +1,4 @@
+import { alVolverLaConexion } from '../../backend/conexion';
 import { esTransitorio } from '../../backend/errors';
 import { errorMessage } from '../../shell/kit/errors';
 import { sendEvent } from '../../shell/events';
@@ -5,13 +6,20 @@ import { leerGuardada } from '../../shell/platform/guardados';
 import {
   leerDeSalida,
   listarSalida,
+  marcarEliminado,
   marcarRechazo,
   ponerEnSalida,
   quitarDeSalida,
   type EnSalida,
 } from './salida';
 import type { Talonario } from './talonario';
-import { deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
+import {
+  deleteTalonario,
+  leerInicio,
+  listTalonarios,
+  saveTalonario,
+  type Inicio,
+} from './talonarios.service';
 
 export const EN_SALIDA =
   'Sin señal: el talonario quedó guardado en el teléfono y se enviará cuando haya señal.';
@@ -20,6 +28,7 @@ export const EN_SALIDA =
 export const SALIDA_CAMBIADA = 'entry:salida-cambiada';
 
 type Guardar = (t: Talonario) => Promise<Talonario>;
+type Borrar = (id: string) => Promise<void>;
 
 interface ResultadoEnvio {
   /** The talonarios the backend stored in this round, by id, with their numbers. */
@@ -30,7 +39,7 @@ interface ResultadoEnvio {
   sinConexion: boolean;
 }
 
-async function ronda(cuenta: string, guardar: Guardar): Promise<ResultadoEnvio> {
+async function ronda(cuenta: string, guardar: Guardar, borrar: Borrar): Promise<ResultadoEnvio> {
   const resultado: ResultadoEnvio = {
     guardados: new Map(),
     rechazados: new Map(),
@@ -38,6 +47,19 @@ async function ronda(cuenta: string, guardar: Guardar): Promise<ResultadoEnvio> 
   };
   for (const item of await listarSalida(cuenta)) {
     if (item.rechazo !== undefined) continue;
+    if (item.eliminado) {
+      try {
+        await borrar(item.id);
+      } catch (err) {
+        if (esTransitorio(err)) {
+          resultado.sinConexion = true;
+          break;
+        }
+        console.warn('[envio] El servidor no borró el talonario eliminado en el teléfono:', err);
+      }
+      await quitarDeSalida(cuenta, item.id, item.version);
+      continue;
+    }
     try {
       resultado.guardados.set(item.id, await guardar(item.talonario));
       await quitarDeSalida(cuenta, item.id, item.version);
@@ -66,11 +88,12 @@ let enEspera: { cuenta: string; ronda: Promise<ResultadoEnvio> } | null = null;
 export function enviarSalida(
   cuenta: string,
   guardar: Guardar = saveTalonario,
+  borrar: Borrar = deleteTalonario,
 ): Promise<ResultadoEnvio> {
   if (enEspera?.cuenta === cuenta) return enEspera.ronda;
   const esta = ultima.then(() => {
     if (enEspera?.ronda === esta) enEspera = null;
-    return ronda(cuenta, guardar);
+    return ronda(cuenta, guardar, borrar);
   });
   enEspera = { cuenta, ronda: esta };
   ultima = esta.catch(() => undefined);
@@ -117,6 +140,10 @@ export type TalonarioEnLista = Talonario & { enSalida?: { rechazo?: string } };
 export function unirConSalida(guardados: Talonario[], salida: EnSalida[]): TalonarioEnLista[] {
   const porId = new Map<string, TalonarioEnLista>(guardados.map((t) => [t.id, t]));
   for (const item of salida) {
+    if (item.eliminado) {
+      porId.delete(item.id);
+      continue;
+    }
     const previo = porId.get(item.id);
     porId.set(item.id, {
       ...item.talonario,
@@ -140,6 +167,43 @@ export async function listTalonariosConSalida(userId: string): Promise<Talonario
   }
 }
 
+/** The worker home's figures and lists, with the talonarios that wait on the device. */
+export interface InicioConSalida {
+  total: number;
+  recientes: TalonarioEnLista[];
+  /** Every talonario that may have a reminder in the window; the screen picks the due ones. */
+  recordatorios: TalonarioEnLista[];
+}
+
+/**
+ * What the home draws, read lean from the backend (or as last read, without a connection), with
+ * the outbox's copies in place of the stored ones they change and the new ones counted.
+ */
+export async function leerInicioConSalida(
+  userId: string,
+  ventana: { cuantos: number; desde: number; hasta: number },
+): Promise<InicioConSalida> {
+  const salida = await listarSalida(userId);
+  let inicio: Inicio;
+  try {
+    inicio = await leerInicio(userId, { ...ventana, enSalida: salida.map((i) => i.id) });
+  } catch (err) {
+    // Never read on this device and no signal: what was written here still shows.
+    if (!esTransitorio(err) || salida.length === 0) throw err;
+    inicio = { total: 0, recientes: [], recordatorios: [], guardados: [] };
+  }
+  const guardados = new Set(inicio.guardados);
+  const nuevos = salida.filter(
+    (i) => !i.eliminado && !guardados.has(i.id) && !i.talonario.numero,
+  ).length;
+  const porBorrar = salida.filter((i) => i.eliminado && guardados.has(i.id)).length;
+  return {
+    total: inicio.total + nuevos - porBorrar,
+    recientes: unirConSalida(inicio.recientes, salida).slice(0, ventana.cuantos),
+    recordatorios: unirConSalida(inicio.recordatorios, salida),
+  };
+}
+
 /** An outbox copy of a stored talonario keeps its number, as the device last read it. */
 async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
   if (t.numero) return t;
@@ -150,13 +214,16 @@ async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
 }
 
 /**
- * Deletes a talonario of the lists. One that only the outbox holds leaves it and nothing is sent;
- * a stored one is deleted on the backend, and its outbox copy goes with it.
+ * Deletes a talonario of the lists. One that only the outbox holds leaves the lists at once; as
+ * its save may have reached the backend with the answer lost, the backend is asked to delete it
+ * too, now or once a connection allows. A stored one is deleted on the backend, and its outbox
+ * copy goes with it.
  */
 export async function deleteTalonarioFromLists(userId: string, id: string): Promise<void> {
   const enSalida = await leerDeSalida(userId, id);
   if (enSalida && !enSalida.talonario.numero) {
-    await quitarDeSalida(userId, id);
+    await marcarEliminado(userId, id);
+    enviarSalida(userId).catch(() => undefined);
     return;
   }
   await deleteTalonario(id);
@@ -165,7 +232,7 @@ export async function deleteTalonarioFromLists(userId: string, id: string): Prom
 
 /** How many talonarios of the account wait in the outbox, refused ones included. */
 export async function contarSalida(userId: string): Promise<number> {
-  return (await listarSalida(userId)).length;
+  return (await listarSalida(userId)).filter((i) => !i.eliminado).length;
 }
 
 const ESPERA_MINIMA_MS = 3_000;
@@ -201,13 +268,14 @@ function programarReintento(sinConexion: boolean): void {
 }
 
 /**
- * Tries the outbox again on its own: when the connection comes back, when the app returns to the
+ * Tries the outbox again on its own: when the connection comes back (the phone says so, or the
+ * server answers a request again after some got no answer), when the app returns to the
  * front, and on a timer that waits longer after each failed try while talonarios wait. Android's
  * web view runs no background sync, so the page does it while it is open.
  */
 export function programarEnvios(cuentaActual: () => string | null): void {
   reintento.cuentaActual = cuentaActual;
-  window.addEventListener('online', () => void intentarEnvio());
+  alVolverLaConexion(() => void intentarEnvio());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void intentarEnvio();
   });

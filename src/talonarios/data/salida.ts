@@ -15,6 +15,11 @@ export interface EnSalida {
   version: number;
   /** The backend's refusal (not the network's), shown as "No se pudo enviar". */
   rechazo?: string;
+  /**
+   * Deleted on the device before the backend confirmed it: it may have been stored with the
+   * answer lost, so the backend is asked to delete it by its id once a connection allows.
+   */
+  eliminado?: true;
 }
 
 interface EsquemaSalida extends DBSchema {
@@ -86,5 +91,17 @@ export async function marcarRechazo(cuenta: string, id: string, version: number,
   const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
   const item = await tx.store.get([cuenta, id]);
   if (item?.version === version) await tx.store.put({ ...item, rechazo: mensaje });
+  await tx.done;
+}
+
+/** Marks the talonario deleted; it stays only until the backend has been asked to delete it. */
+export async function marcarEliminado(cuenta: string, id: string): Promise<void> {
+  const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
+  const item = await tx.store.get([cuenta, id]);
+  if (item) {
+    const marcado: EnSalida = { ...item, version: item.version + 1, eliminado: true };
+    delete marcado.rechazo;
+    await tx.store.put(marcado);
+  }
   await tx.done;
 }

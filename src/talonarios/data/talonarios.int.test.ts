@@ -4,7 +4,13 @@ import { clientOptions, startTestBackend, type TestBackend } from '../../../serv
 import { listAgricultores } from './agricultores.service';
 import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import type { LineaProducto, Talonario } from './talonario';
-import { conFotos, deleteTalonario, listTalonarios, saveTalonario } from './talonarios.service';
+import {
+  conFotos,
+  deleteTalonario,
+  leerInicio,
+  listTalonarios,
+  saveTalonario,
+} from './talonarios.service';
 
 let backend: TestBackend;
 let worker: { client: SupabaseClient; id: string };
@@ -448,6 +454,36 @@ describe('catalogue and directory', () => {
       'ácido húmico',
       'Éxito',
     ]);
+  });
+});
+
+describe('the worker home read', () => {
+  it('reads the count, the newest five with their lines, the reminders due and which waiting ones are stored', async () => {
+    const propio = await trabajador();
+    const ahora = Date.now();
+    const DIA = 86_400_000;
+    await backend.db.query(
+      `insert into public.talonarios (id, trabajador_id, agricultor, created_at, recordatorio_fecha)
+       select gen_random_uuid(), $1, 'A' || n, now() - n * interval '1 minute',
+              case n when 20 then now() + interval '2 days' when 21 then now() + interval '9 days'
+                     when 22 then now() - interval '1 hour' end
+       from generate_series(1, 1200) as n`,
+      [propio.id],
+    );
+    const nuevo = await saveTalonario(talonario(propio.id, { agricultor: 'Nuevo' }), propio.client);
+    const enSalida = [nuevo.id, crypto.randomUUID()];
+    const antes = propio.requests.length;
+    const inicio = await leerInicio(
+      propio.id,
+      { cuantos: 5, desde: ahora, hasta: ahora + 7 * DIA, enSalida },
+      propio.client,
+    );
+    expect(inicio.total).toBe(1201);
+    expect(inicio.recientes.map((t) => t.agricultor)).toEqual(['Nuevo', 'A1', 'A2', 'A3', 'A4']);
+    expect(inicio.recientes[0].productos).toEqual(nuevo.productos);
+    expect(inicio.recordatorios.map((t) => t.agricultor)).toEqual(['A20']);
+    expect(inicio.guardados).toEqual([nuevo.id]);
+    expect(propio.requests.length - antes).toBe(3);
   });
 });
 

@@ -34,6 +34,66 @@ export async function listTalonarios(userId: string, db?: SupabaseClient): Promi
   });
 }
 
+/** What the worker home draws: how many talonarios, the newest ones and the reminders due. */
+export interface Inicio {
+  total: number;
+  /** The newest talonarios with their lines and the count of their photos. */
+  recientes: Talonario[];
+  /** Talonarios whose reminder falls in the window asked for, newest first, without lines. */
+  recordatorios: Talonario[];
+  /** Of the ids asked about, the ones the backend holds. */
+  guardados: string[];
+}
+
+const COLUMNAS_RECORDATORIO = 'id, trabajador_id, agricultor, recordatorio_fecha, created_at';
+
+/**
+ * Reads only what the home shows: the count, the `cuantos` newest and the reminders due from
+ * `desde` to `hasta`; and which of the talonarios waiting on the device the backend already holds.
+ */
+export async function leerInicio(
+  userId: string,
+  ventana: { cuantos: number; desde: number; hasta: number; enSalida: string[] },
+  db?: SupabaseClient,
+): Promise<Inicio> {
+  const client = db ?? requireClient();
+  return conRespaldo('inicio', async () => {
+    const [recientes, recordatorios, guardados] = await Promise.all([
+      client
+        .from('talonarios')
+        .select(SELECT_LISTA, { count: 'exact' })
+        .eq('trabajador_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id')
+        .range(0, ventana.cuantos - 1),
+      leerTodo<TalonarioRow>(
+        (contar) =>
+          client
+            .from('talonarios')
+            .select(COLUMNAS_RECORDATORIO, contar ? { count: 'exact' } : undefined)
+            .eq('trabajador_id', userId)
+            .gte('recordatorio_fecha', new Date(ventana.desde).toISOString())
+            .lte('recordatorio_fecha', new Date(ventana.hasta).toISOString())
+            .order('created_at', { ascending: false })
+            .order('id'),
+        (fila) => fila.id,
+      ),
+      ventana.enSalida.length === 0
+        ? Promise.resolve({ data: [] as { id: string }[], error: null })
+        : client.from('talonarios').select('id').in('id', ventana.enSalida),
+    ]);
+    if (recientes.error) throwDataError(recientes.error, recientes.status);
+    if (guardados.error) throwDataError(guardados.error);
+    const filas = (recientes.data ?? []) as TalonarioRow[];
+    return {
+      total: recientes.count ?? filas.length,
+      recientes: filas.map(mapTalonario),
+      recordatorios: recordatorios.map(mapTalonario),
+      guardados: (guardados.data ?? []).map((f) => f.id),
+    };
+  });
+}
+
 /** The talonario with its photos, read when the list gave only their count. */
 export async function conFotos(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
   if (t.fotos.length >= t.numFotos) return t;

@@ -7,15 +7,16 @@ import { showToast } from '../../shell/kit/toast';
 import { abrirNuevo } from '../navegacion';
 import { quitarDelHistorial } from './historial.screen';
 import {
+  DIAS_RECORDATORIO,
   fechaCorta,
-  masRecientesPrimero,
   RECIENTES,
   recordatoriosProximos,
   saludoPorHora,
 } from './inicio';
+import { UN_DIA_MS } from '../editor/formulario';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
-import { deleteTalonarioFromLists, listTalonariosConSalida } from '../data/envio';
+import { deleteTalonarioFromLists, leerInicioConSalida, type InicioConSalida } from '../data/envio';
 import { byId, nodo } from '../../shell/kit/dom';
 import './listas.css';
 
@@ -39,20 +40,25 @@ export async function renderInicioTrabajador(): Promise<void> {
   byId('homeSaludo').textContent = saludoPorHora(new Date().getHours());
   byId('greetName').textContent = user?.fullName ?? '';
   if (!user) return;
-  let talonarios: Talonario[];
+  const ahora = Date.now();
+  let inicio: InicioConSalida;
   try {
-    talonarios = masRecientesPrimero(await listTalonariosConSalida(user.id));
+    inicio = await leerInicioConSalida(user.id, {
+      cuantos: RECIENTES,
+      desde: ahora,
+      hasta: ahora + DIAS_RECORDATORIO * UN_DIA_MS,
+    });
   } catch (causa) {
     showToast(errorMessage(causa));
     byId('homeRecientes').replaceChildren(cajaVacia(SIN_TALONARIOS));
     return;
   }
-  byId('homeTalonariosCreados').textContent = String(talonarios.length);
-  byId('homeUltimoAgricultor').textContent = talonarios[0]?.agricultor || '—';
-  const proximos = recordatoriosProximos(talonarios, Date.now());
+  byId('homeTalonariosCreados').textContent = String(inicio.total);
+  byId('homeUltimoAgricultor').textContent = inicio.recientes[0]?.agricultor || '—';
+  const proximos = recordatoriosProximos(inicio.recordatorios, ahora);
   byId('homeRecordatoriosSec').hidden = proximos.length === 0;
   byId('homeRecordatorios').replaceChildren(...proximos.map(tarjetaRecordatorio));
-  renderTarjetasTalonario(byId('homeRecientes'), talonarios.slice(0, RECIENTES));
+  renderTarjetasTalonario(byId('homeRecientes'), inicio.recientes);
   sendEvent(EVENTS.homeLoaded);
 }
 

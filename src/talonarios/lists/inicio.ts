@@ -1,7 +1,7 @@
 import { UN_DIA_MS } from '../editor/formulario';
 import type { Talonario } from '../data/talonario';
 
-const DIAS_RECORDATORIO = 7;
+export const DIAS_RECORDATORIO = 7;
 export const RECIENTES = 5;
 
 /** The greeting for a local hour (0-23). */

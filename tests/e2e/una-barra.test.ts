@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Browser, Page, Route } from 'playwright-core';
+import {
+  activeScreen,
+  createAccount,
+  launchBrowser,
+  openPage,
+  startApp,
+  waitForScreen,
+  waitForStart,
+  type TestApp,
+} from './harness';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+import { comprador } from './ventas-datos';
+
+// One bar of signal: the phone says it is online (navigator.onLine stays true throughout) while
+// the backend's requests hang or fail, made so by routing them.
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const CONEXION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
+const API = /\/(auth|rest|storage)\/v1\//;
+
+type Red = 'cuelga' | 'falla';
+
+/** Every backend request from now on hangs (never answered) or fails at once. */
+async function cortar(context: BrowserContext, modo: Red): Promise<() => Promise<void>> {
+  const colgadas: Route[] = [];
+  await context.route(API, (route) =>
+    modo === 'falla' ? route.abort('internetdisconnected') : void colgadas.push(route),
+  );
+  return async () => {
+    await context.unroute(API);
+    await Promise.all(colgadas.map((r) => r.abort('timedout').catch(() => undefined)));
+  };
+}
+
+const tarjetas = (page: Page) =>
+  page.$$eval('#homeRecientes .tarjeta-agricultor', (cards) => cards.map((c) => c.textContent));
+
+const enLinea = (page: Page) => page.evaluate(() => navigator.onLine);
+
+/** Reloads the app and measures from the navigation to the screen shown once the splash left. */
+async function arrancar(page: Page): Promise<{ ms: number; pantalla: string | null }> {
+  const inicio = Date.now();
+  await page.reload({ waitUntil: 'commit' });
+  await waitForStart(page);
+  return { ms: Date.now() - inicio, pantalla: await activeScreen(page) };
+}
+
+describe('start-up on one bar of signal', () => {
+  it.each<[Red, number]>([
+    ['cuelga', 7_500],
+    ['falla', 3_500],
+  ])(
+    'with a stored session, every request %s: the home with the kept cards, within the limits',
+    async (modo, limite) => {
+      const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Vera' });
+      await guardarTalonario(app, worker.id, { agricultor: 'Finca Guardada' });
+      const { page, context } = await openPage(browser);
+      await entrarComoTrabajador(page, app, worker);
+      await page.waitForSelector('#homeRecientes .tarjeta-talonario');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const reanudar = await cortar(context, modo);
+      const { ms, pantalla } = await arrancar(page);
+      expect(pantalla).toBe('screen-home');
+      await page.waitForSelector('#homeRecientes .tarjeta-talonario');
+      expect(await tarjetas(page)).toEqual(['Finca Guardada']);
+      expect(ms).toBeLessThan(limite);
+      expect(await enLinea(page)).toBe(true);
+      await reanudar();
+      await context.close();
+    },
+  );
+
+  it('without a session and nothing answering: the role screen once the splash goes', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(app.url);
+    await waitForStart(page);
+    const reanudar = await cortar(context, 'cuelga');
+    const { ms, pantalla } = await arrancar(page);
+    expect(pantalla).toBe('screen-role-select');
+    expect(ms).toBeLessThan(6_900);
+    await reanudar();
+    await context.close();
+  });
+});
+
+describe('the outbox on one bar of signal', () => {
+  it('keeps a talonario written while nothing answers and sends it once requests answer again', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    const reanudar = await cortar(context, 'falla');
+    await page.click('#homeNuevoBtn');
+    await waitForScreen(page, 'screen-form');
+    await page.fill('#formAgricultor', 'Escrito Sin Respuesta');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await page.click('#previewHomeBtn');
+    await waitForScreen(page, 'screen-home');
+    await page.waitForSelector('#homeRecientes .tarjeta-salida');
+
+    await reanudar();
+    // No "online" event: the outbox's own retry finds the server answering again.
+    const guardados = async () =>
+      (
+        await app.backend.db.query<{ agricultor: string }>(
+          'select agricultor from public.talonarios where trabajador_id = $1',
+          [worker.id],
+        )
+      ).rows.map((r) => r.agricultor);
+    await expect.poll(guardados, { timeout: 20_000 }).toEqual(['Escrito Sin Respuesta']);
+    await expect.poll(() => page.$$('#homeRecientes .tarjeta-salida')).toHaveLength(0);
+    expect(await enLinea(page)).toBe(true);
+    await context.close();
+  });
+
+  it('deletes on the server a talonario deleted on the phone whose save was stored with the answer lost', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    // Stored by the server, answer lost; then nothing answers for a while.
+    await page.route('**/rest/v1/rpc/guardar_talonario', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.click('#homeNuevoBtn');
+    await page.fill('#formAgricultor', 'Respuesta Perdida');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    const reanudar = await cortar(context, 'falla');
+    await page.click('#previewHomeBtn');
+    await page.waitForSelector('#homeRecientes .tarjeta-salida');
+    await page.click('#homeRecientes .tarjeta-acciones >> text="Eliminar"');
+    await page.click('#confirmOkBtn');
+    await expect.poll(() => tarjetas(page)).toEqual([]);
+
+    const enBackend = async () =>
+      (
+        await app.backend.db.query('select 1 from public.talonarios where trabajador_id = $1', [
+          worker.id,
+        ])
+      ).rows.length;
+    expect(await enBackend()).toBe(1);
+    await page.unroute('**/rest/v1/rpc/guardar_talonario');
+    await reanudar();
+    await expect.poll(enBackend, { timeout: 20_000 }).toBe(0);
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+    await page.waitForSelector('#homeRecientes > *');
+    expect(await tarjetas(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a sale on one bar of signal', () => {
+  it('whose first answer never comes: the connection message within the limit, then one sale on the next confirm; the toast lets the tap through', async () => {
+    const jose = await comprador(app, 'José Barra', '310 555 0199');
+    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, worker);
+    await page.click('#qaRegistrarVenta');
+    await waitForScreen(page, 'screen-trab-venta');
+    await page.click('#tvAgricultorBtn');
+    await page.waitForSelector(
+      '#tvAgricultoresResultados >> text=Busca un agricultor por nombre o teléfono.',
+    );
+    await page.fill('#tvBuscarAgricultor', 'José Barra');
+    await page.click('#tvAgricultoresResultados button:has-text("José Barra")');
+    await page.click('#tvContinuarBtn');
+    await page.fill('#tvProducto', 'Urea 46 %');
+    await page.fill('#tvValor', '68000');
+    await page.click('#tvRevisarBtn');
+
+    const claves: string[] = [];
+    let colgada: Route | null = null;
+    await page.route('**/rest/v1/rpc/registrar_venta_idempotente', async (route) => {
+      claves.push(
+        (route.request().postDataJSON() as { p_idempotency_key: string }).p_idempotency_key,
+      );
+      // The server stores the sale, and its answer never reaches the phone.
+      if (claves.length === 1) {
+        await route.fetch();
+        colgada = route;
+        return;
+      }
+      await route.continue();
+    });
+    const inicio = Date.now();
+    await page.click('#cvConfirmarBtn');
+    await expect.poll(() => page.textContent('#cvConfirmarBtn')).toBe('Registrando…');
+    await esperarToast(page, CONEXION);
+    const espera = Date.now() - inicio;
+    expect(espera).toBeGreaterThanOrEqual(19_000);
+    expect(espera).toBeLessThan(26_000);
+    expect(await page.isEnabled('#cvConfirmarBtn')).toBe(true);
+
+    // The toast is still up: a tap where it lies reaches the button under it.
+    expect(await page.isVisible('#toast')).toBe(true);
+    const caja = (await page.locator('#toast').boundingBox())!;
+    const boton = (await page.locator('#cvConfirmarBtn').boundingBox())!;
+    const x = Math.max(caja.x, boton.x) + 2;
+    const y = Math.max(caja.y, boton.y) + 2;
+    expect(x < caja.x + caja.width && y < caja.y + caja.height).toBe(true);
+    const encima = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.id ?? null,
+      [x, y],
+    );
+    expect(encima).toBe('cvConfirmarBtn');
+    await page.mouse.click(x, y);
+    await esperarToast(page, 'Venta registrada correctamente');
+
+    expect(claves).toHaveLength(2);
+    expect(claves[1]).toBe(claves[0]);
+    const { rows } = await app.backend.db.query(
+      'select 1 from public.compras where trabajador_id = $1 and agricultor_id = $2',
+      [worker.id, jose.id],
+    );
+    expect(rows).toHaveLength(1);
+    await (colgada as Route | null)?.abort().catch(() => undefined);
+    await context.close();
+  });
+});
