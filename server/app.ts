@@ -6,7 +6,7 @@ import { createAuthApi, type AuthApi } from './auth';
 import type { BackendContext } from './context';
 import { callerResolver } from './callers';
 import { openDatabase, type Database } from './db';
-import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
+import { answerPreflight, ClientGone, HttpError, send, toApiRequest, type Handler } from './http';
 import { loadKeys, type Keys } from './keys';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
@@ -100,6 +100,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   // Access tokens carry the user metadata, and with it a drawn signature: far above Node's 16 KiB.
   const server = createServer({ maxHeaderSize: 512 * 1024 }, (raw, res) => {
     void route(raw, res).catch((err) => {
+      if (err instanceof ClientGone) return void res.destroy();
       if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
       if (!res.headersSent) send(raw, res, { status: 500, body: { message: 'Internal error' } });
       else res.destroy();
