@@ -41,9 +41,9 @@ export async function checkRight(
   name: string,
   rpc: boolean,
 ): Promise<void> {
-  if (role === 'service_role') return;
   const schema = await cache.get();
   if (rpc) {
+    if (role === 'service_role') return;
     const fns = schema.functions.get(name);
     if (!fns || fns.some((f) => f.callers.includes(role))) return;
     if (await confirmed(db, cache, CALL_RIGHT_SQL, [role, name])) return;
@@ -59,7 +59,7 @@ export async function checkRight(
       `La vista ${name} es solo de lectura: no se pueden ${VERBS[write]}.`,
     );
   }
-  if (rel.rights.has(`${role}:${write}`)) return;
+  if (role === 'service_role' || rel.rights.has(`${role}:${write}`)) return;
   if (await confirmed(db, cache, TABLE_RIGHT_SQL, [role, name, write])) return;
   throw denied(role, rel.view ? 'view' : 'table', name);
 }
