@@ -119,7 +119,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         send(raw, res, await found[1](req));
       } catch (err) {
         if (err instanceof HttpError) {
-          send(raw, res, { status: err.status, body: err.body, headers: err.headers });
+          // A refusal before the body came whole: closing spares reading the rest of it.
+          const headers = raw.complete ? err.headers : { ...err.headers, Connection: 'close' };
+          send(raw, res, { status: err.status, body: err.body, headers });
           if (err.status === 413) raw.destroy();
         } else throw err;
       }
