@@ -273,7 +273,7 @@ export async function openDatabase(opts: {
 
 // The database here is small and its files stay in the system's cache: Postgres' own buffers
 // need not hold much of it, and whatever they hold stays in this process for good.
-const PGLITE_START = [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'];
+const PGLITE_START = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
 
 const INIT_SCRIPT = `
 const { PGlite } = require(process.env.PGLITE_MODULE);
