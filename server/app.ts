@@ -7,7 +7,7 @@ import { loopbackUrls } from './auth/redirects';
 import type { BackendContext } from './context';
 import { callerResolver } from './callers';
 import { openDatabase, type Database } from './db';
-import { answerPreflight, HttpError, send, toApiRequest, type Handler } from './http';
+import { answerPreflight, ClientGone, HttpError, send, toApiRequest, type Handler } from './http';
 import { loadKeys, type Keys } from './keys';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Outbox, outboxPage } from './mail';
@@ -112,6 +112,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   // Access tokens carry the user metadata, and with it a drawn signature: far above Node's 16 KiB.
   const server = createServer({ maxHeaderSize: 512 * 1024 }, (raw, res) => {
     void route(raw, res).catch((err) => {
+      if (err instanceof ClientGone) return void res.destroy();
       if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
       if (!res.headersSent) send(raw, res, { status: 500, body: { message: 'Internal error' } });
       else res.destroy();
@@ -130,7 +131,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         send(raw, res, await found[1](req));
       } catch (err) {
         if (err instanceof HttpError) {
-          send(raw, res, { status: err.status, body: err.body, headers: err.headers });
+          // A refusal before the body came whole: closing spares reading the rest of it.
+          const headers = raw.complete ? err.headers : { ...err.headers, Connection: 'close' };
+          send(raw, res, { status: err.status, body: err.body, headers });
           if (err.status === 413) raw.destroy();
         } else throw err;
       }

@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -256,7 +260,46 @@ export async function openDatabase(opts: {
     await pool.query('select 1');
     return new PostgresDatabase(pool);
   }
+  if (opts.dataDir && !existsSync(join(opts.dataDir, 'PG_VERSION'))) {
+    await initialiseDataDir(opts.dataDir);
+  }
   const parsers = Object.fromEntries(textTypes.map((oid) => [oid, (v: string) => v]));
-  const lite = await PGlite.create(opts.dataDir ?? 'memory://', { parsers });
+  const lite = await PGlite.create(opts.dataDir ?? 'memory://', {
+    parsers,
+    startParams: PGLITE_START,
+  });
   return new PgliteDatabase(lite);
+}
+
+// The database here is small and its files stay in the system's cache: Postgres' own buffers
+// need not hold much of it, and whatever they hold stays in this process for good.
+const PGLITE_START = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+
+const INIT_SCRIPT = `
+const { PGlite } = require(process.env.PGLITE_MODULE);
+PGlite.create(process.env.PGLITE_DATA_DIR)
+  .then((db) => db.close())
+  .then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });`;
+
+/**
+ * Makes a new data directory in a process of its own: creating the cluster takes some 500 MB that
+ * the engine never gives back, and the server would keep them for as long as it runs.
+ */
+function initialiseDataDir(dataDir: string): Promise<void> {
+  const child = spawn(process.execPath, ['-e', INIT_SCRIPT], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PGLITE_MODULE: createRequire(import.meta.url).resolve('@electric-sql/pglite'),
+      PGLITE_DATA_DIR: dataDir,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`La base de datos nueva no se pudo crear (código ${code})`)),
+    );
+  });
 }

@@ -1,7 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { parseJsonBody } from './json';
 
-export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * The largest JSON body the APIs read: a talonario with its six photos (each well under 1 MB,
+ * a third more as base64) and its lines fits with room to spare.
+ */
+export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 
 export interface ApiRequest {
   method: string;
@@ -19,7 +25,10 @@ export interface ApiRequest {
 export interface ApiResponse {
   status: number;
   headers?: Record<string, string>;
-  /** A Buffer or string goes out as it is; anything else as JSON; undefined or null as no body. */
+  /**
+   * A Buffer or string goes out as it is, a Readable is streamed; anything else as JSON;
+   * undefined or null as no body.
+   */
   body?: unknown;
 }
 
@@ -75,28 +84,37 @@ export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
   };
 }
 
+/** The client went away before its request was whole: there is nobody to answer. */
+export class ClientGone extends Error {}
+
+const tooLarge = (limit: number) =>
+  new HttpError(413, {
+    code: 'PGRST413',
+    message: 'Payload Too Large',
+    details: `The request body exceeds ${limit} bytes`,
+    hint: null,
+  });
+
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  // A declared length over the limit is refused before a byte of the body is read.
+  if (Number(raw.headers['content-length']) > limit) return Promise.reject(tooLarge(limit));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    raw.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(
-          new HttpError(413, {
-            code: 'PGRST413',
-            message: 'Payload Too Large',
-            details: `The request body exceeds ${limit} bytes`,
-            hint: null,
-          }),
-        );
-        raw.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
+      if (size <= limit) return void chunks.push(chunk);
+      raw.off('data', onData);
+      chunks.length = 0;
+      reject(tooLarge(limit));
+    };
+    raw.on('data', onData);
     raw.on('end', () => resolve(Buffer.concat(chunks)));
-    raw.on('error', reject);
+    raw.on('error', () => reject(new ClientGone()));
+    raw.on('close', () => {
+      chunks.length = 0;
+      if (!raw.complete) reject(new ClientGone());
+    });
   });
 }
 
@@ -125,6 +143,7 @@ export function answerPreflight(raw: IncomingMessage, res: ServerResponse): void
 
 export function send(raw: IncomingMessage, res: ServerResponse, out: ApiResponse): void {
   const headers: Record<string, string> = { ...corsHeaders(raw), ...(out.headers ?? {}) };
+  if (out.body instanceof Readable) return stream(raw, res, out.status, headers, out.body);
   let payload: Buffer | string | undefined;
   if (out.body === undefined || out.body === null) {
     payload = undefined;
@@ -136,4 +155,21 @@ export function send(raw: IncomingMessage, res: ServerResponse, out: ApiResponse
   }
   res.writeHead(out.status, headers);
   res.end(raw.method === 'HEAD' ? undefined : payload);
+}
+
+/** A body read as the client takes it; a client that leaves closes the source with it. */
+function stream(
+  raw: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Readable,
+): void {
+  res.writeHead(status, headers);
+  if (raw.method === 'HEAD') {
+    body.destroy();
+    res.end();
+    return;
+  }
+  pipeline(body, res).catch(() => res.destroy());
 }

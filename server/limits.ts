@@ -1,7 +1,12 @@
 /** Limits of the local backend; each one is a setting (environment variable of `npm start`). */
 export interface Limits {
-  /** Password sign-ins per 5 minutes, counted per client address and per account. */
+  /** Password sign-ins and sign-ups per 5 minutes from one client address. */
   signInsPer5Min: number;
+  /**
+   * Password sign-ins per 5 minutes to one account, from all addresses together: higher than the
+   * per-address limit, so that one address cannot use up an account's sign-ins.
+   */
+  signInsPerAccountPer5Min: number;
   /** E-mails (confirmation, recovery) per hour to one address. */
   emailsPerHour: number;
   /** Messages the local outbox keeps; older ones are dropped. */
@@ -15,6 +20,7 @@ export interface Limits {
 // As a hosted project: 30 sign-ins per 5 minutes and address, a 10 s refresh reuse interval.
 export const DEFAULT_LIMITS: Limits = {
   signInsPer5Min: 30,
+  signInsPerAccountPer5Min: 300,
   emailsPerHour: 4,
   outboxSize: 200,
   refreshReuseSeconds: 10,
@@ -23,6 +29,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 const VARIABLES: Record<keyof Limits, string> = {
   signInsPer5Min: 'AUTH_RATE_LIMIT_SIGN_IN',
+  signInsPerAccountPer5Min: 'AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT',
   emailsPerHour: 'AUTH_RATE_LIMIT_EMAIL',
   outboxSize: 'MAIL_OUTBOX_SIZE',
   refreshReuseSeconds: 'AUTH_REFRESH_REUSE_SECONDS',

@@ -56,6 +56,7 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   // Suites sign in far more often than a person; the limits' own tests set them low.
   const limits = {
     signInsPer5Min: 100_000,
+    signInsPerAccountPer5Min: 100_000,
     emailsPerHour: 100_000,
     maxInsertRows: 100_000,
     ...opts.limits,

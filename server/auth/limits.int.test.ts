@@ -1,7 +1,8 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
 
-// The auth service's rate limits, set low here: sign-ins per account and per address, e-mails per
+// The auth service's rate limits, set low here: sign-ins per address and per account, e-mails per
 // address, a bounded outbox.
 
 let backend: TestBackend;
@@ -9,13 +10,34 @@ let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
     autoconfirm: false,
-    limits: { signInsPer5Min: 5, emailsPerHour: 2, outboxSize: 3 },
+    limits: { signInsPer5Min: 5, signInsPerAccountPer5Min: 12, emailsPerHour: 2, outboxSize: 3 },
   });
 });
 afterAll(() => backend.close());
 
+/** A password sign-in sent from another loopback address, as another client would. */
+function signInFrom(address: string, email: string, password: string): Promise<number> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${backend.url}/auth/v1/token?grant_type=password`,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('rate limits', () => {
-  test('wrong passwords use up the account, and then the right one waits too', async () => {
+  test('wrong passwords use up the address, and then the right one waits too', async () => {
     const email = 'limite@prueba.co';
     await backend.auth.createUser({ email, password: 'clave-segura-1' });
     const client = backend.client();
@@ -71,6 +93,30 @@ describe('rate limits', () => {
       .auth.signInWithPassword({ email: 'cualquiera@prueba.co', password: 'clave-segura-1' });
     expect(error?.code).toBe('over_request_rate_limit');
     expect((await fetch(`${backend.url}/auth/v1/health`)).status).toBe(200);
+  });
+});
+
+describe('sign-ins to one account from several addresses', () => {
+  test('one address cannot lock the owner out from another', async () => {
+    const email = 'duena@prueba.co';
+    await backend.auth.createUser({ email, password: 'clave-segura-1' });
+    const tries = [];
+    for (let i = 0; i < 7; i++) tries.push(await signInFrom('127.0.0.2', email, `mala-${i}`));
+    expect(tries).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    expect(await signInFrom('127.0.0.3', email, 'clave-segura-1')).toBe(200);
+  });
+
+  test('many addresses together stop at the account ceiling', async () => {
+    const email = 'asediada@prueba.co';
+    await backend.auth.createUser({ email, password: 'clave-segura-1' });
+    const tries = [];
+    for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      for (let i = 0; i < 4; i++) tries.push(await signInFrom(address, email, 'mala'));
+    }
+    expect(tries).toEqual(Array(12).fill(400));
+    expect(await signInFrom('127.0.0.7', email, 'clave-segura-1')).toBe(429);
+    // Another account from the same fresh address is not held back.
+    expect(await signInFrom('127.0.0.7', 'duena@prueba.co', 'clave-segura-1')).toBe(200);
   });
 });
 

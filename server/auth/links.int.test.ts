@@ -267,6 +267,13 @@ describe('PKCE links', () => {
 });
 
 describe('recovery', () => {
+  test('refuses a malformed address as the hosted service does, counting nothing', async () => {
+    const { error } = await backend.client().auth.resetPasswordForEmail('no-es-correo');
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect(error!.message).toBe('Unable to validate email address: invalid format');
+    expect(backend.outbox.list('no-es-correo')).toEqual([]);
+  });
+
   test('answers alike for unknown addresses and sends them nothing', async () => {
     const email = newEmail();
     const { data, error } = await backend.client().auth.resetPasswordForEmail(email);

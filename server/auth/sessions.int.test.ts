@@ -67,7 +67,7 @@ describe('sign-up without confirmation', () => {
       'a malformed address',
       { email: 'no-es-correo', password: 'clave-segura' },
       400,
-      'email_address_invalid',
+      'validation_failed',
     ],
     ['no address', { email: '', password: 'clave-segura' }, 400, 'validation_failed'],
   ])('refuses %s', async (_, credentials, status, code) => {

@@ -62,13 +62,7 @@ export async function signup(
   const password = textField(body, 'password') ?? '';
   const metadata = body.data ?? {};
   if (!email) throw validationFailed('To signup, please provide your email');
-  if (!isValidEmail(email)) {
-    throw authError(
-      400,
-      'email_address_invalid',
-      'Unable to validate email address: invalid format',
-    );
-  }
+  if (!isValidEmail(email)) throw malformedEmail();
   if (!password) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
   if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
@@ -104,6 +98,8 @@ export async function signup(
   return { status: 200, body: userJson(outcome.user) };
 }
 
+const malformedEmail = () => validationFailed('Unable to validate email address: invalid format');
+
 export async function recover(
   ctx: BackendContext,
   throttles: AuthThrottles,
@@ -113,6 +109,7 @@ export async function recover(
   const body = await readJsonObject(req);
   const email = normaliseEmail(textField(body, 'email') ?? '');
   if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
+  if (!isValidEmail(email)) throw malformedEmail();
   // Counted for unknown addresses too, so that the limit tells nothing about who has an account.
   throttles.email(email);
   const pkce = readChallenge(body);

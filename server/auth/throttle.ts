@@ -38,7 +38,7 @@ export class Throttle {
 }
 
 export interface AuthThrottles {
-  /** Password sign-ins and sign-ups, per client address and per account. */
+  /** Password sign-ins and sign-ups, per client address and, more loosely, per account. */
   signIn(req: ApiRequest, email: string): void;
   /** E-mails to one address. */
   email(address: string): void;
@@ -48,11 +48,14 @@ const clientAddress = (req: ApiRequest) => req.raw.socket.remoteAddress ?? 'unkn
 
 /** The auth service's rate limits, refusing with the answers a hosted project gives. */
 export function authThrottles(limits: Limits): AuthThrottles {
-  const signIns = new Throttle(limits.signInsPer5Min, 300);
+  const addresses = new Throttle(limits.signInsPer5Min, 300);
+  const accounts = new Throttle(limits.signInsPerAccountPer5Min, 300);
   const emails = new Throttle(limits.emailsPerHour, 3600);
   return {
     signIn(req, email) {
-      if (!signIns.take(`ip:${clientAddress(req)}`, `account:${email.toLowerCase()}`)) {
+      // The account's ceiling is spent only once the address's limit allowed the attempt: what
+      // one address tries cannot use up the owner's sign-ins from another.
+      if (!addresses.take(clientAddress(req)) || !accounts.take(email.toLowerCase())) {
         throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
       }
     },

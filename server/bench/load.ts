@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,11 +9,18 @@ import type { ServerSettings } from '../settings';
 
 // `npm run bench:load [seconds] [clients]`: the local server as `npm start` runs it, in a process of
 // its own, under concurrent clients on loopback: sign-ins, reads with embedded rows, sale
-// registrations and picture uploads. Prints throughput, latency, errors and the server's resident
-// memory. DATABASE_URL runs it on that PostgreSQL (on a fresh database) instead of PGlite.
+// registrations and picture uploads. A calm run first, then the same clients while strangers send
+// anonymous 16 MB bodies and download a 100 MB package slowly. Prints throughput, latency, errors
+// and the server's resident memory of both runs, and its memory at rest after its first start and
+// after a restart. DATABASE_URL runs it on that PostgreSQL (on a fresh database) instead of PGlite.
 const SECONDS = Number(process.argv[2]) || 60;
 const CLIENTS = Number(process.argv[3]) || 64;
 const PICTURE = Buffer.alloc(64 * 1024, 0xd8);
+const MiB = 1024 * 1024;
+const PACKAGE = Buffer.alloc(100 * MiB, 0x50);
+const PACKAGE_PATH = 'app-updates/android/bench.apk';
+/** Settling time before memory counts as at rest. */
+const REST_MS = 5000;
 
 const MIX: [Operation, number][] = [
   ['sign-in', 10],
@@ -65,19 +72,34 @@ const env: NodeJS.ProcessEnv = {
   STATIC_DIR: staticDir,
   // The sign-ins of this run come from one address and a few accounts: far beyond a person.
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
+  AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT: '100000000',
 };
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
-let output = '';
-await new Promise<void>((resolve, reject) => {
-  server.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    if (output.includes('Claves y cuentas:')) resolve();
+async function startServer(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Claves y cuentas:')) resolve();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
-  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-});
+  return child;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, REST_MS));
+
+let server = await startServer();
+await settle();
+const restFirst = rssOf(server.pid!);
 const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as ServerSettings;
 const base = settings.url;
 const account = (role: string) => settings.demoAccounts.find((a) => a.role === role)!;
@@ -154,35 +176,93 @@ function pick(): Operation {
   return MIX[0][0];
 }
 
-const times = new Map<Operation, number[]>(MIX.map(([op]) => [op, []]));
-const failures = new Map<string, number>();
-const rss = { start: rssOf(server.pid!), peak: 0, end: 0 };
-rss.peak = rss.start;
-const sampler = setInterval(() => (rss.peak = Math.max(rss.peak, rssOf(server.pid!))), 100);
+await call(`/storage/v1/object/${PACKAGE_PATH}`, {
+  method: 'POST',
+  token: settings.serviceRoleKey,
+  headers: { 'Content-Type': 'application/vnd.android.package-archive', 'x-upsert': 'true' },
+  body: PACKAGE,
+}).then(async (res) => {
+  if (!res.ok) throw new Error(`package upload failed: ${res.status} ${await res.text()}`);
+});
 
-const until = performance.now() + SECONDS * 1000;
-async function client(): Promise<void> {
-  while (performance.now() < until) {
-    const op = pick();
-    const start = performance.now();
-    try {
-      const res = await operations[op]();
-      await res.arrayBuffer();
-      if (res.ok) times.get(op)!.push(performance.now() - start);
-      else failures.set(`${op} ${res.status}`, (failures.get(`${op} ${res.status}`) ?? 0) + 1);
-    } catch (err) {
-      const key = `${op} ${(err as Error).message}`;
-      failures.set(key, (failures.get(key) ?? 0) + 1);
+interface Run {
+  times: Map<Operation, number[]>;
+  failures: Map<string, number>;
+  peak: number;
+  /** What the strangers got: answers by status, bytes downloaded. */
+  refused: Map<string, number>;
+  downloaded: number;
+}
+
+/** The strangers of an attacked run, in a process of their own; what they got comes back. */
+function strangers(): { done: Promise<Pick<Run, 'refused' | 'downloaded'>> } {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/bench/strangers.ts',
+      base,
+      settings.anonKey,
+      String(SECONDS),
+      PACKAGE_PATH,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const done = new Promise<Pick<Run, 'refused' | 'downloaded'>>((resolve, reject) =>
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`strangers exited with ${code}`));
+      const got = JSON.parse(output) as { answers: Record<string, number>; downloaded: number };
+      resolve({ refused: new Map(Object.entries(got.answers)), downloaded: got.downloaded });
+    }),
+  );
+  return { done };
+}
+
+async function measure(attacked: boolean): Promise<Run> {
+  const run: Run = {
+    times: new Map(MIX.map(([op]) => [op, []])),
+    failures: new Map(),
+    peak: rssOf(server.pid!),
+    refused: new Map(),
+    downloaded: 0,
+  };
+  const sampler = setInterval(() => (run.peak = Math.max(run.peak, rssOf(server.pid!))), 100);
+  const until = performance.now() + SECONDS * 1000;
+  async function client(): Promise<void> {
+    while (performance.now() < until) {
+      const op = pick();
+      const start = performance.now();
+      try {
+        const res = await operations[op]();
+        await res.arrayBuffer();
+        if (res.ok) run.times.get(op)!.push(performance.now() - start);
+        else {
+          const key = `${op} ${res.status}`;
+          run.failures.set(key, (run.failures.get(key) ?? 0) + 1);
+        }
+      } catch (err) {
+        const key = `${op} ${(err as Error).message}`;
+        run.failures.set(key, (run.failures.get(key) ?? 0) + 1);
+      }
     }
   }
+  const attack = attacked ? strangers() : undefined;
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  if (attack) Object.assign(run, await attack.done);
+  clearInterval(sampler);
+  return run;
 }
-await Promise.all(Array.from({ length: CLIENTS }, client));
-clearInterval(sampler);
-await new Promise((resolve) => setTimeout(resolve, 2000));
-rss.end = rssOf(server.pid!);
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN;
+const p99 = (list: number[]) =>
+  quantile(
+    [...list].sort((a, b) => a - b),
+    0.99,
+  );
 const row = (name: string, list: number[]) => {
   const sorted = [...list].sort((a, b) => a - b);
   return {
@@ -193,21 +273,47 @@ const row = (name: string, list: number[]) => {
     'p99 ms': Number(quantile(sorted, 0.99).toFixed(1)),
   };
 };
-const MiB = 1024 * 1024;
+const mib = (bytes: number) => Math.round(bytes / MiB);
+
+function report(title: string, run: Run) {
+  console.log(`\n${title}`);
+  console.table([
+    ...[...run.times].map(([op, list]) => row(op, list)),
+    row('all', [...run.times.values()].flat()),
+  ]);
+  console.log('errors:', run.failures.size ? Object.fromEntries(run.failures) : 'none');
+  console.log(`server resident memory, peak: ${mib(run.peak)} MiB`);
+}
+
+const calm = await measure(false);
+await settle();
+const attacked = await measure(true);
+await settle();
+const restAfterRuns = rssOf(server.pid!);
+await stopServer(server);
+server = await startServer();
+await settle();
+const restRestart = rssOf(server.pid!);
+
 console.log(
   `\n${database ? 'PostgreSQL' : 'PGlite'} · ${CLIENTS} clients · ${SECONDS} s on ${base}`,
 );
-console.table([
-  ...[...times].map(([op, list]) => row(op, list)),
-  row('all', [...times.values()].flat()),
-]);
-console.log('errors:', failures.size ? Object.fromEntries(failures) : 'none');
+report('calm', calm);
+report('with 32 anonymous 16 MB bodies and 16 slow 100 MB downloads', attacked);
+console.log('strangers got:', Object.fromEntries(attacked.refused));
+console.log(`slow downloads read: ${mib(attacked.downloaded)} MiB`);
+const allCalm = p99([...calm.times.values()].flat());
+const allAttacked = p99([...attacked.times.values()].flat());
 console.log(
-  `server resident memory: start ${Math.round(rss.start / MiB)} MiB, peak ${Math.round(rss.peak / MiB)} MiB, end ${Math.round(rss.end / MiB)} MiB`,
+  `p99 under attack / calm: ${(allAttacked / allCalm).toFixed(2)}× (goal at most 2×); ` +
+    `peak memory above calm: ${mib(attacked.peak - calm.peak)} MiB (goal at most 100 MiB)`,
+);
+console.log(
+  `server resident memory at rest: after its first start ${mib(restFirst)} MiB, ` +
+    `after both runs ${mib(restAfterRuns)} MiB, after a restart ${mib(restRestart)} MiB (goal at most 400 MiB)`,
 );
 
-server.kill('SIGTERM');
-await new Promise((resolve) => server.once('exit', resolve));
+await stopServer(server);
 await database?.drop();
 rmSync(dataDir, { recursive: true, force: true });
 rmSync(staticDir, { recursive: true, force: true });

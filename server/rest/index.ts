@@ -6,6 +6,7 @@ import { requestCaller, type RestCall } from './output';
 import { checkMediaTypes } from './media';
 import { parsePrefer } from './parse';
 import { readRows } from './read';
+import { checkRight } from './rights';
 import { callFunction } from './rpc';
 import { SchemaCache } from './schema';
 import { deleteRows, insertRows, updateRows } from './write';
@@ -68,6 +69,7 @@ export function createRestApi(ctx: BackendContext): Handler {
         : undefined
       : TABLE_ROUTES[req.method];
     if (!route) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    await checkRight(ctx.db, cache, caller.role, req.method, name, !!m[1]);
 
     const call: RestCall = {
       req,

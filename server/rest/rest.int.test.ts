@@ -156,6 +156,32 @@ describe('reads', () => {
     const found = await client.from('fincas').select('nombre').eq('nombre', 'Uno').maybeSingle();
     expect(found.data).toEqual({ nombre: 'Uno' });
   });
+
+  it('searches a text column in the configuration the filter names', async () => {
+    const { client } = await account(backend);
+    await withFarm(client, 'Buscada', { notas: 'Aquí sembramos café' });
+    await withFarm(client, 'Otra', { notas: 'Aquí cosechamos plátano' });
+    for (const type of [undefined, 'plain', 'websearch'] as const) {
+      const { data, error } = await client
+        .from('fincas')
+        .select('nombre')
+        .textSearch('notas', 'sembrar', { config: 'spanish', type });
+      expect(error).toBeNull();
+      expect(data).toEqual([{ nombre: 'Buscada' }]);
+    }
+  });
+});
+
+describe('platform functions', () => {
+  it('take empty claims, as an earlier local setting leaves them, as no caller', async () => {
+    const rows = await backend.db.transaction(async (tx) => {
+      await tx.query(
+        "select set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claim.role', '', true)",
+      );
+      return (await tx.query('select auth.uid() as uid, auth.role() as role')).rows;
+    });
+    expect(rows).toEqual([{ uid: null, role: null }]);
+  });
 });
 
 describe('writes', () => {

@@ -13,6 +13,10 @@ export interface Relation {
   primaryKey: string[];
   /** Column sets of the primary key and of the unique indexes. */
   uniques: string[][];
+  /** Writes the API roles may make, as "role:INSERT" (any column's right counts). */
+  rights: Set<string>;
+  /** The writes a view can take (Postgres' bit mask of its events); tables take all. */
+  view?: { insert: boolean; update: boolean; delete: boolean };
 }
 
 export interface ForeignKey {
@@ -39,6 +43,8 @@ export interface DbFunction {
   columns: Map<string, Column>;
   /** The table whose row type the function returns, for embedding from its result. */
   table?: string;
+  /** The API roles that may call it. */
+  callers: string[];
 }
 
 export interface Schema {
@@ -55,6 +61,20 @@ join pg_catalog.pg_namespace n on n.oid = c.relnamespace
 join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
 where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p', 'c')
 order by c.relname, a.attnum`;
+
+const API_ROLES = `array['anon', 'authenticated', 'service_role']`;
+
+const RIGHTS_SQL = `
+select c.relname::text as relation, c.relkind = 'v' as "isView",
+       pg_catalog.pg_relation_is_updatable(c.oid, true) as events,
+       array(select r || ':' || w from unnest(${API_ROLES}) r, unnest(array['INSERT', 'UPDATE']) w
+             where pg_catalog.has_any_column_privilege(r, c.oid, w)
+             union all
+             select r || ':DELETE' from unnest(${API_ROLES}) r
+             where pg_catalog.has_table_privilege(r, c.oid, 'DELETE')) as rights
+from pg_catalog.pg_class c
+join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
 
 const UNIQUES_SQL = `
 select c.relname::text as relation, i.indisprimary as primary,
@@ -87,6 +107,8 @@ select p.proname::text as name, p.proretset as "returnsSet", p.pronargdefaults::
        t.typtype::text as typtype, rn.nspname::text as "retSchema", rc.relname::text as "retRelation",
        rc.relkind::text as "retKind",
        coalesce(p.proargnames, '{}')::text[] as "argNames",
+       array(select r from unnest(${API_ROLES}) r
+             where pg_catalog.has_function_privilege(r, p.oid, 'EXECUTE')) as callers,
        coalesce(p.proargmodes::text[], '{}') as "argModes",
        array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
              with ordinality u(x, pos) order by u.pos) as "argTypes"
@@ -109,14 +131,18 @@ interface FunctionRow {
   argNames: string[];
   argModes: string[];
   argTypes: string[];
+  callers: string[];
 }
 
 async function loadSchema(db: Database): Promise<Schema> {
-  const [cols, uniques, fks, fns] = [
+  const [cols, uniques, fks, fns, rights] = [
     await db.query<{ relation: string; kind: string; name: string; type: string }>(COLUMNS_SQL),
     await db.query<{ relation: string; primary: boolean; columns: string[] }>(UNIQUES_SQL),
     await db.query<ForeignKey>(FOREIGN_KEYS_SQL),
     await db.query<FunctionRow>(FUNCTIONS_SQL),
+    await db.query<{ relation: string; isView: boolean; events: number; rights: string[] }>(
+      RIGHTS_SQL,
+    ),
   ];
   const relations = new Map<string, Relation>();
   const types = new Map<string, Map<string, Column>>();
@@ -126,10 +152,24 @@ async function loadSchema(db: Database): Promise<Schema> {
       columns = new Map();
       types.set(c.relation, columns);
       if (c.kind !== 'c') {
-        relations.set(c.relation, { name: c.relation, columns, primaryKey: [], uniques: [] });
+        relations.set(c.relation, {
+          name: c.relation,
+          columns,
+          primaryKey: [],
+          uniques: [],
+          rights: new Set(),
+        });
       }
     }
     columns.set(c.name, { name: c.name, type: c.type });
+  }
+  for (const r of rights.rows) {
+    const rel = relations.get(r.relation);
+    if (!rel) continue;
+    rel.rights = new Set(r.rights);
+    // Bits 1 << CMD_UPDATE, 1 << CMD_INSERT and 1 << CMD_DELETE.
+    if (r.isView)
+      rel.view = { update: !!(r.events & 4), insert: !!(r.events & 8), delete: !!(r.events & 16) };
   }
   for (const u of uniques.rows) {
     const rel = relations.get(u.relation);
@@ -166,6 +206,7 @@ function toFunction(f: FunctionRow, types: Map<string, Map<string, Column>>): Db
     returns: f.void ? 'void' : composite ? 'composite' : 'scalar',
     columns: outputs.size > 0 ? outputs : (ownType ?? new Map()),
     table: f.retKind && f.retKind !== 'c' && ownType ? (f.retRelation ?? undefined) : undefined,
+    callers: f.callers,
   };
 }
 

@@ -128,7 +128,10 @@ export class Builder {
       sql = values.length ? `${col} in (${values.map((v) => this.param(v)).join(', ')})` : 'false';
     } else if (c.op in TEXT_SEARCH) {
       const config = c.config ? `${this.param(c.config)}::regconfig, ` : '';
-      sql = `${col} @@ ${TEXT_SEARCH[c.op]}(${config}${this.param(c.value)})`;
+      // A text column is searched as its words in the same configuration as the query.
+      const words =
+        source.columns.get(c.column)?.type === 'tsvector' ? col : `to_tsvector(${config}${col})`;
+      sql = `${words} @@ ${TEXT_SEARCH[c.op]}(${config}${this.param(c.value)})`;
     } else {
       const value =
         c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;

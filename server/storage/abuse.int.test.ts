@@ -110,3 +110,83 @@ describe('big uploads', () => {
     expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
   });
 });
+
+describe('big downloads', () => {
+  const objectUrl = `/storage/v1/object/authenticated/grandes/ok-0.jpg`;
+  const get = (headers: Record<string, string> = {}, query = '') =>
+    fetch(`${backend.url}${objectUrl}${query}`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${writerToken}`, ...headers },
+    });
+
+  test('sixteen whole and sixteen abandoned 20 MiB downloads stream from disk', async () => {
+    const growth = await peakGrowth(async () => {
+      const whole = Array.from({ length: 16 }, async () => {
+        const res = await get();
+        const reader = res.body!.getReader();
+        let size = 0;
+        for (let part = await reader.read(); !part.done; part = await reader.read()) {
+          size += part.value.length;
+        }
+        expect(size).toBe(20 * MiB);
+      });
+      const abandoned = Array.from({ length: 16 }, async () => {
+        const stop = new AbortController();
+        const res = await fetch(`${backend.url}${objectUrl}`, {
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${writerToken}` },
+          signal: stop.signal,
+        });
+        const reader = res.body!.getReader();
+        await reader.read();
+        stop.abort();
+      });
+      await Promise.all([...whole, ...abandoned]);
+    });
+    expect(growth).toBeLessThan(100 * MiB);
+    expect((await get({ Range: 'bytes=0-0' })).status).toBe(206);
+  });
+
+  test.each([
+    ['a span', 'bytes=5-9', 206, `bytes 5-9/${20 * MiB}`, 5],
+    [
+      'from an offset to the end',
+      `bytes=${20 * MiB - 3}-`,
+      206,
+      `bytes ${20 * MiB - 3}-${20 * MiB - 1}/${20 * MiB}`,
+      3,
+    ],
+    ['the last bytes', 'bytes=-4', 206, `bytes ${20 * MiB - 4}-${20 * MiB - 1}/${20 * MiB}`, 4],
+    [
+      'an end past the file',
+      `bytes=${20 * MiB - 2}-${30 * MiB}`,
+      206,
+      `bytes ${20 * MiB - 2}-${20 * MiB - 1}/${20 * MiB}`,
+      2,
+    ],
+    ['a start past the file', `bytes=${20 * MiB}-`, 416, `bytes */${20 * MiB}`, undefined],
+    ['several spans (whole file)', 'bytes=0-1,4-5', 200, null, 20 * MiB],
+    ['another unit (whole file)', 'items=0-1', 200, null, 20 * MiB],
+  ])('a range: %s', async (_, range, status, contentRange, length) => {
+    const res = await get({ Range: range });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    if (length === undefined) {
+      expect(await res.json()).toMatchObject({ statusCode: '416' });
+      return;
+    }
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(length);
+    expect(body.equals(Buffer.alloc(length, 7))).toBe(true);
+  });
+
+  test.each([
+    ['', 'attachment;'],
+    [
+      'informe final.jpg',
+      "attachment; filename=informe%20final.jpg; filename*=UTF-8''informe%20final.jpg;",
+    ],
+  ])('?download=%j asks the browser to save it', async (name, header) => {
+    const res = await get({ Range: 'bytes=0-0' }, `?download=${encodeURIComponent(name)}`);
+    expect(res.headers.get('content-disposition')).toBe(header);
+    expect((await get({ Range: 'bytes=0-0' })).headers.get('content-disposition')).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { storageError } from './errors';
 
@@ -42,14 +42,4 @@ export async function placeFile(staged: string, file: string): Promise<void> {
 
 export async function discardFile(file: string): Promise<void> {
   await rm(file, { force: true });
-}
-
-/** The stored bytes, or undefined when the file is missing. */
-export async function readStoredFile(file: string): Promise<Buffer | undefined> {
-  try {
-    return await readFile(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw err;
-  }
 }

@@ -26,6 +26,10 @@ export interface StorageApi {
 
 const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 const MAX_SIGN_PATHS = 1000;
+/** A signed address outlives its signer's access by at most a day. */
+const MAX_SIGNED_SECONDS = 24 * 60 * 60;
+/** Routes of the hosted service this backend does not serve: theirs, never bucket ids. */
+const UNSERVED_OBJECT_ROUTES = new Set(['list', 'move', 'copy', 'info', 'upload']);
 
 const API_PREFIX = '/storage/v1';
 
@@ -64,10 +68,22 @@ function mimeAllowed(allowed: string[] | null, type: string): boolean {
   });
 }
 
+const bucketJson = (row: Record<string, unknown>) => ({
+  ...row,
+  file_size_limit: row.file_size_limit === null ? null : Number(row.file_size_limit),
+  created_at: iso(row.created_at as string),
+  updated_at: iso(row.updated_at as string),
+});
+
+/** Seconds as a number, or as digits in a string (clients that send form-like values). */
 function expiresInOf(body: Record<string, unknown>): number {
-  const value = body.expiresIn;
+  const raw = body.expiresIn;
+  const value = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : raw;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) {
     throw invalidRequest('expiresIn must be a number of seconds, at least 1');
+  }
+  if (value > MAX_SIGNED_SECONDS) {
+    throw invalidRequest(`expiresIn must be at most ${MAX_SIGNED_SECONDS} seconds`);
   }
   return Math.floor(value);
 }
@@ -172,20 +188,20 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
         'InvalidSignature',
       );
     }
-    return serveObject(ctx, await findObject(ctx, undefined, bucket, name));
+    return serveObject(ctx, req, await findObject(ctx, undefined, bucket, name));
   }
 
-  async function readPublic(segments: string[]): Promise<ApiResponse> {
+  async function readPublic(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
     const { bucket, name } = objectKey(segments);
     const found = await findBucket(ctx, bucket);
     if (!found.public) throw objectNotFound();
-    return serveObject(ctx, await findObject(ctx, undefined, bucket, name));
+    return serveObject(ctx, req, await findObject(ctx, undefined, bucket, name));
   }
 
   async function readAuthenticated(req: ApiRequest, segments: string[]): Promise<ApiResponse> {
     const { bucket, name } = objectKey(segments);
     const caller = await callerOf(req);
-    return serveObject(ctx, await findObject(ctx, caller, bucket, name));
+    return serveObject(ctx, req, await findObject(ctx, caller, bucket, name));
   }
 
   async function remove(req: ApiRequest, bucket: string): Promise<ApiResponse> {
@@ -213,9 +229,9 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
         ? tx.query('select * from storage.buckets where id = $1', [segments[0]])
         : tx.query('select * from storage.buckets order by name'),
     );
-    if (segments.length === 0) return { status: 200, body: rows };
+    if (segments.length === 0) return { status: 200, body: rows.map(bucketJson) };
     if (!rows[0]) throw storageError(404, 'Bucket not found', 'Bucket not found', 'NoSuchBucket');
-    return { status: 200, body: rows[0] };
+    return { status: 200, body: bucketJson(rows[0]) };
   }
 
   async function route(req: ApiRequest): Promise<ApiResponse | undefined> {
@@ -224,11 +240,12 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
     if (area === 'bucket' && method === 'GET' && rest.length <= 1) return buckets(req, rest);
     if (area !== 'object' || rest.length === 0) return undefined;
     const [first, ...tail] = rest;
+    if (UNSERVED_OBJECT_ROUTES.has(first)) return undefined;
     if (first === 'sign') {
       if (method === 'POST') return sign(req, tail);
       if (method === 'GET') return readSigned(req, tail);
     }
-    if (first === 'public' && method === 'GET') return readPublic(tail);
+    if (first === 'public' && method === 'GET') return readPublic(req, tail);
     if (first === 'authenticated' && method === 'GET') return readAuthenticated(req, tail);
     if (method === 'DELETE' && rest.length === 1) return remove(req, first);
     if (method === 'POST') return upload(req, rest, req.headers['x-upsert'] === 'true');
@@ -244,7 +261,7 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
       throw new HttpError(404, {
         statusCode: '404',
         error: 'Not Found',
-        message: 'Route not found',
+        message: `Route ${req.method}:${req.path} not found`,
       });
     },
     async putObject(bucket, name, data, contentType) {

@@ -170,16 +170,36 @@ describe('signed addresses', () => {
     expect(await res.json()).toMatchObject({ code: 'InvalidJWT', message: 'jwt expired' });
   });
 
-  test.each([[0], [-5], ['60'], [null]])('refuse a lifetime of %j', async (expiresIn) => {
+  test.each([[0], [-5], ['0'], ['6e1'], [' 60'], [86_401], ['86401'], [null]])(
+    'refuse a lifetime of %j',
+    async (expiresIn) => {
+      const name = newName();
+      await writer.client.storage.from('fotos').upload(name, jpeg('x'));
+      const token = (await writer.client.auth.getSession()).data.session!.access_token;
+      const res = await storage(`/object/sign/fotos/${name}`, token, {
+        method: 'POST',
+        body: JSON.stringify({ expiresIn }),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ statusCode: '400' });
+    },
+  );
+
+  test('take a lifetime as digits in a string, up to a day', async () => {
     const name = newName();
     await writer.client.storage.from('fotos').upload(name, jpeg('x'));
     const token = (await writer.client.auth.getSession()).data.session!.access_token;
-    const res = await storage(`/object/sign/fotos/${name}`, token, {
-      method: 'POST',
-      body: JSON.stringify({ expiresIn }),
-    });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ statusCode: '400' });
+    for (const expiresIn of ['3600', 86_400]) {
+      const res = await storage(`/object/sign/fotos/${name}`, token, {
+        method: 'POST',
+        body: JSON.stringify({ expiresIn }),
+      });
+      const { signedURL } = await res.json();
+      const claims = await backend.keys.verify(
+        new URL(signedURL, backend.url).searchParams.get('token')!,
+      );
+      expect(Number(claims.exp) - Number(claims.iat)).toBe(Number(expiresIn));
+    }
   });
 });
 
@@ -332,5 +352,36 @@ describe('bad input', () => {
     vi.useRealTimers();
     expect(await rowsNamed('eventos/z.jpg')).toEqual([]);
     expect((await fetch(`${backend.url}/auth/v1/health`)).status).toBe(200);
+  });
+});
+
+describe('answers shaped as the hosted service', () => {
+  test('a bucket carries its size limit as a number and its times in ISO form', async () => {
+    await backend.db.query(
+      "insert into storage.buckets (id, name, public, file_size_limit) values ('limitado', 'limitado', false, 5242880)",
+    );
+    const { data, error } = await backend.serviceClient().storage.getBucket('limitado');
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: 'limitado', public: false, file_size_limit: 5_242_880 });
+    expect(data!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const list = await backend.serviceClient().storage.listBuckets();
+    expect(list.data!.find((b) => b.id === 'fotos')).toMatchObject({ file_size_limit: null });
+    expect(list.data!.every((b) => b.updated_at.endsWith('Z'))).toBe(true);
+  });
+
+  test.each([
+    ['POST', '/object/list/fotos'],
+    ['POST', '/object/move'],
+    ['GET', '/object/info/fotos/eventos/foto-1.jpg'],
+    ['DELETE', '/bucket/fotos'],
+  ])('%s %s, a route not served here, is not found as a route', async (method, path) => {
+    const token = (await writer.client.auth.getSession()).data.session!.access_token;
+    const res = await storage(path, token, { method, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({
+      statusCode: '404',
+      error: 'Not Found',
+      message: `Route ${method}:${path} not found`,
+    });
   });
 });

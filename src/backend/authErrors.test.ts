@@ -20,6 +20,23 @@ describe('translateAuthError', () => {
       'Debes confirmar tu correo antes de iniciar sesión. Revisa tu bandeja de entrada.',
     ],
     [{ message: 'User not found', status: 404 }, 'No existe ninguna cuenta con ese correo.'],
+    // The hosted service's answer to a malformed address, and to one it will not write to.
+    [
+      {
+        message: 'Unable to validate email address: invalid format',
+        status: 400,
+        code: 'validation_failed',
+      },
+      'El correo no es válido.',
+    ],
+    [
+      { message: 'Email address "a@b.c" is invalid', status: 400, code: 'email_address_invalid' },
+      'El correo no es válido.',
+    ],
+    [
+      { message: 'To signup, please provide your email', status: 400, code: 'validation_failed' },
+      'Ocurrió un error de autenticación. Inténtalo de nuevo.',
+    ],
     [
       { message: 'Request Rate Limit reached', status: 429 },
       'Demasiados intentos. Espera un momento antes de volver a intentarlo.',

@@ -6,8 +6,12 @@ interface AuthErrorLike {
   code?: string;
 }
 
-// Checked in order; the first five compare letter case exactly, as the auth service writes them.
+export const INVALID_EMAIL_MESSAGE = 'El correo no es válido.';
+
+// Checked in order; they compare letter case exactly, as the auth service writes them.
 const EXACT_RULES: [string, string][] = [
+  // A malformed address comes as validation_failed, whose other cases need other words.
+  ['Unable to validate email address', INVALID_EMAIL_MESSAGE],
   ['Invalid login credentials', 'Correo o contraseña incorrectos.'],
   ['User already registered', 'Ya existe una cuenta con ese correo.'],
   ['Password should be at least', 'La contraseña es demasiado corta.'],
@@ -29,7 +33,8 @@ const GENERIC_MESSAGE = 'Ocurrió un error de autenticación. Inténtalo de nuev
 // Cases the service names by code, whatever words its message uses.
 const CODE_RULES: Record<string, string> = {
   same_password: 'La nueva contraseña debe ser distinta de la actual.',
-  email_address_invalid: 'El correo no es válido.',
+  // An address the service refuses to write to (its domain, its form).
+  email_address_invalid: INVALID_EMAIL_MESSAGE,
   otp_expired: LINK_EXPIRED_MESSAGE,
   flow_state_not_found: LINK_EXPIRED_MESSAGE,
   flow_state_expired: LINK_EXPIRED_MESSAGE,
