@@ -12,11 +12,13 @@ import {
   waitForStart,
   type TestApp,
 } from './harness';
+import { comprador } from './ventas-datos';
 
 // The app as `npm start` builds it talks to the origin it was loaded from: a name on the local
 // network (plain http, so no secure context) and 127.0.0.1 work as well as localhost.
 
 const HOST = 'verdelio.finca';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let browser: Browser;
 let app: TestApp;
 let port: string;
@@ -48,6 +50,54 @@ describe('the app at the address it was opened from', () => {
     await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
     await waitForScreen(page, 'screen-home');
     expect(others).toEqual([]);
+    await context.close();
+  });
+
+  it('at that name, without randomUUID, a sale is registered and a talonario generated, each once', async () => {
+    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
+    const farmer = await comprador(app, 'Lucía Finca Prueba', '310 555 0177');
+    const { page, context } = await openApp(browser, `http://${HOST}:${port}/`);
+    expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe('undefined');
+    await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+    await waitForScreen(page, 'screen-home');
+
+    await page.click('#qaRegistrarVenta');
+    await waitForScreen(page, 'screen-trab-venta');
+    await page.click('#tvAgricultorBtn');
+    await page.fill('#tvBuscarAgricultor', 'lucia finca');
+    await page.click('#tvAgricultoresResultados button:has-text("Lucía Finca Prueba")');
+    await page.click('#tvContinuarBtn');
+    await page.fill('#tvProducto', 'Urea 46 %');
+    await page.fill('#tvValor', '68000');
+    await page.click('#tvRevisarBtn');
+    await page.click('#cvConfirmarBtn');
+    await page.waitForSelector('#cvExito:not([hidden])');
+    const ventas = await app.backend.db.query<{ idempotency_key: string; agricultor_id: string }>(
+      'select idempotency_key, agricultor_id::text from public.compras where trabajador_id = $1',
+      [worker.id],
+    );
+    expect(ventas.rows).toEqual([
+      { idempotency_key: expect.stringMatching(UUID_V4), agricultor_id: farmer.id },
+    ]);
+
+    await page.goto(`http://${HOST}:${port}/`);
+    await waitForScreen(page, 'screen-home');
+    await page.click('#fabNew');
+    await waitForScreen(page, 'screen-form');
+    await page.fill('#formAgricultor', 'Finca Sin Contexto');
+    await page.click('#generateBtn');
+    await waitForScreen(page, 'screen-preview');
+    await expect
+      .poll(
+        async () =>
+          (
+            await app.backend.db.query<{ id: string }>(
+              'select id::text from public.talonarios where trabajador_id = $1',
+              [worker.id],
+            )
+          ).rows,
+      )
+      .toEqual([{ id: expect.stringMatching(UUID_V4) }]);
     await context.close();
   });
 
