@@ -1,5 +1,5 @@
 /**
- * Every request to the backend goes through `fetchConLimites`, the fetch the client is given: it
+ * Every request to the backend goes through `conLimites`, the fetch the client is given: it
  * sets the time limits, tells a server that did not answer from one that refused, and keeps the
  * hint of whether the server answered lately. A phone with one bar says it is online while
  * nothing answers, so `navigator.onLine` alone never decides.

@@ -2,7 +2,8 @@
 // bar of signal (Chromium's network emulation: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round
 // trip). From a tap on the bottom bar's "Inicio" (on the history screen) to the recent cards
 // drawn: the time, and what the data API sent for it, as it crossed the link and, beside it, the
-// same answers gzip-compressed. Goals: at most 60 KB from the data API, drawn within 1 s.
+// same answers gzip-compressed. Goals: at most 60 KB from the data API, drawn within 1 s. Beside
+// it, what the history's read of the same talonarios weighs.
 // `npm run bench:inicio [runs]`.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -74,11 +75,8 @@ try {
   const crudos: number[] = [];
   const comprimidos: number[] = [];
   let peticiones = 0;
-  for (let run = 0; run < RUNS; run++) {
-    await page.click('#bottomNav [data-screen="screen-historial"]');
-    await waitForScreen(page, 'screen-historial');
-    await page.waitForTimeout(1500);
-    datos.clear();
+  const historial: number[][] = [];
+  const medirCuerpos = () => {
     const cuerpos: Promise<number[]>[] = [];
     const alResponder = (res: import('playwright-core').Response) => {
       if (!res.url().includes('/rest/v1/')) return;
@@ -90,6 +88,21 @@ try {
       );
     };
     page.on('response', alResponder);
+    return async () => {
+      page.off('response', alResponder);
+      const medidos = await Promise.all(cuerpos);
+      return [medidos.reduce((s, [c]) => s + c, 0), medidos.reduce((s, [, g]) => s + g, 0)];
+    };
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const finHistorial = medirCuerpos();
+    await page.click('#bottomNav [data-screen="screen-historial"]');
+    await waitForScreen(page, 'screen-historial');
+    await page.waitForSelector('#historialLista [data-id]');
+    await page.waitForTimeout(1500);
+    historial.push(await finHistorial());
+    datos.clear();
+    const finInicio = medirCuerpos();
     const ms = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -108,12 +121,11 @@ try {
     );
     // The sales figures of the home come after the cards; they count too.
     await page.waitForTimeout(3000);
-    page.off('response', alResponder);
-    const medidos = await Promise.all(cuerpos);
+    const [crudo, comprimido] = await finInicio();
     tiempos.push(ms);
     enLink.push([...datos.keys()].reduce((s, id) => s + (alLink[id] ?? 0), 0));
-    crudos.push(medidos.reduce((s, [c]) => s + c, 0));
-    comprimidos.push(medidos.reduce((s, [, g]) => s + g, 0));
+    crudos.push(crudo);
+    comprimidos.push(comprimido);
     peticiones = datos.size;
   }
   console.log(
@@ -124,6 +136,9 @@ try {
   );
   console.log(
     `  API de datos: ${peticiones} peticiones, ${kb(median(enLink))} por el enlace (cabeceras incluidas); cuerpos ${kb(median(crudos))} sin comprimir, ${kb(median(comprimidos))} con gzip`,
+  );
+  console.log(
+    `  Historial (todos los talonarios con sus líneas, sin fotos): ${kb(median(historial.map(([c]) => c)))} sin comprimir, ${kb(median(historial.map(([, g]) => g)))} con gzip`,
   );
   await context.close();
 } finally {

@@ -58,12 +58,12 @@ async function arrancar(page: Page): Promise<{ ms: number; pantalla: string | nu
 }
 
 describe('start-up on one bar of signal', () => {
-  it.each<[Red, number]>([
-    ['cuelga', 7_500],
-    ['falla', 3_500],
+  it.each<[string, Red, number]>([
+    ['hangs', 'cuelga', 7_500],
+    ['fails at once', 'falla', 3_500],
   ])(
-    'with a stored session, every request %s: the home with the kept cards, within the limits',
-    async (modo, limite) => {
+    'with a stored session while every request %s: the home with the kept cards, within the limits',
+    async (_, modo, limite) => {
       const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Vera' });
       await guardarTalonario(app, worker.id, { agricultor: 'Finca Guardada' });
       const { page, context } = await openPage(browser);

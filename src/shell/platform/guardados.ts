@@ -50,6 +50,8 @@ export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T
   }
 }
 
+const GRACIA_MS = 1_000;
+
 /**
  * Reads the list from the backend and keeps it for the signed-in account; when the connection
  * fails, answers the copy kept from the last read, if there is one.
@@ -62,12 +64,24 @@ export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Pr
     void guardarLista(cuenta, nombre, valor);
     return valor;
   };
-  // While the server does not answer (or the phone says it is offline), the kept copy answers at
-  // once; the read still goes, so that the copy is fresh once the server answers again.
+  // While the server does not answer (or the phone says it is offline), the kept copy answers
+  // unless the read does within a second; the read still goes on, so that the copy is fresh once
+  // the server answers again.
   if (!servidorAlcanzable()) {
     const guardada = await leerGuardada<T>(cuenta, nombre);
     if (guardada !== undefined) {
-      leerYGuardar().catch(() => undefined);
+      const lectura = leerYGuardar();
+      lectura.catch(() => undefined);
+      const pronto = await Promise.race([
+        lectura.then(
+          (valor) => ({ valor }),
+          (error: unknown) => ({ error }),
+        ),
+        new Promise<null>((listo) => setTimeout(() => listo(null), GRACIA_MS)),
+      ]);
+      if (pronto === null) return guardada;
+      if ('valor' in pronto) return pronto.valor;
+      if (!esTransitorio(pronto.error)) throw pronto.error;
       return guardada;
     }
   }

@@ -42,8 +42,12 @@ export interface Talonario {
   numero: string;
 }
 
-/** The select list of lists: a talonario with its lines, and of its photos only their position. */
-export const SELECT_LISTA = '*, talonario_productos(*), talonario_fotos(orden)';
+/**
+ * The select list of lists: a talonario with what its lines say (not their keys), and of its
+ * photos only their position.
+ */
+export const SELECT_LISTA =
+  '*, talonario_productos(producto, dosis, cantidad, orden), talonario_fotos(orden)';
 
 interface TalonarioProductoRow {
   talonario_id?: string | null;
