@@ -64,8 +64,18 @@ export function enterParams(caller: Caller): unknown[] {
   ];
 }
 
+/** Lets the event loop read the sockets before the next transaction starts. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+  /**
+   * The engine runs on this thread and its queue drains in one run of promises, during which no
+   * request is read: those that arrive meanwhile wait for the whole queue and then again behind
+   * it. Transactions take turns here instead, with the sockets read between two, first come
+   * first served.
+   */
+  private last: Promise<unknown> = Promise.resolve();
   constructor(private readonly pg: PGlite) {}
 
   async exec(sql: string): Promise<void> {
@@ -78,6 +88,12 @@ class PgliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const run = this.last.then(nextTurn).then(() => this.inTransaction(fn));
+    this.last = run.catch(() => undefined);
+    return run;
+  }
+
+  private inTransaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.pg.transaction(async (t) => {
       const tx: Sql = {
         query: async <R>(text: string, params: unknown[] = []) => {
