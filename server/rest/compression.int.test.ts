@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOptions, startTestBackend, type TestBackend } from '../testing';
+import { IN_PLACE_UP_TO } from './compression';
 import { account, accessToken, FIXTURE_SQL } from './fixture';
 
 let backend: TestBackend;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   const me = await account(backend);
   owner = me.id;
   token = await accessToken(backend, owner);
-  const rows = Array.from({ length: 120 }, (_, n) => ({ nombre: `Finca ${n}`, hectareas: n }));
+  const rows = Array.from({ length: 300 }, (_, n) => ({ nombre: `Finca ${n}`, hectareas: n }));
   expect((await me.client.from('fincas').insert(rows)).error).toBeNull();
 });
 afterAll(() => backend?.close());
@@ -45,37 +46,39 @@ function get(path: string, headers: Record<string, string>): Promise<Raw> {
   });
 }
 
-const LIST = 'fincas?select=id,nombre,hectareas&order=hectareas';
 const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: gunzipSync,
   br: brotliDecompressSync,
 };
 
 describe('compressed answers', () => {
-  it('compresses a long list by Accept-Encoding and keeps its length and range truthful', async () => {
-    const plain = await get(LIST, {});
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(Number(plain.headers['content-length'])).toBe(plain.bytes.length);
-    const rows = JSON.parse(plain.bytes.toString()) as { nombre: string }[];
-    expect(rows).toHaveLength(120);
+  // The first list is compressed in place, the second, longer one on the thread pool.
+  it.each(['fincas?select=id,nombre,hectareas&order=hectareas', 'fincas?select=*&order=hectareas'])(
+    'compresses %s by Accept-Encoding, its length and range truthful',
+    async (path) => {
+      const plain = await get(path, {});
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(Number(plain.headers['content-length'])).toBe(plain.bytes.length);
+      expect(JSON.parse(plain.bytes.toString())).toHaveLength(300);
 
-    for (const [accept, coding] of [
-      ['gzip, deflate', 'gzip'],
-      ['br;q=1, gzip;q=0.5', 'br'],
-      ['identity', undefined],
-      ['gzip;q=0', undefined],
-    ] as const) {
-      const got = await get(LIST, { 'Accept-Encoding': accept });
-      expect(got.status, accept).toBe(200);
-      expect(got.headers['content-encoding'], accept).toBe(coding);
-      expect(got.headers.vary, accept).toMatch(/Accept-Encoding/);
-      expect(Number(got.headers['content-length']), accept).toBe(got.bytes.length);
-      expect(got.headers['content-range'], accept).toBe(plain.headers['content-range']);
-      const text = coding ? decode[coding](got.bytes) : got.bytes;
-      expect(text.equals(plain.bytes), accept).toBe(true);
-      if (coding) expect(got.bytes.length, accept).toBeLessThan(plain.bytes.length / 3);
-    }
-  });
+      for (const [accept, coding] of [
+        ['gzip, deflate', 'gzip'],
+        ['br;q=1, gzip;q=0.5', 'br'],
+        ['identity', undefined],
+        ['gzip;q=0', undefined],
+      ] as const) {
+        const got = await get(path, { 'Accept-Encoding': accept });
+        expect(got.status, accept).toBe(200);
+        expect(got.headers['content-encoding'], accept).toBe(coding);
+        expect(got.headers.vary, accept).toMatch(/Accept-Encoding/);
+        expect(Number(got.headers['content-length']), accept).toBe(got.bytes.length);
+        expect(got.headers['content-range'], accept).toBe(plain.headers['content-range']);
+        const text = coding ? decode[coding](got.bytes) : got.bytes;
+        expect(text.equals(plain.bytes), accept).toBe(true);
+        if (coding) expect(got.bytes.length, accept).toBeLessThan(plain.bytes.length / 3);
+      }
+    },
+  );
 
   it('sends a short answer as it is, still saying that answers vary', async () => {
     const one = await get(`fincas?select=nombre&nombre=eq.Finca%201`, {
@@ -110,7 +113,7 @@ describe('compressed answers', () => {
     const [usual, plain] = await Promise.all([read(client()), read(client('identity'))]);
     expect(seen.sort()).toEqual(['gzip', null]);
     expect(usual.error).toBeNull();
-    expect(usual.count).toBe(120);
+    expect(usual.count).toBe(300);
     expect(usual.data).toEqual(plain.data);
     expect(usual.data?.every((f) => f.dueno_id === owner)).toBe(true);
   });

@@ -4,51 +4,56 @@ import type { ApiResponse } from '../http';
 
 /** Below this an answer goes out as it is, as hosted gateways do: the headers cost more. */
 export const COMPRESS_FROM = 1024;
-/** Up to this size compressing in place is cheaper than a hop to the thread pool. */
-const IN_PLACE_UP_TO = 4096;
+/**
+ * Up to this size compressing in place costs the event loop about what a hop to the thread pool
+ * does (making and closing the compressor dominates); above it the pool keeps the loop free.
+ */
+export const IN_PLACE_UP_TO = 32 * 1024;
 
 type Coding = 'br' | 'gzip';
 
-const BROTLI = (size: number) => ({
-  params: {
-    // Quality 4 matches gzip's default in speed and is smaller on long lists.
-    [constants.BROTLI_PARAM_QUALITY]: 4,
-    [constants.BROTLI_PARAM_SIZE_HINT]: size,
-  },
+// Quality 4: as fast as gzip on long lists and a tenth smaller; on short answers twice gzip's time.
+const brotliOptions = (size: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
 });
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** The coding a client takes, by its `Accept-Encoding` weights; brotli when it ranks as high. */
-export function chooseCoding(accept: string | undefined): Coding | undefined {
-  if (!accept) return undefined;
-  const weights = new Map<string, number>();
+function weights(accept: string): Map<string, number> {
+  const found = new Map<string, number>();
   for (const entry of accept.split(',')) {
-    const [name, ...params] = entry.trim().toLowerCase().split(';');
+    const [name, ...params] = entry.toLowerCase().split(';');
     const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+    found.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  const weight = (name: Coding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gz = weight('gzip');
-  if (br > 0 && br >= gz) return 'br';
-  return gz > 0 ? 'gzip' : undefined;
-}
-
-async function encode(coding: Coding, data: Buffer): Promise<Buffer> {
-  const small = data.length <= IN_PLACE_UP_TO;
-  if (coding === 'br') {
-    return small
-      ? brotliCompressSync(data, BROTLI(data.length))
-      : brotliAsync(data, BROTLI(data.length));
-  }
-  return small ? gzipSync(data) : gzipAsync(data);
+  return found;
 }
 
 /**
- * A JSON answer compressed the way the client asks, when it is worth it. Every answer says that
- * it varies with `Accept-Encoding`, so that no cache hands a compressed one to a client that
+ * The coding for an answer of `size` bytes by the client's `Accept-Encoding`: the one it ranks
+ * higher; on a tie brotli only where it pays, on long answers.
+ */
+export function chooseCoding(accept: string | undefined, size: number): Coding | undefined {
+  if (!accept) return undefined;
+  const ranked = weights(accept);
+  const weight = (name: Coding) => ranked.get(name) ?? ranked.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > gz || (br > 0 && br === gz && size > IN_PLACE_UP_TO)) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
+function encode(coding: Coding, data: Buffer): Buffer | Promise<Buffer> {
+  const inPlace = data.length <= IN_PLACE_UP_TO;
+  if (coding === 'gzip') return inPlace ? gzipSync(data) : gzipAsync(data);
+  const options = brotliOptions(data.length);
+  return inPlace ? brotliCompressSync(data, options) : brotliAsync(data, options);
+}
+
+/**
+ * A JSON answer compressed the way the client asks, when it is long enough. Every answer says
+ * that it varies with `Accept-Encoding`, so that no cache hands a compressed one to a client that
  * cannot read it.
  */
 export async function compressAnswer(
@@ -59,7 +64,7 @@ export async function compressAnswer(
   const body = out.body;
   if (typeof body !== 'string' && !Buffer.isBuffer(body)) return { ...out, headers };
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-  const coding = size >= COMPRESS_FROM ? chooseCoding(accept) : undefined;
+  const coding = size >= COMPRESS_FROM ? chooseCoding(accept, size) : undefined;
   if (!coding) return { ...out, headers };
   const data = typeof body === 'string' ? Buffer.from(body) : body;
   return {
