@@ -53,32 +53,33 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
 
 describe('compressed answers', () => {
   // The first list is compressed in place, the second, longer one on the thread pool.
-  it.each(['fincas?select=id,nombre,hectareas&order=hectareas', 'fincas?select=*&order=hectareas'])(
-    'compresses %s by Accept-Encoding, its length and range truthful',
-    async (path) => {
-      const plain = await get(path, {});
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(Number(plain.headers['content-length'])).toBe(plain.bytes.length);
-      expect(JSON.parse(plain.bytes.toString())).toHaveLength(300);
+  it.each([
+    ['fincas?select=id,nombre,hectareas&order=hectareas', false],
+    ['fincas?select=*&order=hectareas', true],
+  ])('compresses %s by Accept-Encoding, its length and range truthful', async (path, onPool) => {
+    const plain = await get(path, {});
+    expect(plain.bytes.length > IN_PLACE_UP_TO).toBe(onPool);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Number(plain.headers['content-length'])).toBe(plain.bytes.length);
+    expect(JSON.parse(plain.bytes.toString())).toHaveLength(300);
 
-      for (const [accept, coding] of [
-        ['gzip, deflate', 'gzip'],
-        ['br;q=1, gzip;q=0.5', 'br'],
-        ['identity', undefined],
-        ['gzip;q=0', undefined],
-      ] as const) {
-        const got = await get(path, { 'Accept-Encoding': accept });
-        expect(got.status, accept).toBe(200);
-        expect(got.headers['content-encoding'], accept).toBe(coding);
-        expect(got.headers.vary, accept).toMatch(/Accept-Encoding/);
-        expect(Number(got.headers['content-length']), accept).toBe(got.bytes.length);
-        expect(got.headers['content-range'], accept).toBe(plain.headers['content-range']);
-        const text = coding ? decode[coding](got.bytes) : got.bytes;
-        expect(text.equals(plain.bytes), accept).toBe(true);
-        if (coding) expect(got.bytes.length, accept).toBeLessThan(plain.bytes.length / 3);
-      }
-    },
-  );
+    for (const [accept, coding] of [
+      ['gzip, deflate', 'gzip'],
+      ['br;q=1, gzip;q=0.5', 'br'],
+      ['identity', undefined],
+      ['gzip;q=0', undefined],
+    ] as const) {
+      const got = await get(path, { 'Accept-Encoding': accept });
+      expect(got.status, accept).toBe(200);
+      expect(got.headers['content-encoding'], accept).toBe(coding);
+      expect(got.headers.vary, accept).toMatch(/Accept-Encoding/);
+      expect(Number(got.headers['content-length']), accept).toBe(got.bytes.length);
+      expect(got.headers['content-range'], accept).toBe(plain.headers['content-range']);
+      const text = coding ? decode[coding](got.bytes) : got.bytes;
+      expect(text.equals(plain.bytes), accept).toBe(true);
+      if (coding) expect(got.bytes.length, accept).toBeLessThan(plain.bytes.length / 3);
+    }
+  });
 
   it('sends a short answer as it is, still saying that answers vary', async () => {
     const one = await get(`fincas?select=nombre&nombre=eq.Finca%201`, {
