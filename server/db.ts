@@ -40,6 +40,15 @@ export interface Database {
     text: string,
     params: unknown[],
   ): Promise<QueryResult<T>>;
+  /**
+   * One statement as the caller in a transaction of its own, committed unless it fails: for a
+   * write whose answer cannot undo it.
+   */
+  writeAsCaller<T = Record<string, unknown>>(
+    caller: Caller,
+    text: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>>;
   close(): Promise<void>;
 }
 
@@ -126,6 +135,10 @@ class PgliteDatabase implements Database {
     });
   }
 
+  writeAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.asCaller(caller, (tx) => tx.query<T>(text, params));
+  }
+
   close(): Promise<void> {
     return this.pg.close();
   }
@@ -152,18 +165,31 @@ class PostgresDatabase implements Database {
     return this.run(fn, caller);
   }
 
+  readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.oneStatement('begin read only', caller, text, params);
+  }
+
+  writeAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.oneStatement('begin', caller, text, params);
+  }
+
   /**
    * The whole transaction in one write: nothing the statement gives back can change whether it
    * commits. After a failure the `commit` ends the transaction as a rollback.
    */
-  async readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+  private async oneStatement<T>(
+    begin: string,
+    caller: Caller,
+    text: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
     const socket = client.connection.stream;
     socket.cork();
     let steps: Promise<unknown>[];
     try {
       steps = [
-        client.query('begin read only'),
+        client.query(begin),
         client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
         client.query(text, params),
         client.query('commit'),
