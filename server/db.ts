@@ -62,10 +62,23 @@ export const ENTER_SQL = `select set_config('search_path', '"public", "extension
             set_config('request.path', $5, true),
             set_config('request.headers', $6, true)`;
 
+// A caller's claims come from a verified token kept for a while, and carry the user's metadata
+// (a drawn signature among it): their text is made once per token, not once per request.
+const claimsTexts = new WeakMap<Record<string, unknown>, string>();
+
+function claimsText(claims: Record<string, unknown>): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 export function enterParams(caller: Caller): unknown[] {
   return [
     caller.role,
-    JSON.stringify(caller.claims),
+    claimsText(caller.claims),
     typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
     caller.method ?? '',
     caller.path ?? '',
