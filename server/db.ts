@@ -44,6 +44,15 @@ export interface Database {
     text: string,
     params: unknown[],
   ): Promise<QueryResult<T>>;
+  /**
+   * One statement as the caller in a transaction of its own, committed unless it fails: for a
+   * write whose answer cannot undo it.
+   */
+  writeAsCaller<T = Record<string, unknown>>(
+    caller: Caller,
+    text: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>>;
   close(): Promise<void>;
 }
 
@@ -57,10 +66,23 @@ export const ENTER_SQL = `select set_config('search_path', '"public", "extension
             set_config('request.path', $5, true),
             set_config('request.headers', $6, true)`;
 
+// A caller's claims come from a verified token kept for a while, and carry the user's metadata
+// (a drawn signature among it): their text is made once per token, not once per request.
+const claimsTexts = new WeakMap<Record<string, unknown>, string>();
+
+function claimsText(claims: Record<string, unknown>): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 export function enterParams(caller: Caller): unknown[] {
   return [
     caller.role,
-    JSON.stringify(caller.claims),
+    claimsText(caller.claims),
     typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
     caller.method ?? '',
     caller.path ?? '',
@@ -68,8 +90,18 @@ export function enterParams(caller: Caller): unknown[] {
   ];
 }
 
+/** Lets the event loop read the sockets before the next transaction starts. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+  /**
+   * The engine runs on this thread and its queue drains in one run of promises, during which no
+   * request is read: those that arrive meanwhile wait for the whole queue and then again behind
+   * it. Transactions take turns here instead, with the sockets read between two, first come
+   * first served.
+   */
+  private last: Promise<unknown> = Promise.resolve();
   constructor(private readonly pg: PGlite) {}
 
   async exec(sql: string): Promise<void> {
@@ -82,6 +114,12 @@ class PgliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const run = this.last.then(nextTurn).then(() => this.inTransaction(fn));
+    this.last = run.catch(() => undefined);
+    return run;
+  }
+
+  private inTransaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.pg.transaction(async (t) => {
       const tx: Sql = {
         query: async <R>(text: string, params: unknown[] = []) => {
@@ -114,6 +152,10 @@ class PgliteDatabase implements Database {
     });
   }
 
+  writeAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.asCaller(caller, (tx) => tx.query<T>(text, params));
+  }
+
   close(): Promise<void> {
     return this.pg.close();
   }
@@ -140,18 +182,31 @@ class PostgresDatabase implements Database {
     return this.run(fn, caller);
   }
 
+  readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.oneStatement('begin read only', caller, text, params);
+  }
+
+  writeAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+    return this.oneStatement('begin', caller, text, params);
+  }
+
   /**
    * The whole transaction in one write: nothing the statement gives back can change whether it
    * commits. After a failure the `commit` ends the transaction as a rollback.
    */
-  async readAsCaller<T>(caller: Caller, text: string, params: unknown[]): Promise<QueryResult<T>> {
+  private async oneStatement<T>(
+    begin: string,
+    caller: Caller,
+    text: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
     const socket = client.connection.stream;
     socket.cork();
     let steps: Promise<unknown>[];
     try {
       steps = [
-        client.query('begin read only'),
+        client.query(begin),
         client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
         client.query(text, params),
         client.query('commit'),

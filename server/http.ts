@@ -142,7 +142,9 @@ export function answerPreflight(raw: IncomingMessage, res: ServerResponse): void
 }
 
 export function send(raw: IncomingMessage, res: ServerResponse, out: ApiResponse): void {
-  const headers: Record<string, string> = { ...corsHeaders(raw), ...(out.headers ?? {}) };
+  const cors = corsHeaders(raw);
+  const headers: Record<string, string> = { ...cors, ...(out.headers ?? {}) };
+  if (out.headers?.Vary) headers.Vary = `${cors.Vary}, ${out.headers.Vary}`;
   if (out.body instanceof Readable) return stream(raw, res, out.status, headers, out.body);
   let payload: Buffer | string | undefined;
   if (out.body === undefined || out.body === null) {
@@ -153,6 +155,8 @@ export function send(raw: IncomingMessage, res: ServerResponse, out: ApiResponse
     payload = JSON.stringify(out.body);
     headers['Content-Type'] ??= 'application/json; charset=utf-8';
   }
+  // With its length known the answer leaves in one write, headers and body together.
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
   res.writeHead(out.status, headers);
   res.end(raw.method === 'HEAD' ? undefined : payload);
 }

@@ -31,6 +31,11 @@ function recording(db: Database, into: Captured): Database {
       into.statements.push({ sql: text, params });
       return db.readAsCaller(caller, text, params);
     },
+    writeAsCaller: (caller, text, params) => {
+      into.caller = caller;
+      into.statements.push({ sql: text, params });
+      return db.writeAsCaller(caller, text, params);
+    },
     asCaller: (caller, fn) =>
       db.asCaller(caller, (tx) => {
         into.caller = caller;

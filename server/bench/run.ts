@@ -6,6 +6,7 @@
 // benchmark makes a database of its own there and drops it at the end. Loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import type { Cell, Figures, Setup } from './driver';
@@ -86,14 +87,33 @@ const stop = (p: ChildProcess) =>
     p.send({ stop: true });
   });
 
+interface Round {
+  api: Figures;
+  sql: Figures;
+  /** The server process's CPU time over the API's turn. */
+  serverCpuMs: number;
+  /** The machine's 1-minute load average and the busy share of all its CPUs over the round. */
+  load: number;
+  busy: number;
+}
+
 interface Row {
   database: string;
   op: string;
   clients: number;
-  api: Figures;
-  sql: Figures;
-  /** The server process's CPU time over the API's turns. */
-  serverCpuMs: number;
+  rounds: Round[];
+}
+
+/** CPU time of the whole machine, busy and in all, from the kernel's counters. */
+function machineTimes() {
+  let busy = 0;
+  let all = 0;
+  for (const { times } of cpus()) {
+    const sum = times.user + times.nice + times.sys + times.idle + times.irq;
+    all += sum;
+    busy += sum - times.idle;
+  }
+  return { busy, all };
 }
 
 async function onDatabase(database: string): Promise<Row[]> {
@@ -135,20 +155,22 @@ async function onDatabase(database: string): Promise<Row[]> {
     const rows: Row[] = [];
     for (const op of ops) {
       for (const clients of clientCounts) {
-        const row: Row = {
-          database,
-          op: OPERATIONS[op].name,
-          clients,
-          api: none(),
-          sql: none(),
-          serverCpuMs: 0,
-        };
+        const row: Row = { database, op: OPERATIONS[op].name, clients, rounds: [] };
         // Short turns of each side, so that both meet the same load from the rest of the machine.
         for (let r = 0; r < rounds; r++) {
+          const machine = machineTimes();
           const before = await serverCpu();
-          add(row.api, await turn(api, op, clients));
-          row.serverCpuMs += (await serverCpu()) - before;
-          add(row.sql, await turn(sql, op, clients));
+          const apiFigures = await turn(api, op, clients);
+          const serverCpuMs = (await serverCpu()) - before;
+          const sqlFigures = await turn(sql, op, clients);
+          const after = machineTimes();
+          row.rounds.push({
+            api: apiFigures,
+            sql: sqlFigures,
+            serverCpuMs,
+            load: loadavg()[0],
+            busy: (after.busy - machine.busy) / (after.all - machine.all),
+          });
         }
         rows.push(row);
         printRow(row);
@@ -183,36 +205,78 @@ function stats(f: Figures) {
   };
 }
 
-const ms = (v: number) => v.toFixed(2);
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** The median of the rounds, with their lowest and highest when there are several. */
+function spread(values: number[], digits: number, unit = ''): string {
+  const m = `${median(values).toFixed(digits)}${unit}`;
+  if (values.length < 2) return m;
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return `${m} (${low}–${high})`;
+}
+
 const HEADER =
-  '| database | operation | clients | API req/s | API p50 | API p95 | API p99 | SQL req/s | SQL p50 | SQL p95 | SQL p99 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client |';
+  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | load · busy |';
 
 function printRow(r: Row) {
-  const a = stats(r.api);
-  const s = stats(r.sql);
+  const per = r.rounds.map((round) => ({
+    round,
+    api: stats(round.api),
+    sql: stats(round.sql),
+  }));
+  const of = (pick: (p: (typeof per)[number]) => number) => per.map(pick);
+  const cpu = [
+    of((p) => (p.round.serverCpuMs * 1000) / p.round.api.sent),
+    of((p) => p.api.cpu),
+    of((p) => p.sql.cpu),
+  ];
   const cells = [
     r.database,
     r.op,
     r.clients,
-    a.rps.toFixed(0),
-    ms(a.p50),
-    ms(a.p95),
-    ms(a.p99),
-    s.rps.toFixed(0),
-    ms(s.p50),
-    ms(s.p95),
-    ms(s.p99),
-    `${(s.rps / a.rps).toFixed(2)}×`,
-    `${(a.p95 / s.p95).toFixed(2)}×`,
-    [(r.serverCpuMs * 1000) / r.api.sent, a.cpu, s.cpu].map((v) => v.toFixed(0)).join(' · '),
+    spread(
+      of((p) => p.api.rps),
+      0,
+    ),
+    median(of((p) => p.api.p50)).toFixed(2),
+    spread(
+      of((p) => p.api.p95),
+      2,
+    ),
+    spread(
+      of((p) => p.sql.rps),
+      0,
+    ),
+    median(of((p) => p.sql.p50)).toFixed(2),
+    spread(
+      of((p) => p.sql.p95),
+      2,
+    ),
+    spread(
+      of((p) => p.sql.rps / p.api.rps),
+      2,
+      '×',
+    ),
+    spread(
+      of((p) => p.api.p95 / p.sql.p95),
+      2,
+      '×',
+    ),
+    cpu.map((v) => median(v).toFixed(0)).join(' · '),
+    `${median(of((p) => p.round.load)).toFixed(1)} · ${(median(of((p) => p.round.busy)) * 100).toFixed(0)}%`,
   ];
   console.log(`| ${cells.join(' | ')} |`);
 }
 
 console.log(
-  `Data API beside direct SQL: ${rounds} turns of ${seconds} s a side (after ${warmUp} s of warm-up each); times in ms.`,
+  `Data API beside direct SQL: ${rounds} rounds of ${seconds} s a side (after ${warmUp} s of warm-up each); each figure is the median of the rounds, (lowest–highest); times in ms; load is the machine's 1-minute load average on ${cpus().length} CPUs, busy the share of them in use.`,
 );
 console.log('');
 console.log(HEADER);
-console.log(`|${'---|'.repeat(14)}`);
+console.log(`|${'---|'.repeat(13)}`);
 for (const database of databases) await onDatabase(database);

@@ -3,6 +3,7 @@ import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../h
 import { TokenError } from '../keys';
 import { fromPgError, NotInCatalogue, restError } from './errors';
 import { requestCaller, type RestCall } from './output';
+import { compressAnswer } from './compression';
 import { checkMediaTypes } from './media';
 import { parsePrefer } from './parse';
 import { readRows } from './read';
@@ -47,7 +48,7 @@ function decodeName(segment: string): string {
 export function createRestApi(ctx: BackendContext): Handler {
   const cache = new SchemaCache(ctx.db);
 
-  return async (req) => {
+  const answer: Handler = async (req) => {
     checkProfile(req);
     checkMediaTypes(req);
     let caller;
@@ -89,4 +90,5 @@ export function createRestApi(ctx: BackendContext): Handler {
       throw fromPgError(err, caller.role === 'anon') ?? err;
     }
   };
+  return async (req) => compressAnswer(req.headers['accept-encoding'], await answer(req));
 }

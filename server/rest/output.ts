@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../http';
-import type { Caller, Sql } from '../db';
+import type { Caller, QueryResult } from '../db';
 import { singleRowError } from './errors';
 import type { Field, Prefer } from './parse';
 import type { SchemaCache } from './schema';
@@ -72,9 +72,23 @@ export interface OutputRow {
   total: string | number | null;
 }
 
-export async function runOutput(tx: Sql, built: Built, shape: Shape): Promise<Result> {
-  const { rows } = await tx.query<OutputRow>(built.sql, built.params);
-  return outputResult(rows[0], shape);
+/**
+ * One statement as the request's caller, with `check` applied to what it gives back. When the
+ * check can refuse a write (one row required), it runs inside the transaction so that its failure
+ * rolls the write back; otherwise the whole transaction goes out at once.
+ */
+export function runStatement<T>(
+  call: RestCall,
+  built: Built,
+  writes: boolean,
+  check: (r: QueryResult<OutputRow>) => T,
+): Promise<T> {
+  const { db, caller } = call;
+  if (!writes) return db.readAsCaller<OutputRow>(caller, built.sql, built.params).then(check);
+  if (!call.single) return db.writeAsCaller<OutputRow>(caller, built.sql, built.params).then(check);
+  return db.asCaller(caller, async (tx) =>
+    check(await tx.query<OutputRow>(built.sql, built.params)),
+  );
 }
 
 export function outputResult(r: OutputRow, shape: Shape): Result {

@@ -3,8 +3,9 @@ import { functionNotFound, invalidBody, restError } from './errors';
 import {
   contentRange,
   jsonResponse,
+  outputResult,
   outputSql,
-  runOutput,
+  runStatement,
   type Built,
   type RestCall,
   type Shape,
@@ -123,19 +124,15 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     };
   });
 
-  return call.db.asCaller(call.caller, async (tx) => {
-    // As in PostgREST, a GET or HEAD call only reads: a function that writes fails with 25006.
-    if (call.req.method !== 'POST') await tx.query('set transaction read only');
-    if (plan.kind === 'void') {
-      await tx.query(plan.built.sql, plan.built.params);
-      return { status: 204 };
-    }
+  // As in PostgREST, a GET or HEAD call only reads: a function that writes fails with 25006.
+  const writes = call.req.method === 'POST';
+  return runStatement(call, plan.built as Built, writes, ({ rows }): ApiResponse => {
+    if (plan.kind === 'void') return { status: 204 };
     if (plan.kind === 'value') {
-      const { rows } = await tx.query<{ body: string }>(plan.built.sql, plan.built.params);
       return jsonResponse(200, shape.bodyless ? null : rows[0].body, call.single);
     }
     const rowShape = plan.kind === 'row' ? { ...shape, single: false } : shape;
-    const result = await runOutput(tx, plan.built as Built, rowShape);
+    const result = outputResult(rows[0], rowShape);
     let body = result.body;
     if (plan.kind === 'row') body = result.rows ? body : 'null';
     return jsonResponse(200, shape.bodyless ? null : body, call.single || plan.kind === 'row', {

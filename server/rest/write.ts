@@ -3,8 +3,9 @@ import { bodyColumnNotFound, invalidBody, restError, singleRowError } from './er
 import {
   contentRange,
   jsonResponse,
+  outputResult,
   outputSql,
-  runOutput,
+  runStatement,
   type Built,
   type RestCall,
   type Shape,
@@ -61,9 +62,8 @@ function shapeOf(call: RestCall): Shape {
 
 async function runWrite(call: RestCall, built: Built, created: boolean): Promise<ApiResponse> {
   const shape = shapeOf(call);
-  const result = await call.db.asCaller(call.caller, async (tx) => {
-    if (!shape.bodyless) return runOutput(tx, built, shape);
-    const r = await tx.query(built.sql, built.params);
+  const result = await runStatement(call, built, true, (r) => {
+    if (!shape.bodyless) return outputResult(r.rows[0], shape);
     if (call.single && r.rowCount !== 1) throw singleRowError(r.rowCount);
     return { body: null, rows: r.rowCount };
   });

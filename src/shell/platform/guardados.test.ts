@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataError } from '../backend/errors';
+import { DataError } from '../../backend/errors';
 import { conRespaldo, guardarLista } from './guardados';
-import { appState } from './state';
+import { appState } from '../state';
 
 const nunca = () => new Promise<string[]>(() => undefined);
 const refusal = new DataError('No tienes permisos para realizar esta acción.', false);
