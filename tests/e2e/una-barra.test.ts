@@ -206,7 +206,11 @@ describe('a sale on one bar of signal', () => {
     expect(await page.isEnabled('#cvConfirmarBtn')).toBe(true);
 
     // The toast is still up: a tap where it lies reaches the button under it.
-    expect(await page.isVisible('#toast')).toBe(true);
+    await page.waitForSelector('#toast.show', { state: 'visible' });
+    // Past its fade-in, so the box measured is where it stays.
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('toast')!).opacity === '1',
+    );
     const caja = (await page.locator('#toast').boundingBox())!;
     const boton = (await page.locator('#cvConfirmarBtn').boundingBox())!;
     const x = Math.max(caja.x, boton.x) + 2;
