@@ -269,7 +269,9 @@ async function loadContentAdminList(): Promise<void> {
   if (carga !== ultimaCarga) return;
   const visibles = contenidoVisible(items, estado.filtro, estado.busqueda);
   if (visibles.length === 0) {
-    lista.replaceChildren(caja(textoSinContenido(kind, estado.filtro), 'admin-caja'));
+    lista.replaceChildren(
+      caja(textoSinContenido(kind, estado.filtro, estado.busqueda), 'admin-caja'),
+    );
     return;
   }
   lista.replaceChildren(...visibles.map((item) => fila(item, items)));

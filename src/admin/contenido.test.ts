@@ -105,18 +105,23 @@ describe('list rules', () => {
     expect(ids('Publicado', '')).toEqual(['a']);
     expect(ids('todos', 'día')).toEqual(['a']);
     expect(ids('todos', 'dia')).toEqual([]);
-    expect(textoSinContenido('eventos', 'todos')).toBe('No hay eventos creados todavía.');
-    expect(textoSinContenido('descuentos', 'Archivado')).toBe('No hay descuentos en este estado.');
+    expect(textoSinContenido('eventos', 'todos', '')).toBe('No hay eventos creados todavía.');
+    expect(textoSinContenido('descuentos', 'Archivado', '')).toBe(
+      'No hay descuentos en este estado.',
+    );
+    expect(textoSinContenido('productos', 'Publicado', 'nada')).toBe(
+      'No encontramos productos con esa búsqueda.',
+    );
   });
 
   it.each([
-    ['eventos', item({ fecha: '2026-03-01', prioridad: 2 }), '2026-03-01 · Prioridad 2'],
+    ['eventos', item({ fecha: '2026-03-01', prioridad: 2 }), '01/03/2026 · Prioridad 2'],
     ['productos', item({}), '$0 · Prioridad 1'],
     ['productos', item({ precio: 68000, prioridad: 0 }), '$68.000 · Prioridad 1'],
     [
       'descuentos',
       item({ fechaInicio: '2026-04-01', valor: '15%' }),
-      '2026-04-01 · 15% · Prioridad 1',
+      '01/04/2026 · 15% · Prioridad 1',
     ],
   ] as const)('the row line of %s', (kind, it_, linea) => {
     expect(lineaDeFila(kind, it_)).toBe(linea);

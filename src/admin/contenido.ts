@@ -16,6 +16,7 @@ import {
   type ContentCrud,
 } from '../content/contenido.service';
 import { formatoPesos } from '../lib/dinero';
+import { fechaEsCO } from '../lib/fechas';
 import { soloDigitos } from '../lib/busqueda';
 
 /** The optional rows of the form that a kind shows and saves. */
@@ -161,8 +162,9 @@ export function contenidoVisible(
     .filter((item) => !busqueda || nameOf(item).toLowerCase().includes(busqueda));
 }
 
-export function textoSinContenido(kind: ContentKind, filtro: string): string {
+export function textoSinContenido(kind: ContentKind, filtro: string, busqueda: string): string {
   const { label } = CONTENT_ADMIN_CONFIG[kind];
+  if (busqueda) return `No encontramos ${label}s con esa búsqueda.`;
   return filtro === 'todos'
     ? `No hay ${label}s creados todavía.`
     : `No hay ${label}s en este estado.`;
@@ -172,7 +174,7 @@ export function textoSinContenido(kind: ContentKind, filtro: string): string {
 export function lineaDeFila(kind: ContentKind, item: ContentItem): string {
   const { show } = CONTENT_ADMIN_CONFIG[kind];
   const detalles = [
-    show.fecha ? item.fecha || item.fechaInicio : '',
+    show.fecha ? fechaEsCO(item.fecha || item.fechaInicio) : '',
     show.precio ? formatoPesos(item.precio ?? 0) : '',
     show.productoRel ? item.valor : '',
   ].filter((d) => d !== '');

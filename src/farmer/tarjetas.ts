@@ -1,5 +1,6 @@
 import { nameOf, type ContentItem, type ContentKind } from '../content';
 import { formatoPesos } from '../lib/dinero';
+import { fechaEsCO } from '../lib/fechas';
 import { byId, nodo } from '../shell/kit/dom';
 import { closeModal, openModal } from '../shell/kit/modals';
 import './farmer.css';
@@ -38,7 +39,7 @@ function disponibilidad(item: ContentItem): HTMLElement | '' {
 const porUnidad = (item: ContentItem) => (item.unidad ? `por ${item.unidad}` : '');
 
 function lineaEvento(item: ContentItem): string {
-  const cuando = [item.fecha, item.hora].filter((t) => t !== '').join(' · ');
+  const cuando = [fechaEsCO(item.fecha), item.hora].filter((t) => t !== '').join(' · ');
   return item.lugar ? `${cuando} · ${item.lugar}` : cuando;
 }
 
@@ -51,8 +52,8 @@ function badgeDe(item: ContentItem, kind: ContentKind): string {
 
 function lineaDe(item: ContentItem, kind: ContentKind): Node[] {
   if (kind === 'eventos') return unidos([lineaEvento(item)]);
-  if (kind === 'anuncios') return unidos([item.fecha]);
-  if (kind === 'descuentos') return unidos([`Hasta ${item.fechaFin || '—'}`]);
+  if (kind === 'anuncios') return unidos([fechaEsCO(item.fecha)]);
+  if (kind === 'descuentos') return unidos([`Hasta ${fechaEsCO(item.fechaFin) || '—'}`]);
   return unidos([item.categoria, disponibilidad(item), porUnidad(item)]);
 }
 
@@ -116,10 +117,10 @@ export function mensaje(texto: string): HTMLElement {
 
 function subtituloDetalle(item: ContentItem, kind: ContentKind): string {
   if (kind === 'eventos') return lineaEvento(item);
-  if (kind === 'anuncios') return item.fecha;
+  if (kind === 'anuncios') return fechaEsCO(item.fecha);
   if (kind === 'descuentos') {
     const producto = item.productoRelacionado ? `Producto: ${item.productoRelacionado} · ` : '';
-    return `${producto}Vigente hasta ${item.fechaFin || '—'}`;
+    return `${producto}Vigente hasta ${fechaEsCO(item.fechaFin) || '—'}`;
   }
   return [item.categoria, porUnidad(item)].filter((t) => t !== '').join(' · ');
 }

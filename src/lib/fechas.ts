@@ -68,3 +68,11 @@ export function fechaCorta(fecha: string): string {
   const [anio, mes, dia] = fecha.split('-').map(Number);
   return `${dia} ${ABREV_MES[mes - 1] ?? ''} ${anio}`;
 }
+
+/** "YYYY-MM-DD" read as local midnight, written dd/mm/yyyy as es-CO does; other text stays as it is. */
+export function fechaEsCO(fecha: string): string {
+  const partes = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha);
+  if (!partes) return fecha;
+  const dia = new Date(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]));
+  return dia.toLocaleDateString('es-CO', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}

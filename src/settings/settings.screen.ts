@@ -25,6 +25,8 @@ export function renderSettings(): void {
   const user = appState.currentUser;
   const initials = inicialesDe(user?.fullName);
   setText('avatarBtn', initials);
+  // The spoken name starts with what the button shows, so voice control finds it by its letters.
+  byId('avatarBtn')?.setAttribute('aria-label', `${initials}, mi perfil`);
   setText('settAvatar', initials);
   setText('settName', user?.fullName ?? '');
   setText('settUser', user?.email ?? '');

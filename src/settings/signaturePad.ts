@@ -1,5 +1,4 @@
 const PEN_WIDTH = 2.4;
-const PEN_COLOR = '#183324';
 
 interface Point {
   x: number;
@@ -72,8 +71,10 @@ export class SignaturePad {
       ctx.lineWidth = PEN_WIDTH;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
-      ctx.strokeStyle = PEN_COLOR;
-      ctx.fillStyle = PEN_COLOR;
+      // The signature is printed on the talonario: it takes the document's ink, in either theme.
+      const tinta = getComputedStyle(this.canvas).getPropertyValue('--doc-ink').trim();
+      ctx.strokeStyle = tinta;
+      ctx.fillStyle = tinta;
     }
     this.clear();
   }

@@ -82,7 +82,7 @@ describe('content management', () => {
     const fila = filaDe(page, 'Día de campo');
     await fila.waitFor();
     expect(await fila.locator('strong').textContent()).toBe(`Día de campo ${XSS}`);
-    expect(await fila.locator('small').textContent()).toBe('2026-03-14 · Prioridad 1');
+    expect(await fila.locator('small').textContent()).toBe('14/03/2026 · Prioridad 1');
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.admin-contenido-foto');
       return !!img && img.complete && img.naturalWidth > 0;
@@ -162,7 +162,7 @@ describe('content management', () => {
     await page.fill('#adminContentSearch', 'nada así');
     await expect
       .poll(() => page.textContent('#adminContentList'))
-      .toBe('No hay productos creados todavía.');
+      .toBe('No encontramos productos con esa búsqueda.');
     await context.close();
   });
 

@@ -80,7 +80,7 @@ describe('farmer home and feeds', () => {
     await page.click('#agriEventosTeaser .agri-tarjeta');
     expect(await visible(page, 'contentDetailModal')).toBe(true);
     expect(await visible(page, 'cdImg')).toBe(false);
-    expect(await texto(page, '#cdSub')).toBe('2026-10-04 · 08:00 · Garzón');
+    expect(await texto(page, '#cdSub')).toBe('04/10/2026 · 08:00 · Garzón');
     await page.click('#cdCloseBtn');
 
     await tab(page, 'screen-agri-events');
@@ -127,7 +127,7 @@ describe('farmer home and feeds', () => {
     const { page, context } = await nuevoAgricultor();
     const evento = '#agriEventosTeaser .agri-tarjeta';
     expect(await texto(page, `${evento} .agri-tarjeta-titulo`)).toBe(malo);
-    expect(await texto(page, `${evento} .agri-tarjeta-linea`)).toBe(`2026-11-11 · ${malo}`);
+    expect(await texto(page, `${evento} .agri-tarjeta-linea`)).toBe(`11/11/2026 · ${malo}`);
     // Values that are not pictures made by the app become no address: the kind's icon shows.
     expect(
       await page.$$eval('#agriAnunciosTeaser .agri-miniatura', (els) =>

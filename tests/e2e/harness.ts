@@ -281,9 +281,9 @@ export async function followMailLink(link: string): Promise<string> {
 }
 
 /** Saves a screenshot of the page under test-results/screens/ for looking at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
   const dir = join('test-results', 'screens');
   mkdirSync(dir, { recursive: true });
   // Entering screens and sheets fade in: the picture shows where they end.
-  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled', fullPage });
 }

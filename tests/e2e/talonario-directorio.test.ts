@@ -54,7 +54,7 @@ describe('farmers directory', () => {
     };
     expect(await buscar('  MARÍA ')).toContain('María Núñez');
     expect(await buscar('  MARÍA ')).not.toContain('Pedro');
-    expect(await buscar('maria')).toBe('Aún no hay agricultores guardados.');
+    expect(await buscar('maria')).toBe('No encontramos agricultores con esa búsqueda.');
     await context.close();
   });
 });

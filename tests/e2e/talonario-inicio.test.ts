@@ -190,7 +190,9 @@ describe('history', () => {
     expect(await lista('  2025-03 ')).toEqual([t[2].id, t[0].id]);
     expect(await lista('ávila')).toEqual([t[3].id, t[0].id]);
     expect(await lista('avila')).toEqual([]);
-    expect(await page.textContent('#historialLista')).toBe('Aún no hay talonarios aquí.');
+    expect(await page.textContent('#historialLista')).toBe(
+      'No encontramos talonarios con esa búsqueda.',
+    );
 
     await page.fill('#historialBuscar', '');
     await page.click('[data-orden="agricultor"]');

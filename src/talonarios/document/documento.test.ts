@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildDocumento, fechaDocumento } from './documento';
+import { buildDocumento } from './documento';
 import type { LineaProducto, Talonario } from '../data/talonario';
 import { talonarioDePrueba } from '../data/talonario.fixture';
 
@@ -92,15 +92,5 @@ describe('buildDocumento', () => {
       'Carrera 5 # 12-40, Zona Industrial · Cel: 310 555 0142',
       'GARZÓN - HUILA',
     ]);
-  });
-});
-
-describe('fechaDocumento', () => {
-  it.each([
-    ['2025-03-05', '05/03/2025'],
-    ['2024-12-31', '31/12/2024'],
-    ['', ''],
-  ])('%j prints %j', (fecha, impreso) => {
-    expect(fechaDocumento(fecha)).toBe(impreso);
   });
 });

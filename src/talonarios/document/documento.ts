@@ -1,18 +1,11 @@
 import { nodo } from '../../shell/kit/dom';
 import { COMPANY } from '../../config';
+import { fechaEsCO } from '../../lib/fechas';
 import './documento.css';
 import type { Talonario } from '../data/talonario';
 
 const FILAS_MINIMAS = 6;
 export const SIN_NUMERO = '------';
-
-/** "YYYY-MM-DD" read as local midnight, written dd/mm/yyyy; empty stays empty. */
-export function fechaDocumento(fecha: string): string {
-  const partes = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha);
-  if (!partes) return fecha;
-  const dia = new Date(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]));
-  return dia.toLocaleDateString('es-CO', { day: '2-digit', month: '2-digit', year: 'numeric' });
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -32,12 +25,7 @@ function cuadro(t: Talonario): HTMLElement {
   return el(
     'div',
     'doc-cuadro',
-    el(
-      'div',
-      'doc-fila',
-      celda('FECHA:', fechaDocumento(t.fecha)),
-      celda('AGRICULTOR:', t.agricultor),
-    ),
+    el('div', 'doc-fila', celda('FECHA:', fechaEsCO(t.fecha)), celda('AGRICULTOR:', t.agricultor)),
     el('div', 'doc-fila', celda('CULTIVO:', t.cultivo), celda('ÁREA:', t.area)),
     el('div', 'doc-fila', celda('MUNICIPIO:', t.municipio, 'doc-celda doc-celda-entera')),
   );

@@ -1,6 +1,5 @@
 import type { jsPDF } from 'jspdf';
 
-const FONDO_DOCUMENTO = '#fffefb';
 const ESCALA = 2;
 
 /** Draws the laid-out document at twice its size; the renderer is loaded on first use. */
@@ -16,7 +15,8 @@ export async function renderDocumentoPng(documento: HTMLElement): Promise<string
   // A whole-pixel height keeps the image exactly twice the document's height.
   documento.style.height = `${Math.ceil(documento.getBoundingClientRect().height)}px`;
   const { domToPng } = await import('modern-screenshot');
-  return domToPng(documento, { scale: ESCALA, backgroundColor: FONDO_DOCUMENTO });
+  const papel = getComputedStyle(documento).getPropertyValue('--doc-paper').trim();
+  return domToPng(documento, { scale: ESCALA, backgroundColor: papel });
 }
 
 function medidas(png: string): Promise<{ ancho: number; alto: number }> {

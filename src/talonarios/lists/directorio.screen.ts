@@ -32,7 +32,13 @@ export async function renderAgricultores(): Promise<void> {
     ? agricultores.filter((a) => a.nombre.toLowerCase().includes(busqueda))
     : agricultores;
   if (hallados.length === 0) {
-    lista.replaceChildren(cajaVacia('Aún no hay agricultores guardados.'));
+    lista.replaceChildren(
+      cajaVacia(
+        busqueda
+          ? 'No encontramos agricultores con esa búsqueda.'
+          : 'Aún no hay agricultores guardados.',
+      ),
+    );
     return;
   }
   const grupo = nodo('div', 'list-group');

@@ -15,6 +15,7 @@ function renderHistorial(): void {
   renderTarjetasTalonario(
     byId('historialLista'),
     ordenarHistorial(filtrarHistorial(talonarios, busqueda), ordenHistorial),
+    busqueda.trim() ? 'No encontramos talonarios con esa búsqueda.' : SIN_TALONARIOS,
   );
 }
 

@@ -52,8 +52,12 @@ function tarjeta(t: TalonarioEnLista): HTMLElement {
   return card;
 }
 
-/** Draws the cards of the given talonarios, in their order, into the list. */
-export function renderTarjetasTalonario(lista: HTMLElement, talonarios: TalonarioEnLista[]): void {
-  if (talonarios.length === 0) lista.replaceChildren(cajaVacia(SIN_TALONARIOS));
+/** Draws the cards of the given talonarios, in their order, into the list; `vacio` says why none. */
+export function renderTarjetasTalonario(
+  lista: HTMLElement,
+  talonarios: TalonarioEnLista[],
+  vacio = SIN_TALONARIOS,
+): void {
+  if (talonarios.length === 0) lista.replaceChildren(cajaVacia(vacio));
   else lista.replaceChildren(...talonarios.map(tarjeta));
 }
