@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { pagePolicy } from './server/pagePolicy.js';
+import { pagePolicy } from './server/app/pagePolicy.js';
 
 // The page is one document; each subsystem keeps its screens' markup in a partial of its own folder,
 // joined here where index.html says <!-- @include src/…/file.html -->.

@@ -27,7 +27,7 @@ describe('import rules', () => {
     ['src/admin/data/contenido.service.ts', '../../content/imagen'],
     ['src/farmer/usuario.screen.ts', '../sales/attach'],
     ['src/settings/logo.ts', '../talonarios/editor/editor.screen'],
-    ['server/publish.ts', '../src/updates/firma'],
+    ['server/cli/publish.ts', '../../src/updates/firma'],
     ['server/rest/index.ts', '../../src/config'],
   ])('%s may not import %s', async (file, from) => {
     expect(await refused(file, from)).toBe(true);
@@ -45,7 +45,7 @@ describe('import rules', () => {
     ['src/admin/agricultores.screen.ts', '../shell/kit/dom'],
     ['src/sales/registro/venta.screen.ts', '../data/compra'],
     ['src/shell/startup.ts', '../backend/client'],
-    ['server/publish.ts', '../src/lib/actualizacion'],
+    ['server/cli/publish.ts', '../../src/lib/actualizacion'],
   ])('%s may import %s', async (file, from) => {
     expect(await refused(file, from)).toBe(false);
   });

@@ -1,5 +1,5 @@
-import type { BackendContext } from '../context';
-import type { ApiRequest, ApiResponse } from '../http';
+import type { BackendContext } from '../kernel/context';
+import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
 import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH } from './passwords';

@@ -1,5 +1,5 @@
-import { HttpError, type ApiRequest } from '../http';
-import { parseJsonBody } from '../json';
+import { HttpError, type ApiRequest } from '../kernel/http';
+import { parseJsonBody } from '../kernel/json';
 import { authError } from './errors';
 
 // Big enough for user metadata that carries a drawn signature as an inline PNG.

@@ -1,4 +1,4 @@
-import { HttpError } from '../http';
+import { HttpError } from '../kernel/http';
 
 /** Sent on every auth answer, so that supabase-js reads `code` as the error code. */
 export const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };

@@ -1,5 +1,5 @@
-import type { BackendContext } from '../context';
-import type { ApiRequest, ApiResponse } from '../http';
+import type { BackendContext } from '../kernel/context';
+import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { readJsonObject, textField, type JsonObject } from './body';
 import { authError, invalidCredentials, validationFailed } from './errors';
 import { exchangeAuthCode } from './links';

@@ -1,5 +1,5 @@
-import type { BackendContext } from '../context';
-import type { Handler } from '../http';
+import type { BackendContext } from '../kernel/context';
+import type { Handler } from '../kernel/http';
 import { getUser, logout, updateUser } from './account';
 import { token } from './grants';
 import { redirectPolicy } from './redirects';

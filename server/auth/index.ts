@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { BackendContext } from '../context';
-import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
+import type { BackendContext } from '../kernel/context';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
 import { API_VERSION_HEADERS, authError } from './errors';
 import { createUserDirectly, routes, type NewUser } from './handlers';
 

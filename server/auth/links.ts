@@ -1,5 +1,5 @@
-import type { BackendContext } from '../context';
-import type { Sql } from '../db';
+import type { BackendContext } from '../kernel/context';
+import type { Sql } from '../kernel/db';
 import { authError } from './errors';
 import { hashToken, randomToken, s256 } from './tokens';
 

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../context';
+import type { BackendContext } from '../kernel/context';
 import type { LinkType } from './links';
 
 const MESSAGES: Record<LinkType, { subject: string; text: string }> = {

@@ -1,6 +1,6 @@
-import type { BackendContext } from '../context';
-import type { Sql } from '../db';
-import { TokenError } from '../keys';
+import type { BackendContext } from '../kernel/context';
+import type { Sql } from '../kernel/db';
+import { TokenError } from '../kernel/keys';
 import { authError } from './errors';
 import { createHmac } from 'node:crypto';
 import { hashToken, randomToken } from './tokens';

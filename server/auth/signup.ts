@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendContext } from '../context';
-import type { ApiRequest, ApiResponse } from '../http';
+import type { BackendContext } from '../kernel/context';
+import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
 import { createLink, readChallenge } from './links';

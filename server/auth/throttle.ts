@@ -1,5 +1,5 @@
-import type { ApiRequest } from '../http';
-import type { Limits } from '../limits';
+import type { ApiRequest } from '../kernel/http';
+import type { Limits } from '../kernel/limits';
 import { authError } from './errors';
 
 /**

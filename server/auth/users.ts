@@ -1,4 +1,4 @@
-import type { Sql } from '../db';
+import type { Sql } from '../kernel/db';
 
 /** The columns of auth.users that the service reads. */
 export interface UserRow {

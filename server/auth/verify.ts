@@ -1,5 +1,5 @@
-import type { BackendContext } from '../context';
-import type { ApiRequest, ApiResponse } from '../http';
+import type { BackendContext } from '../kernel/context';
+import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { readJsonObject, textField } from './body';
 import { authError, validationFailed } from './errors';
 import { issueAuthCode, useLink, type LinkType } from './links';

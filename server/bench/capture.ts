@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { DEFAULT_MAX_ROWS } from '../app';
-import type { BackendContext } from '../context';
-import { DEFAULT_LIMITS } from '../limits';
-import type { Caller, Database, Sql } from '../db';
-import { HttpError, type ApiRequest } from '../http';
+import { DEFAULT_MAX_ROWS } from '../app/app';
+import type { BackendContext } from '../kernel/context';
+import { DEFAULT_LIMITS } from '../kernel/limits';
+import type { Caller, Database, Sql } from '../kernel/db';
+import { HttpError, type ApiRequest } from '../kernel/http';
 import { createRestApi } from '../rest';
-import { clientOptions } from '../testing';
+import { clientOptions } from '../app/testing';
 
 export interface Statement {
   sql: string;

@@ -3,9 +3,16 @@
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import { ENTER_SQL, enterParams, openDatabase, POOL_SIZE, type Caller, type Database } from '../db';
-import { migrate } from '../migrate';
-import { clientOptions } from '../testing';
+import {
+  ENTER_SQL,
+  enterParams,
+  openDatabase,
+  POOL_SIZE,
+  type Caller,
+  type Database,
+} from '../kernel/db';
+import { migrate } from '../kernel/migrate';
+import { clientOptions } from '../app/testing';
 import { captureStatements, type Captured, type Statement } from './capture';
 import { freshName, OPERATIONS, type Values } from './operations';
 import { loadWorld, seedWorld, type World } from './world';

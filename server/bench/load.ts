@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../app/settings';
 
 // `npm run bench:load [seconds] [clients]`: the local server as `npm start` runs it, in a process of
 // its own, under concurrent clients on loopback: sign-ins, reads with embedded rows, sale
@@ -77,7 +77,7 @@ const env: NodeJS.ProcessEnv = {
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/app/main.ts'], { env });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

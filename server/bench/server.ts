@@ -1,5 +1,5 @@
 // The server side of the benchmark in a process of its own, on PGlite or on BENCH_DATABASE_URL.
-import { createBackend } from '../app';
+import { createBackend } from '../app/app';
 import { accessToken } from '../rest/fixture';
 import type { Setup } from './driver';
 import { seedWorld } from './world';

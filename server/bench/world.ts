@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from '../db';
+import type { Database } from '../kernel/db';
 import { FIXTURE_SQL } from '../rest/fixture';
 
 export const OWNERS = 8;

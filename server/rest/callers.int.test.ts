@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { startTestBackend, type TestBackend } from '../app/testing';
 import { account, accessToken, clientWithToken, FIXTURE_SQL } from './fixture';
 
 let backend: TestBackend;

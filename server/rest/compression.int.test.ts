@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOptions, startTestBackend, type TestBackend } from '../testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../app/testing';
 import { IN_PLACE_UP_TO } from './compression';
 import { account, accessToken, FIXTURE_SQL } from './fixture';
 

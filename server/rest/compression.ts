@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import type { ApiResponse } from '../http';
+import type { ApiResponse } from '../kernel/http';
 
 /** Below this an answer goes out as it is, as hosted gateways do: the headers cost more. */
 export const COMPRESS_FROM = 1024;

@@ -1,4 +1,4 @@
-import { HttpError } from '../http';
+import { HttpError } from '../kernel/http';
 
 export interface ErrorBody {
   code: string;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Backend } from '../app';
-import { clientOptions } from '../testing';
+import type { Backend } from '../app/app';
+import { clientOptions } from '../app/testing';
 
 /**
  * Tables for exercising the data API: a parent owned by an account, two child tables that go with

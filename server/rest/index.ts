@@ -1,6 +1,6 @@
-import type { BackendContext } from '../context';
-import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
-import { TokenError } from '../keys';
+import type { BackendContext } from '../kernel/context';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
+import { TokenError } from '../kernel/keys';
 import { fromPgError, NotInCatalogue, restError } from './errors';
 import { requestCaller, type RestCall } from './output';
 import { compressAnswer } from './compression';

@@ -1,4 +1,4 @@
-import type { ApiRequest } from '../http';
+import type { ApiRequest } from '../kernel/http';
 import { restError } from './errors';
 
 const mediaType = (text: string) => text.split(';')[0].trim().toLowerCase();

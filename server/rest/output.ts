@@ -1,10 +1,10 @@
-import type { ApiResponse } from '../http';
-import type { Caller, QueryResult } from '../db';
+import type { ApiResponse } from '../kernel/http';
+import type { Caller, QueryResult } from '../kernel/db';
 import { singleRowError } from './errors';
 import type { Field, Prefer } from './parse';
 import type { SchemaCache } from './schema';
-import type { ApiRequest } from '../http';
-import type { Database } from '../db';
+import type { ApiRequest } from '../kernel/http';
+import type { Database } from '../kernel/db';
 import { ROW, type Builder, type Source } from './sql';
 
 /** One request to the data API, with its caller and the way it wants the answer. */

@@ -1,4 +1,4 @@
-import type { ApiRole, Database } from '../db';
+import type { ApiRole, Database } from '../kernel/db';
 import { restError } from './errors';
 import type { SchemaCache } from './schema';
 

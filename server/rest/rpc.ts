@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../http';
+import type { ApiResponse } from '../kernel/http';
 import { functionNotFound, invalidBody, restError } from './errors';
 import {
   contentRange,

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { Database } from '../kernel/db';
 import { NotInCatalogue } from './errors';
 
 export interface Column {

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../http';
+import type { ApiResponse } from '../kernel/http';
 import { bodyColumnNotFound, invalidBody, restError, singleRowError } from './errors';
 import {
   contentRange,

@@ -1,4 +1,4 @@
-import { HttpError } from '../http';
+import { HttpError } from '../kernel/http';
 
 /**
  * A refusal as Supabase Storage sends it: HTTP 400 with the real status as text in the body.

@@ -1,7 +1,7 @@
-import type { BackendContext } from '../context';
-import type { Caller } from '../db';
-import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../http';
-import { TokenError } from '../keys';
+import type { BackendContext } from '../kernel/context';
+import type { Caller } from '../kernel/db';
+import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
+import { TokenError } from '../kernel/keys';
 import { invalidKey, invalidRequest, objectNotFound, storageError } from './errors';
 import { decodeSegments, isValidBucketId, isValidName } from './names';
 import {

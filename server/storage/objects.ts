@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { BackendContext } from '../context';
-import type { Caller, Sql } from '../db';
+import type { BackendContext } from '../kernel/context';
+import type { Caller, Sql } from '../kernel/db';
 import { bucketNotFound, fromDatabaseError } from './errors';
 import { discardFile, placeFile, stageFile } from './files';
 import { objectFile } from './names';

@@ -1,6 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import type { BackendContext } from '../context';
-import { HttpError, type ApiRequest, type ApiResponse } from '../http';
+import type { BackendContext } from '../kernel/context';
+import { HttpError, type ApiRequest, type ApiResponse } from '../kernel/http';
 import { objectNotFound } from './errors';
 import { objectFile } from './names';
 import type { ObjectRow } from './objects';

@@ -3,8 +3,8 @@ import { createWriteStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { HttpError, type ApiRequest } from '../http';
-import { parseJsonBody } from '../json';
+import { HttpError, type ApiRequest } from '../kernel/http';
+import { parseJsonBody } from '../kernel/json';
 import { invalidRequest, tooLarge } from './errors';
 import { discardFile, stagingPath } from './files';
 

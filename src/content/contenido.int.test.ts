@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../../server/app/testing';
 import {
   anunciosCrud,
   eventosCrud,

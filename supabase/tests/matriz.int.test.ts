@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+import { startTestBackend, type TestBackend } from '../../server/app/testing';
 import { account, sale, talonario, type Account } from './fixtures';
 
 // Who may do what, active and deactivated, with the refusal itself: its status and code, and for

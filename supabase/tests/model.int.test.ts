@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+import { startTestBackend, type TestBackend } from '../../server/app/testing';
 import { account, cast, saleOn, talonario, type Cast } from './fixtures';
 
 let backend: TestBackend;

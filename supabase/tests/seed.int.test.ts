@@ -2,8 +2,13 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentDemoAccounts, SEED_DIR, seedIfNeeded, type DemoAccount } from '../../server/seed';
-import { startTestBackend, type TestBackend } from '../../server/testing';
+import {
+  currentDemoAccounts,
+  SEED_DIR,
+  seedIfNeeded,
+  type DemoAccount,
+} from '../../server/app/seed';
+import { startTestBackend, type TestBackend } from '../../server/app/testing';
 
 let backend: TestBackend;
 let accounts: DemoAccount[];

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { publishUpdate } from '../../server/publish';
+import { publishUpdate } from '../../server/cli/publish';
 import { buildApps } from '../e2e/build';
 import { launchBrowser, openPage, waitForStart } from '../e2e/harness';
 import { serveBuild } from '../e2e/serve';

@@ -10,7 +10,7 @@ import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions } from '../../server/testing';
+import { clientOptions } from '../../server/app/testing';
 import { buildApps } from '../e2e/build';
 import {
   createAccount,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { clientOptions } from '../../server/testing';
+import { clientOptions } from '../../server/app/testing';
 import {
   createAccount,
   loadApp,

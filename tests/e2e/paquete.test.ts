@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageHeaders } from '../../server/static';
+import { pageHeaders } from '../../server/app/static';
 
 // What the Android package carries: the page with its security policy, read from the package
 // where no server sends a header, and the SDK levels of Capacitor's template.

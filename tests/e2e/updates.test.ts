@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { publishUpdate, type PublishRequest } from '../../server/publish';
+import { publishUpdate, type PublishRequest } from '../../server/cli/publish';
 import {
   bridgeRecord,
   createAccount,

@@ -1,5 +1,5 @@
-import type { Database } from '../../../server/db';
-import type { TestBackend } from '../../../server/testing';
+import type { Database } from '../../../server/kernel/db';
+import type { TestBackend } from '../../../server/app/testing';
 
 let cuentas = 0;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../../server/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
 import { etiquetaMes, fechaLocal } from '../../lib/fechas';
 import {
   calcularRankingMensual,

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkForUpdate } from '../src/updates/updates.service';
+import { checkForUpdate } from '../../src/updates/updates.service';
 import { CliError } from './cliError';
 import { parsePublishArgs, publishUpdate, publicKeyOf, type PublishRequest } from './publish';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from '../app/testing';
 
 let backend: TestBackend;
 let dir: string;

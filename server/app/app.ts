@@ -2,19 +2,26 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuthApi, type AuthApi } from './auth';
-import { loopbackUrls } from './auth/redirects';
-import type { BackendContext } from './context';
-import { callerResolver } from './callers';
-import { openDatabase, type Database } from './db';
-import { answerPreflight, ClientGone, HttpError, send, toApiRequest, type Handler } from './http';
-import { loadKeys, type Keys } from './keys';
-import { DEFAULT_LIMITS, type Limits } from './limits';
-import { Outbox, outboxPage } from './mail';
-import { migrate } from './migrate';
-import { createRestApi } from './rest';
+import { createAuthApi, type AuthApi } from '../auth';
+import { loopbackUrls } from '../auth/redirects';
+import type { BackendContext } from '../kernel/context';
+import { callerResolver } from '../kernel/callers';
+import { openDatabase, type Database } from '../kernel/db';
+import {
+  answerPreflight,
+  ClientGone,
+  HttpError,
+  send,
+  toApiRequest,
+  type Handler,
+} from '../kernel/http';
+import { loadKeys, type Keys } from '../kernel/keys';
+import { DEFAULT_LIMITS, type Limits } from '../kernel/limits';
+import { Outbox, outboxPage } from '../kernel/mail';
+import { migrate } from '../kernel/migrate';
+import { createRestApi } from '../rest';
 import { pageHeaders, staticFiles } from './static';
-import { createStorageApi, type StorageApi } from './storage';
+import { createStorageApi, type StorageApi } from '../storage';
 
 export interface BackendOptions {
   /** Data directory; without one the database lives in memory and files in a temporary folder. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Database } from './db';
 
 const platformSql = readFileSync(new URL('./platform.sql', import.meta.url), 'utf8');
-export const MIGRATIONS_DIR = new URL('../supabase/migrations/', import.meta.url).pathname;
+export const MIGRATIONS_DIR = new URL('../../supabase/migrations/', import.meta.url).pathname;
 
 /** Platform objects first, then every migration file not yet applied, each in its own transaction. */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CliError } from './cliError';
-import { openDatabase } from './db';
-import { serverEnv } from './env';
-import { migrate } from './migrate';
+import { openDatabase } from '../kernel/db';
+import { serverEnv } from '../kernel/env';
+import { migrate } from '../kernel/migrate';
 import { parsePublishArgs, publishUpdate, PUBLISH_USAGE, type PublishTarget } from './publish';
 import { serviceClient } from './serviceClient';
-import { readSettings } from './settings';
+import { readSettings } from '../app/settings';
 
 export interface MakeAdminOptions {
   dataDir: string;

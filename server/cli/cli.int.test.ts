@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CliError, makeAdmin } from './cli';
-import { openDatabase } from './db';
-import { migrate } from './migrate';
-import { writeSettings } from './settings';
-import { startTestBackend } from './testing';
+import { openDatabase } from '../kernel/db';
+import { migrate } from '../kernel/migrate';
+import { writeSettings } from '../app/settings';
+import { startTestBackend } from '../app/testing';
 
 const dirs: string[] = [];
 const tempDir = () => {

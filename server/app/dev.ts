@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { createBackend } from './app';
-import { serverEnv } from './env';
-import { loadKeys } from './keys';
+import { serverEnv } from '../kernel/env';
+import { loadKeys } from '../kernel/keys';
 import { prepareDemo, printDemoAccounts } from './demo';
 
 // `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT;

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import type { Backend } from './app';
-import { checkPassword, hashPassword } from './auth/passwords';
-import { findUserByEmail, insertUser } from './auth/users';
+import { checkPassword, hashPassword } from '../auth/passwords';
+import { findUserByEmail, insertUser } from '../auth/users';
 
 export interface DemoAccount {
   email: string;
@@ -19,7 +19,7 @@ interface SeedAccount {
   phone?: string;
 }
 
-export const SEED_DIR = new URL('../supabase/seed/', import.meta.url).pathname;
+export const SEED_DIR = new URL('../../supabase/seed/', import.meta.url).pathname;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json',

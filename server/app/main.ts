@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { createBackend } from './app';
 import { prepareDemo, printDemoAccounts } from './demo';
-import { serverEnv } from './env';
-import { loadKeys } from './keys';
+import { serverEnv } from '../kernel/env';
+import { loadKeys } from '../kernel/keys';
 import { settingsPath } from './settings';
 
 // `npm start`: build the app with this backend's key, then serve both on one port. The app talks to

@@ -36,7 +36,7 @@ async function launch(opts: { port: number; dataDir: string; staticApp?: boolean
   delete env.AUTH_AUTOCONFIRM;
   delete env.SUPABASE_URL;
   delete env.SUPABASE_ANON_KEY;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/app/main.ts'], { env });
   const started = { child, output: '' };
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {

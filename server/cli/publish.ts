@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { compareVersions, textoFirmado, versionCode } from '../src/lib/actualizacion';
+import { compareVersions, textoFirmado, versionCode } from '../../src/lib/actualizacion';
 import { CliError } from './cliError';
 import { serviceClient } from './serviceClient';
 
