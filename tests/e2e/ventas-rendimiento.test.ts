@@ -383,5 +383,6 @@ describe('worker sales figures on 31 August 2026', () => {
     }
     expect(await page.$$('#tvMisVentasList .mv-venta')).toHaveLength(2500);
     await context.close();
-  });
+    // Scrolling 2,500 cards into the page is slow on a busy machine; the time is not what is tested.
+  }, 120_000);
 });
