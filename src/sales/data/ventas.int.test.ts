@@ -86,7 +86,11 @@ describe("a worker's sales", () => {
     expect(sql.n).toBe(2500);
     expect(new Set(ventas.map((v) => v.id)).size).toBe(2500);
     expect(ventas.reduce((s, v) => s + v.valor, 0)).toBe(sql.valor);
-    expect(ventas.every((v, i) => i === 0 || ventas[i - 1].fecha >= v.fecha)).toBe(true);
+    const { rows } = await backend.db.query<{ id: string }>(
+      'select id from public.compras where trabajador_id = $1 order by fecha desc, created_at desc, id desc',
+      [trabajador.id],
+    );
+    expect(ventas.map((v) => v.id)).toEqual(rows.map((r) => r.id));
     // An administrator's profile is not readable by a worker: the sale still shows.
     const nombres = new Set(ventas.map((v) => `${v.agricultorNombre}|${v.agricultorTelefono}`));
     expect([...nombres].sort()).toEqual(['Agricultor|', 'José Pérez|310 555 0101']);

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo } from '../../backend/leerTodo';
+import { compararNombres, compararTexto } from '../../lib/orden';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
 import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
@@ -28,7 +29,20 @@ export interface CuentaComprador {
   telefono: string;
 }
 
-const COLUMNAS_COMPRA = 'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha';
+const COLUMNAS_COMPRA =
+  'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha, created_at';
+
+interface Alta {
+  id: string;
+  fecha: string;
+  created_at: string;
+}
+
+/** Newest first: by date, then by the moment it was stored, then by id. */
+const masRecienteAntes = (a: Alta, b: Alta) =>
+  compararTexto(b.fecha, a.fecha) ||
+  compararTexto(b.created_at, a.created_at) ||
+  compararTexto(b.id, a.id);
 
 /** The dates a month, or a whole year, covers: [desde, hasta). */
 function periodo(mes?: number | null, anio?: number | null): [string, string] | null {
@@ -39,7 +53,7 @@ function periodo(mes?: number | null, anio?: number | null): [string, string] | 
 
 /** Keeps the rows of a month (of any year) when only the month was given. */
 /** A worker's sale as read: the worker is the reader. */
-type FilaVenta = Omit<CompraRow, 'trabajador_id'>;
+type FilaVenta = Omit<CompraRow, 'trabajador_id'> & Alta;
 
 const delMes = (mes: number) => (row: FilaVenta) => Number(row.fecha.split('-')[1]) === mes;
 
@@ -57,20 +71,17 @@ export async function listVentasTrabajador(
   const rango = periodo(mes, anio);
   const filas = await leerTodo<FilaVenta>(
     (contar) => {
-      let q = client
+      const q = client
         .from('compras')
         .select(
-          'id, agricultor_id, producto, valor, puntos, fecha',
+          'id, agricultor_id, producto, valor, puntos, fecha, created_at',
           contar ? { count: 'exact' } : undefined,
         )
         .eq('trabajador_id', trabajadorId);
-      if (rango) q = q.gte('fecha', rango[0]).lt('fecha', rango[1]);
-      return q
-        .order('fecha', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false });
+      return rango ? q.gte('fecha', rango[0]).lt('fecha', rango[1]) : q;
     },
-    (f) => f.id,
+    'id',
+    masRecienteAntes,
   );
   const kept = mes && !anio ? filas.filter(delMes(mes)) : filas;
 
@@ -99,16 +110,14 @@ export async function getComprasAgricultor(
   db?: SupabaseClient,
 ): Promise<ComprasAgricultor> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<CompraRow>(
+  const filas = await leerTodo<CompraRow & Alta>(
     (contar) =>
       client
         .from('compras')
         .select(COLUMNAS_COMPRA, contar ? { count: 'exact' } : undefined)
-        .eq('agricultor_id', agricultorId)
-        .order('fecha', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false }),
-    (f) => f.id,
+        .eq('agricultor_id', agricultorId),
+    'id',
+    masRecienteAntes,
   );
   const compras = filas.map(mapCompra);
   return {
@@ -127,10 +136,9 @@ export async function listCompradoresActivos(db?: SupabaseClient): Promise<Cuent
         .from('profiles')
         .select('id, full_name, phone', contar ? { count: 'exact' } : undefined)
         .eq('role', 'COMPRADOR')
-        .eq('active', true)
-        .order('full_name', { ascending: true })
-        .order('id', { ascending: true }),
-    (f) => f.id,
+        .eq('active', true),
+    'id',
+    (a, b) => compararNombres(a.full_name ?? '', b.full_name ?? '') || compararTexto(a.id, b.id),
   );
   return filas.map((p) => ({
     id: p.id,

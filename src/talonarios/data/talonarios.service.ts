@@ -3,6 +3,7 @@ import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
 import { conRespaldo } from '../../shell/platform/guardados';
 import { leerTodo } from '../../backend/leerTodo';
+import { compararTexto } from '../../lib/orden';
 import {
   mapTalonario,
   SELECT_LISTA,
@@ -49,10 +50,10 @@ export async function listTalonarios(userId: string, db?: SupabaseClient): Promi
         client
           .from('talonarios')
           .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
-          .eq('trabajador_id', userId)
-          .order('created_at', { ascending: false })
-          .order('id'),
-      (fila) => fila.id,
+          .eq('trabajador_id', userId),
+      'id',
+      // Newest first.
+      (a, b) => compararTexto(b.created_at ?? '', a.created_at ?? '') || compararTexto(a.id, b.id),
     );
     return filas.map(mapTalonario);
   });
