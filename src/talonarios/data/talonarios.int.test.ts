@@ -239,7 +239,7 @@ describe('saveTalonario', () => {
     for (const userId of [intruso.id, duena.id]) {
       await expect(
         saveTalonario({ ...suyo, userId, notas: 'ajena', fotos: [] }, intruso.client),
-      ).rejects.toThrow();
+      ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     }
     const { rows } = await backend.db.query(
       `select notas, trabajador_id,
