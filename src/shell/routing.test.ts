@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachHooks, attachRoleEntry } from './attach';
 import { setChosenRole, type ChosenRole } from './chosenRole';
 import { routeAfterLogin } from './routing';
-import { attachScreens, backStack, showScreen } from './screens';
+import { attachScreens, backStack, showScreen, type Frame } from './screens';
 import { appState } from './state';
 import { loadAppPage } from './testPage';
 
@@ -12,6 +12,11 @@ const HOMES = {
   COMPRADOR: 'screen-agri-home',
   TRABAJADOR: 'screen-home',
 } as const;
+const FRAMES: Record<keyof typeof HOMES, Frame> = {
+  SUPERADMIN: 'admin',
+  COMPRADOR: 'farmer',
+  TRABAJADOR: 'workerTab',
+};
 
 const DESACTIVADA = 'Tu cuenta está desactivada. Contacta a un administrador.';
 const NO_ADMIN = 'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
@@ -30,8 +35,8 @@ const signOut = vi.fn(async () => {
 });
 
 beforeAll(() => {
-  for (const [role, home] of Object.entries(HOMES)) {
-    attachScreens(role, [home], { root: home });
+  for (const [role, home] of Object.entries(HOMES) as [keyof typeof HOMES, string][]) {
+    attachScreens(FRAMES[role], [home], { root: home });
     attachRoleEntry(role, () => showScreen(home));
   }
   attachHooks({ signOut });
