@@ -59,6 +59,11 @@ beforeAll(async () => {
   await venta(app, xss.id, carlos.id, 5_000, '2026-01-20', 'Semilla');
 
   const db = app.backend.db;
+  // Registered at a fixed moment, so that the dates shown do not follow the machine's clock.
+  await db.query(
+    "update public.profiles set created_at = '2026-01-10T15:00:00Z' where id = any($1::uuid[])",
+    [[jose.id, ana.id]],
+  );
   for (const finca of ['La Esperanza', 'El Recreo']) {
     await db.query(
       'insert into public.talonarios (id, trabajador_id, agricultor) values (gen_random_uuid(), $1, $2)',
@@ -190,7 +195,7 @@ describe('farmers', () => {
     await page.waitForSelector('#adminAgriLista .admin-fila');
     const ana = page.locator('#adminAgriLista .admin-fila', { hasText: 'Ana Paz' });
     expect(await ana.locator('small').allTextContents()).toEqual([
-      `Sin teléfono · Desde ${new Date().toISOString().slice(0, 10)}`,
+      'Sin teléfono · Desde 2026-01-10',
       '1 compras · $80.000 · 80 pts · última: 2026-02-03',
     ]);
     await foto(page, 'admin-agricultores-dark');
@@ -201,7 +206,7 @@ describe('farmers', () => {
     expect(await textos(page, '#adminAgriDetailModal .stat-value')).toEqual([
       '$80.000',
       '80',
-      new Date().toISOString().slice(0, 10),
+      '2026-01-10',
       '2026-02-28',
       'Activa',
     ]);
