@@ -18,8 +18,8 @@ let sinNombre: Cuenta;
 const solicitantes: Cuenta[] = [];
 const pendientes: string[] = [];
 
-// The device's clock stands at 14 February 2026: the month runs to the 28th.
-const AHORA = new Date(2026, 1, 14, 10, 30);
+// The device's clock stands at 14 February 2026 in Bogotá: the month runs to the 28th.
+const AHORA = new Date('2026-02-14T10:30:00-05:00');
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
 useBrowserAndApp();
@@ -105,7 +105,7 @@ describe('dashboard', () => {
     await context.close();
 
     const otroDia = await openPage(browser, { colorScheme: 'dark' });
-    await otroDia.page.clock.setFixedTime(new Date(2026, 1, 15, 9));
+    await otroDia.page.clock.setFixedTime(new Date('2026-02-15T09:00:00-05:00'));
     await entrarComoAdmin(otroDia.page, app, admin);
     expect((await cifras(otroDia.page)).slice(2, 4)).toEqual(['$0', '$240.000']);
     await foto(otroDia.page, 'admin-dashboard-dark');
