@@ -207,7 +207,6 @@ describe('talonarios written without signal', () => {
         'Rosa Pérez · Pendiente de envío',
         antes,
       ]);
-    await screenshot(page, 'home-pendiente-light');
     expect(await enBackend(app, worker.id)).toEqual(['Guardado Antes 0']);
     await context.close();
   });
@@ -396,6 +395,14 @@ describe('look', () => {
       rechazar = true;
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector('#homeRecientes .tarjeta-rechazo');
+      expect(await tarjetas(page)).toEqual([
+        `Pendiente ${colorScheme} · Pendiente de envío`,
+        `Rechazado ${colorScheme} · No se pudo enviar`,
+        expect.stringMatching(/^Marta Ospina · N\.º \d+$/),
+      ]);
+      expect(await page.textContent('#homeRecientes .tarjeta-rechazo')).toBe(
+        'No tienes permisos para realizar esta acción.',
+      );
       await page.$eval('#homeRecientes', (lista) => lista.scrollIntoView());
       await screenshot(page, `home-pendiente-${colorScheme}`);
       await context.close();
