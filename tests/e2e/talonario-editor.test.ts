@@ -226,9 +226,10 @@ describe('photos', () => {
     ]);
     await page.setInputFiles('#fotoGaleriaInput', grandes);
     await page.setInputFiles('#fotoGaleriaInput', pequenas);
-    await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length >= 6);
-    // Let any late arrival land before counting.
-    await page.waitForTimeout(1500);
+    // The four big pictures are the slow ones: once all four are in, nothing else is on its way.
+    await expect
+      .poll(async () => (await miniaturas(page)).filter((m) => m.w === 900).length)
+      .toBe(4);
     const anchos = (await miniaturas(page)).map((m) => m.w).sort((a, b) => a - b);
     expect(anchos).toEqual([100, 120, 900, 900, 900, 900]);
     await context.close();
