@@ -47,7 +47,7 @@ describe('listAgricultoresAdmin', () => {
     const lista = await listAgricultoresAdmin(admin.client);
     expect(lista).toHaveLength(1102);
     expect(new Set(lista.map((a) => a.id)).size).toBe(1102);
-    // The backend orders by the stored name, so the account without one comes first.
+    // By the stored name, so the account without one comes first.
     expect(lista[0].id).toBe(sinNombre.id);
     expect(lista[1]).toEqual({
       id: ana.id,
