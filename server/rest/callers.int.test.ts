@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../app/testing';
 import { account, accessToken, clientWithToken, FIXTURE_SQL } from './fixture';
 
@@ -48,15 +48,23 @@ describe('callers under load', () => {
 
   it('refuses a token from the second it expires, though it was just accepted', async () => {
     const { id } = await account(backend);
-    // Sign just after a second starts, so the token lives about one second.
-    while (Date.now() % 1000 > 100) await new Promise((r) => setTimeout(r, 10));
-    const token = await accessToken(backend, id, 1);
-    const exp = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).exp as number;
-    const client = clientWithToken(backend, token);
-    expect(await client.rpc('quien')).toMatchObject({ data: id, error: null });
-    while (Date.now() < exp * 1000) await new Promise((r) => setTimeout(r, 20));
-    const late = await client.rpc('quien');
-    expect(late.status).toBe(401);
-    expect(late.error).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 31, 23, 59, 58, 900));
+      const token = await accessToken(backend, id, 1);
+      const exp = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+        .exp as number;
+      expect(exp * 1000).toBe(Date.UTC(2026, 0, 31, 23, 59, 59));
+      const client = clientWithToken(backend, token);
+      expect(await client.rpc('quien')).toMatchObject({ data: id, error: null });
+      vi.setSystemTime(exp * 1000 - 1);
+      expect(await client.rpc('quien')).toMatchObject({ data: id, error: null });
+      vi.setSystemTime(exp * 1000);
+      const late = await client.rpc('quien');
+      expect(late.status).toBe(401);
+      expect(late.error).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -7,3 +7,6 @@ export const compararNombres = (a: string, b: string): number => espanol.compare
 export function porNombre<T extends { nombre: string }>(filas: T[]): T[] {
   return [...filas].sort((a, b) => compararNombres(a.nombre, b.nombre));
 }
+
+/** Code-unit order, the one the database gives uuids and ISO dates and times. */
+export const compararTexto = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/app/testing';
-import { cast, saleOn, talonario, type Cast } from './fixtures';
+import { cast, expectDenied, saleOn, talonario, type Cast } from './fixtures';
 
 let backend: TestBackend;
 let c: Cast;
@@ -10,6 +10,9 @@ beforeAll(async () => {
   c = await cast(backend);
 });
 afterAll(() => backend?.close());
+
+/** Storage's refusal by a bucket's rules: HTTP 400 carrying 403, as the hosted service answers. */
+const RLS_REFUSAL = 'new row violates row-level security policy';
 
 const TABLES = [
   'profiles',
@@ -26,16 +29,18 @@ const TABLES = [
 
 describe('without a session', () => {
   it.each(TABLES)('anon reads nothing from %s', async (table) => {
-    const { data, error } = await c.anon.from(table).select('*');
-    expect(data ?? []).toEqual([]);
-    expect(error?.code).toBe('42501');
+    const answer = await c.anon.from(table).select('*');
+    expect(answer.data ?? []).toEqual([]);
+    expectDenied(answer, 401);
   });
 
   it('anon cannot call the procedures', async () => {
-    const { error } = await c.anon.rpc('admin_aprobar_solicitud_trabajador', {
-      target_solicitud_id: crypto.randomUUID(),
-    });
-    expect(error?.code).toBe('42501');
+    expectDenied(
+      await c.anon.rpc('admin_aprobar_solicitud_trabajador', {
+        target_solicitud_id: crypto.randomUUID(),
+      }),
+      401,
+    );
   });
 });
 
@@ -80,8 +85,7 @@ describe('profiles', () => {
     const me = c.otherFarmer;
     await backend.db.query('update public.profiles set active = false where id = $1', [me.id]);
     try {
-      const { error } = await me.client.from('profiles').update(change).eq('id', me.id);
-      expect(error?.code).toBe('42501');
+      expectDenied(await me.client.from('profiles').update(change).eq('id', me.id));
       const { rows } = await backend.db.query(
         'select role, active, email from public.profiles where id = $1',
         [me.id],
@@ -96,18 +100,20 @@ describe('profiles', () => {
     const insert = await c.admin.client
       .from('profiles')
       .insert({ id: crypto.randomUUID(), full_name: 'Intruso' });
-    expect(insert.error?.code).toBe('42501');
+    expectDenied(insert);
     const other = await c.worker.client
       .from('profiles')
       .update({ full_name: 'Cambiado' })
       .eq('id', c.farmer.id);
     expect(other.error).toBeNull();
-    const { rows } = await backend.db.query('select full_name from public.profiles where id = $1', [
-      c.farmer.id,
-    ]);
-    expect(rows[0].full_name).not.toBe('Cambiado');
     const del = await c.farmer.client.from('profiles').delete().eq('id', c.farmer.id);
-    expect(del.error?.code).toBe('42501');
+    expectDenied(del);
+    const { rows } = await backend.db.query(
+      `select id, full_name from public.profiles where full_name in ('Intruso', 'Cambiado') or id = $1`,
+      [c.farmer.id],
+    );
+    expect(rows.map((r) => r.id)).toEqual([c.farmer.id]);
+    expect(rows[0].full_name).not.toBe('Cambiado');
   });
 
   it('a worker reads the workers and the active buyers, by name', async () => {
@@ -187,7 +193,7 @@ describe('agricultores and productos', () => {
     }
     expect((await c.farmer.client.from('agricultores').select('*')).data).toEqual([]);
     const insert = await c.farmer.client.from('agricultores').insert({ nombre: 'Pedro Pérez' });
-    expect(insert.error?.code).toBe('42501');
+    expectDenied(insert);
   });
 
   it('workers add, find, sync and delete products; farmers see none', async () => {
@@ -219,9 +225,7 @@ describe('agricultores and productos', () => {
     ]);
 
     expect((await c.farmer.client.from('productos').select('*')).data).toEqual([]);
-    expect((await c.farmer.client.from('productos').insert({ nombre: 'Cal' })).error?.code).toBe(
-      '42501',
-    );
+    expectDenied(await c.farmer.client.from('productos').insert({ nombre: 'Cal' }));
     const farmerDelete = await c.farmer.client
       .from('productos')
       .delete()
@@ -288,15 +292,15 @@ describe('talonarios', () => {
     const line = await other
       .from('talonario_productos')
       .insert({ talonario_id: id, producto: 'Intruso', dosis: '', cantidad: '', orden: 1 });
-    expect(line.error?.code).toBe('42501');
+    expectDenied(line);
     const foto = await other
       .from('talonario_fotos')
       .insert({ talonario_id: id, foto_data: 'x', orden: 1 });
-    expect(foto.error?.code).toBe('42501');
+    expectDenied(foto);
     const forged = await other
       .from('talonarios')
       .insert({ id: crypto.randomUUID(), trabajador_id: c.worker.id, agricultor: 'Falso' });
-    expect(forged.error?.code).toBe('42501');
+    expectDenied(forged);
 
     const { rows } = await backend.db.query<{
       notas: string;
@@ -321,8 +325,16 @@ describe('talonarios', () => {
       .eq('id', id)
       .select('id');
     expect(edit.data).toEqual([{ id }]);
+    const numero = async () =>
+      (await backend.db.query('select numero from public.talonarios where id = $1', [id])).rows;
+    const before = await numero();
+    // The number is an identity column: refused by the column itself.
     const forged = await c.worker.client.from('talonarios').update({ numero: 999 }).eq('id', id);
-    expect(forged.error).not.toBeNull();
+    expect({ status: forged.status, code: forged.error?.code }).toEqual({
+      status: 400,
+      code: '428C9',
+    });
+    expect(await numero()).toEqual(before);
     const del = await c.worker.client
       .from('talonario_productos')
       .delete()
@@ -343,7 +355,7 @@ describe('talonarios', () => {
     const insert = await c.farmer.client
       .from('talonarios')
       .insert({ id: crypto.randomUUID(), trabajador_id: c.farmer.id });
-    expect(insert.error?.code).toBe('42501');
+    expectDenied(insert);
     const { count } = await c.admin.client
       .from('talonarios')
       .select('*', { count: 'exact', head: true });
@@ -372,16 +384,13 @@ describe('compras', () => {
       idempotency_key: crypto.randomUUID(),
     };
     for (const who of [c.admin, c.worker, c.farmer]) {
-      expect((await who.client.from('compras').insert(row)).error?.code).toBe('42501');
-      expect(
-        (await who.client.from('compras').update({ puntos: 1000 }).eq('agricultor_id', c.farmer.id))
-          .error?.code,
-      ).toBe('42501');
-      expect(
-        (await who.client.from('compras').delete().eq('agricultor_id', c.farmer.id)).error?.code,
-      ).toBe('42501');
+      expectDenied(await who.client.from('compras').insert(row));
+      expectDenied(
+        await who.client.from('compras').update({ puntos: 1000 }).eq('agricultor_id', c.farmer.id),
+      );
+      expectDenied(await who.client.from('compras').delete().eq('agricultor_id', c.farmer.id));
     }
-    expect((await c.anon.from('compras').insert(row)).error?.code).toBe('42501');
+    expectDenied(await c.anon.from('compras').insert(row), 401);
   });
 
   it('a worker reads only his own sales', async () => {
@@ -473,7 +482,7 @@ describe('contenido', () => {
       expect(list.data?.map((r) => r.id)).toEqual([id]);
     }
     const retype = await c.admin.client.from('contenido').update({ tipo: 'EVENTO' }).eq('id', id);
-    expect(retype.error?.code).toBe('42501');
+    expectDenied(retype);
 
     const archived = await c.admin.client
       .from('contenido')
@@ -497,7 +506,7 @@ describe('contenido', () => {
       .single();
     for (const who of [c.worker, c.farmer]) {
       const insert = await who.client.from('contenido').insert({ tipo: 'EVENTO', titulo: 'Falso' });
-      expect(insert.error?.code).toBe('42501');
+      expectDenied(insert);
       const update = await who.client
         .from('contenido')
         .update({ titulo: 'Cambiado' })
@@ -547,16 +556,16 @@ describe('solicitudes_trabajador', () => {
     const forAnother = await c.farmer.client
       .from('solicitudes_trabajador')
       .insert({ solicitante_id: c.otherFarmer.id });
-    expect(forAnother.error?.code).toBe('42501');
+    expectDenied(forAnother);
     const selfApproved = await c.farmer.client
       .from('solicitudes_trabajador')
       .insert({ solicitante_id: c.farmer.id, estado: 'APROBADA' });
-    expect(selfApproved.error?.code).toBe('42501');
+    expectDenied(selfApproved);
     const change = await c.otherFarmer.client
       .from('solicitudes_trabajador')
       .update({ estado: 'APROBADA' })
       .eq('id', created.data!.id);
-    expect(change.error?.code).toBe('42501');
+    expectDenied(change);
 
     const list = await c.admin.client
       .from('solicitudes_trabajador')
@@ -609,7 +618,7 @@ describe('content pictures', () => {
     for (const who of [c.worker, c.farmer]) {
       const bucket = who.client.storage.from('contenido-imagenes');
       const upload = await bucket.upload(`eventos/${crypto.randomUUID()}.jpg`, picture);
-      expect(upload.error).not.toBeNull();
+      expect(upload.error).toMatchObject({ status: 400, statusCode: '403', message: RLS_REFUSAL });
       const removed = await bucket.remove([path]);
       expect(removed.data ?? []).toEqual([]);
     }

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../server/app/testing';
 
@@ -92,4 +93,15 @@ export async function talonario(worker: Account): Promise<string> {
     .insert([{ talonario_id: id, foto_data: 'data:image/jpeg;base64,/9j/4AAQ', orden: 0 }]);
   if (fotos.error) throw fotos.error;
   return id;
+}
+
+/**
+ * A refusal for lack of rights, as PostgREST answers it: code 42501 with 403 for a signed-in
+ * caller, 401 without a session.
+ */
+export function expectDenied(
+  answer: { status: number; error: { code?: string } | null },
+  status: 401 | 403 = 403,
+): void {
+  expect({ status: answer.status, code: answer.error?.code }).toEqual({ status, code: '42501' });
 }

@@ -98,10 +98,19 @@ describe('talonarios', () => {
     expect(new Set(numeros).size).toBe(3);
     expect(data!.every((t) => typeof t.created_at === 'string')).toBe(true);
 
+    const forcedId = crypto.randomUUID();
     const forced = await c.worker.client
       .from('talonarios')
-      .insert({ id: crypto.randomUUID(), trabajador_id: c.worker.id, numero: Number(numeros[0]) });
-    expect(forced.error).not.toBeNull();
+      .insert({ id: forcedId, trabajador_id: c.worker.id, numero: Number(numeros[0]) });
+    // An identity column: refused by the column itself.
+    expect({ status: forced.status, code: forced.error?.code }).toEqual({
+      status: 400,
+      code: '428C9',
+    });
+    const { rows } = await backend.db.query('select id from public.talonarios where id = $1', [
+      forcedId,
+    ]);
+    expect(rows).toEqual([]);
   });
 });
 

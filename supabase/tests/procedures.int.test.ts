@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/app/testing';
-import { account, cast, sale, type Account, type Cast } from './fixtures';
+import { account, cast, expectDenied, sale, type Account, type Cast } from './fixtures';
 
 let backend: TestBackend;
 let c: Cast;
@@ -95,9 +95,9 @@ describe('registrar_venta_idempotente', () => {
   it("another worker's key is not handed out", async () => {
     const key = crypto.randomUUID();
     await venta(c.worker, { p_idempotency_key: key });
-    const { data, error } = await venta(c.otherWorker, { p_idempotency_key: key });
-    expect(data).toBeNull();
-    expect(error?.code).toBe('42501');
+    const answer = await venta(c.otherWorker, { p_idempotency_key: key });
+    expect(answer.data).toBeNull();
+    expectDenied(answer);
   });
 
   const valorMal = 'El valor debe ser un número entero de pesos.';
@@ -178,7 +178,7 @@ describe('registrar_venta_idempotente', () => {
 
     const retired = await account(backend, 'retirado@surcoterra.test', 'TRABAJADOR');
     await backend.db.query('update public.profiles set active = false where id = $1', [retired.id]);
-    expect((await venta(retired, {})).error?.code).toBe('42501');
+    expectDenied(await venta(retired, {}));
 
     const anon = await venta({ client: c.anon }, {});
     expect(anon.status).toBe(401);
@@ -289,12 +289,12 @@ describe('worker requests', () => {
       const approve = await who.client.rpc('admin_aprobar_solicitud_trabajador', {
         target_solicitud_id: id,
       });
-      expect(approve.error?.code).toBe('42501');
+      expectDenied(approve);
       const reject = await who.client.rpc('admin_rechazar_solicitud_trabajador', {
         target_solicitud_id: id,
         p_motivo: 'no',
       });
-      expect(reject.error?.code).toBe('42501');
+      expectDenied(reject);
     }
     expect(await requestOf(id)).toMatchObject({ estado: 'PENDIENTE' });
     expect(await roleOf(applicant.id)).toBe('COMPRADOR');

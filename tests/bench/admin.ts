@@ -3,7 +3,8 @@
 // and the ranking of the current month: the median time and the bytes received through the
 // data API, beside the same figures read straight from the database in the same run, which must
 // agree exactly; then in Chromium (360×780) the time from a tap on a dashboard card to the farmers
-// list (2,000 cards) or the ranking drawn, and of one search keystroke.
+// list (2,000 cards) or the ranking drawn, and of one search keystroke. Also every purchase read
+// past the row cap, as an export reads them.
 // `npm run bench:admin [rounds]`; DATABASE_URL selects a PostgreSQL.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -24,6 +25,7 @@ import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixtur
 import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
 import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';
 import { calcularRankingMensual } from '../../src/sales/data/ranking.service';
+import { leerTodo } from '../../src/backend/leerTodo';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 const FARMERS = 2000;
@@ -121,6 +123,19 @@ try {
   const listDb = await measure(directFarmers);
   const ranking = await measure(() => calcularRankingMensual(undefined, undefined, admin.client));
   const rankingDb = await measure(directRanking);
+  const purchases = await measure(() =>
+    leerTodo<{ id: string }>(
+      (contar) =>
+        admin.client
+          .from('compras')
+          .select(
+            'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha, created_at',
+            contar ? { count: 'exact' } : undefined,
+          ),
+      'id',
+    ),
+  );
+  const purchasesExact = new Set(purchases.result.map((c) => c.id)).size === PURCHASES;
 
   const d = dashboard.result;
   const e = dashboardDb.result;
@@ -159,6 +174,10 @@ try {
   );
   console.log(
     `month ranking  ${ranking.median.toFixed(0)} ms, ${kb(await bytesOf((c) => calcularRankingMensual(undefined, undefined, c)))} | database ${rankingDb.median.toFixed(1)} ms | exact: ${rankingExact}`,
+  );
+
+  console.log(
+    `every purchase ${purchases.median.toFixed(0)} ms, ${purchases.result.length} rows | exact: ${purchasesExact} (goal 5000 ms)`,
   );
 
   const cuenta = await createAccount(app, { role: 'SUPERADMIN' });
@@ -205,7 +224,7 @@ try {
   console.log(
     `Chromium: tap to farmers list drawn ${listMs.toFixed(0)} ms, search keystroke ${median(keystrokes).toFixed(0)} ms, tap to ranking drawn ${rankingMs.toFixed(0)} ms`,
   );
-  if (!dashboardExact || !listExact || !rankingExact) process.exitCode = 1;
+  if (!dashboardExact || !listExact || !rankingExact || !purchasesExact) process.exitCode = 1;
 } finally {
   await browser.close();
   await app.close();

@@ -18,8 +18,8 @@ let sinNombre: Cuenta;
 const solicitantes: Cuenta[] = [];
 const pendientes: string[] = [];
 
-// The device's clock stands at 14 February 2026: the month runs to the 28th.
-const AHORA = new Date(2026, 1, 14, 10, 30);
+// The device's clock stands at 14 February 2026 in Bogotá: the month runs to the 28th.
+const AHORA = new Date('2026-02-14T10:30:00-05:00');
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
 useBrowserAndApp();
@@ -59,6 +59,11 @@ beforeAll(async () => {
   await venta(app, xss.id, carlos.id, 5_000, '2026-01-20', 'Semilla');
 
   const db = app.backend.db;
+  // Registered at a fixed moment, so that the dates shown do not follow the machine's clock.
+  await db.query(
+    "update public.profiles set created_at = '2026-01-10T15:00:00Z' where id = any($1::uuid[])",
+    [[jose.id, ana.id]],
+  );
   for (const finca of ['La Esperanza', 'El Recreo']) {
     await db.query(
       'insert into public.talonarios (id, trabajador_id, agricultor) values (gen_random_uuid(), $1, $2)',
@@ -100,7 +105,7 @@ describe('dashboard', () => {
     await context.close();
 
     const otroDia = await openPage(browser, { colorScheme: 'dark' });
-    await otroDia.page.clock.setFixedTime(new Date(2026, 1, 15, 9));
+    await otroDia.page.clock.setFixedTime(new Date('2026-02-15T09:00:00-05:00'));
     await entrarComoAdmin(otroDia.page, app, admin);
     expect((await cifras(otroDia.page)).slice(2, 4)).toEqual(['$0', '$240.000']);
     await foto(otroDia.page, 'admin-dashboard-dark');
@@ -190,7 +195,7 @@ describe('farmers', () => {
     await page.waitForSelector('#adminAgriLista .admin-fila');
     const ana = page.locator('#adminAgriLista .admin-fila', { hasText: 'Ana Paz' });
     expect(await ana.locator('small').allTextContents()).toEqual([
-      `Sin teléfono · Desde ${new Date().toISOString().slice(0, 10)}`,
+      'Sin teléfono · Desde 2026-01-10',
       '1 compras · $80.000 · 80 pts · última: 2026-02-03',
     ]);
     await foto(page, 'admin-agricultores-dark');
@@ -201,7 +206,7 @@ describe('farmers', () => {
     expect(await textos(page, '#adminAgriDetailModal .stat-value')).toEqual([
       '$80.000',
       '80',
-      new Date().toISOString().slice(0, 10),
+      '2026-01-10',
       '2026-02-28',
       'Activa',
     ]);

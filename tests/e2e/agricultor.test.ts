@@ -402,12 +402,17 @@ describe('look', () => {
     const { page, context } = await openPage(browser, { colorScheme: tema });
     await entrarComoAgricultor(page, app, cuenta);
     await sinCargas(page);
+    expect(await page.textContent('#agriEventosTeaser')).toContain(
+      'Día de campo: manejo integrado de la broca',
+    );
     await foto(page, `agri-inicio-${tema}`);
     await tab(page, 'screen-agri-products');
     await page.click('#agriProductsFullList .agri-tarjeta');
     await foto(page, `agri-detalle-${tema}`);
     await page.click('#cdCloseBtn');
     await tab(page, 'screen-agri-user');
+    expect(await page.textContent('#agriNameBig')).toBe('Rosa Medina');
+    expect(await page.textContent('#agriPuntosStat')).toBe('68');
     await foto(page, `agri-usuario-${tema}`);
     await context.close();
   });

@@ -178,13 +178,20 @@ interface OpenedPage {
 
 export async function openPage(
   browser: Browser,
-  opts: { bridge?: boolean; colorScheme?: 'light' | 'dark'; init?: () => void } = {},
+  opts: {
+    bridge?: boolean;
+    colorScheme?: 'light' | 'dark';
+    init?: () => void;
+    timezoneId?: string;
+  } = {},
 ): Promise<OpenedPage> {
+  // The phone's zone is Colombia's unless told, whatever the zone of the machine running the tests.
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     colorScheme: opts.colorScheme ?? 'light',
     locale: 'es-CO',
+    timezoneId: opts.timezoneId ?? 'America/Bogota',
   });
   // Run through tsx (the benchmarks), functions handed to the page call esbuild's __name helper.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

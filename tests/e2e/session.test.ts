@@ -58,10 +58,15 @@ describe('start-up with a stored session', () => {
       if (url.pathname === '/rest/v1/talonarios' && url.searchParams.has('recordatorio_fecha'))
         listReads.push(req.url());
     });
+    // The silent update check runs once the start-up and its routing are over.
+    const checked = page.waitForResponse((res) =>
+      res.url().endsWith('/app-updates/android/update.json'),
+    );
     await page.reload();
     await waitForStart(page);
     await waitForScreen(page, 'screen-home');
-    await page.waitForTimeout(500);
+    await checked;
+    await page.waitForSelector('#homeRecientes >> text=Aún no hay talonarios aquí.');
     expect(listReads).toHaveLength(1);
     await context.close();
   });

@@ -132,15 +132,19 @@ describe('profile', () => {
     expect(await page.$('#miPerfilInfoCard b')).toBeNull();
 
     // An empty name: nothing happens, not even a message.
+    const escrituras: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PATCH' && req.url().includes('/rest/v1/profiles')) {
+        escrituras.push(req.url());
+      }
+    });
     await page.click('#openEditProfile');
     expect(await page.inputValue('#epPhone')).toBe('310 555 7788');
     await page.fill('#epName', '   ');
     const toastBefore = await text(page, '#toast');
     await page.click('#epSaveBtn');
-    await page.waitForTimeout(300);
     expect(await isOpen(page, 'editProfileModal')).toBe(true);
     expect(await text(page, '#toast')).toBe(toastBefore);
-    expect((await profileRow(account.id)).full_name).toBe(name);
 
     // An empty phone clears the stored one.
     await page.fill('#epName', 'María Rojas');
@@ -150,6 +154,8 @@ describe('profile', () => {
     await expect.poll(() => isOpen(page, 'editProfileModal')).toBe(false);
     await expectToast(page, 'Perfil actualizado correctamente.');
     expect(await profileRow(account.id)).toEqual({ full_name: 'María Rojas', phone: '' });
+    // The empty name sent nothing: this save is the only write.
+    expect(escrituras).toHaveLength(1);
     await expect.poll(() => infoCard(page)).toContainEqual(['Teléfono', 'Sin registrar']);
 
     await page.click('#bottomNav [data-screen="screen-home"]');

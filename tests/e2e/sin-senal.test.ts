@@ -204,14 +204,19 @@ async function sinSenal(context: BrowserContext, page: Page, sin: boolean) {
 }
 
 describe('talonarios written without signal', () => {
-  it('generates, shows, downloads and lists offline; sends once, in order, when the signal returns', async () => {
+  /** A worker with one stored talonario, on his home, the build kept, then without signal. */
+  async function trabajadorSinSenal() {
     const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
-    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const guardado = await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, worker);
     await esperarTrabajador(page, true);
-
     await sinSenal(context, page, true);
+    return { worker, page, context, antes: `Guardado Antes · N.º ${guardado.numero}` };
+  }
+
+  it('generates, shows and downloads a talonario offline, listed as waiting', async () => {
+    const { page, context, antes } = await trabajadorSinSenal();
     await escribirTalonario(page, 'Rosa Pérez', 2);
     await expectToast(page, EN_SALIDA);
     const png = await Promise.all([page.waitForEvent('download'), page.click('#previewPngBtn')]);
@@ -219,30 +224,43 @@ describe('talonarios written without signal', () => {
     const pdf = await Promise.all([page.waitForEvent('download'), page.click('#previewPdfBtn')]);
     expect(pdf[0].suggestedFilename()).toBe('Talonario_Rosa_Pérez.pdf');
     await volverAlInicio(page);
-    await expect
-      .poll(() => tarjetas(page))
-      .toEqual(['Rosa Pérez · Pendiente de envío', 'Guardado Antes · N.º 1']);
+    await expect.poll(() => tarjetas(page)).toEqual(['Rosa Pérez · Pendiente de envío', antes]);
+    await context.close();
+  });
 
-    // Closed and opened again without signal: the kept build, the kept list and the outbox.
+  it('opens again offline with the kept list and the waiting talonario, and writes another', async () => {
+    const { worker, page, context, antes } = await trabajadorSinSenal();
+    await escribirTalonario(page, 'Rosa Pérez');
+    await volverAlInicio(page);
     await page.reload();
     await waitForStart(page);
     await waitForScreen(page, 'screen-home');
     await page.waitForSelector('#homeRecientes .tarjeta-talonario');
-    await expect
-      .poll(() => tarjetas(page))
-      .toEqual(['Rosa Pérez · Pendiente de envío', 'Guardado Antes · N.º 1']);
+    await expect.poll(() => tarjetas(page)).toEqual(['Rosa Pérez · Pendiente de envío', antes]);
     await escribirTalonario(page, 'Segundo Sin Señal');
     await volverAlInicio(page);
-    await screenshot(page, 'home-pendiente-light');
+    await expect
+      .poll(() => tarjetas(page))
+      .toEqual([
+        'Segundo Sin Señal · Pendiente de envío',
+        'Rosa Pérez · Pendiente de envío',
+        antes,
+      ]);
     expect(await enBackend(app, worker.id)).toEqual(['Guardado Antes 0']);
+    await context.close();
+  });
 
+  it('sends the waiting talonarios once, in the order written, when the signal returns', async () => {
+    const { worker, page, context } = await trabajadorSinSenal();
+    await escribirTalonario(page, 'Rosa Pérez', 2);
+    await volverAlInicio(page);
+    await escribirTalonario(page, 'Segundo Sin Señal');
+    await volverAlInicio(page);
     await sinSenal(context, page, false);
     await expect
       .poll(() => enBackend(app, worker.id))
       .toEqual(['Guardado Antes 0', 'Rosa Pérez 2', 'Segundo Sin Señal 0']);
-    await expect
-      .poll(() => tarjetas(page))
-      .toEqual(['Segundo Sin Señal · N.º 3', 'Rosa Pérez · N.º 2', 'Guardado Antes · N.º 1']);
+    await expect.poll(() => tarjetas(page)).toEqual(await tarjetasDe(app, worker.id));
     await context.close();
   });
 
@@ -416,6 +434,14 @@ describe('look', () => {
       rechazar = true;
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector('#homeRecientes .tarjeta-rechazo');
+      expect(await tarjetas(page)).toEqual([
+        `Pendiente ${colorScheme} · Pendiente de envío`,
+        `Rechazado ${colorScheme} · No se pudo enviar`,
+        expect.stringMatching(/^Marta Ospina · N\.º \d+$/),
+      ]);
+      expect(await page.textContent('#homeRecientes .tarjeta-rechazo')).toBe(
+        'No tienes permisos para realizar esta acción.',
+      );
       await page.$eval('#homeRecientes', (lista) => lista.scrollIntoView());
       await screenshot(page, `home-pendiente-${colorScheme}`);
       await context.close();

@@ -47,14 +47,14 @@ describe('farmers directory', () => {
       ['Pedro Sin Datos', '— · —', 'Sin WhatsApp · Área: —'],
     ]);
     await screenshot(page, 'agricultores-light');
-    const buscar = async (texto: string) => {
-      await page.fill('#agricultoresBuscar', texto);
-      await page.waitForTimeout(250);
-      return page.textContent('#agricultoresLista');
-    };
-    expect(await buscar('  MARÍA ')).toContain('María Núñez');
-    expect(await buscar('  MARÍA ')).not.toContain('Pedro');
-    expect(await buscar('maria')).toBe('No encontramos agricultores con esa búsqueda.');
+    await page.fill('#agricultoresBuscar', '  MARÍA ');
+    await expect
+      .poll(() => filas(page, 'agricultoresLista'))
+      .toEqual([['María Núñez', 'Cacao · Pitalito', '3105550199 · Área: 2 ha']]);
+    await page.fill('#agricultoresBuscar', 'maria');
+    await expect
+      .poll(() => page.textContent('#agricultoresLista'))
+      .toBe('No encontramos agricultores con esa búsqueda.');
     await context.close();
   });
 });

@@ -411,11 +411,12 @@ describe('preview and exports in a browser', () => {
     await page.waitForSelector('#previewFrame >> text=Generando vista previa…');
     await page.click('#previewPngBtn');
     await page.click('#previewShareBtn');
-    await page.waitForTimeout(300);
-    expect(descargas).toBe(0);
-    expect(await abiertos(page)).toEqual([]);
     soltar();
     await page.waitForSelector('#previewFrame img');
+    // Once the preview is there, the button downloads: that one download is the only one.
+    await descargaDe(page, '#previewPngBtn');
+    expect(descargas).toBe(1);
+    expect(await abiertos(page)).toEqual([]);
     await context.close();
   });
 

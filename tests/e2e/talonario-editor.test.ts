@@ -110,11 +110,10 @@ async function talonariosGuardados() {
 
 describe('a new talonario', () => {
   it('starts with the local date at 20:00 in Bogotá (UTC is already tomorrow), three empty rows, no photos, position or reminder', async () => {
-    const hoyUtc = new Date().toISOString().slice(0, 10);
-    const [y, m, d] = hoyUtc.split('-').map(Number);
-    // 20:00 of yesterday at UTC−5 is 01:00 UTC of today: the local date is a day earlier.
-    const instante = Date.UTC(y, m - 1, d, 1, 0);
-    const ayer = new Date(instante - 86_400_000).toISOString().slice(0, 10);
+    // 20:00 of the last day of the year at UTC−5 is 01:00 UTC of the next: the local date is the
+    // day before. A moment in the past keeps the session's token good in the page's eyes.
+    const instante = Date.UTC(2025, 0, 1, 1, 0);
+    const ayer = '2024-12-31';
     const context: BrowserContext = await browser.newContext({
       viewport: VIEWPORT,
       locale: 'es-CO',
@@ -227,9 +226,10 @@ describe('photos', () => {
     ]);
     await page.setInputFiles('#fotoGaleriaInput', grandes);
     await page.setInputFiles('#fotoGaleriaInput', pequenas);
-    await page.waitForFunction(() => document.querySelectorAll('#fotosStrip img').length >= 6);
-    // Let any late arrival land before counting.
-    await page.waitForTimeout(1500);
+    // The four big pictures are the slow ones: once all four are in, nothing else is on its way.
+    await expect
+      .poll(async () => (await miniaturas(page)).filter((m) => m.w === 900).length)
+      .toBe(4);
     const anchos = (await miniaturas(page)).map((m) => m.w).sort((a, b) => a - b);
     expect(anchos).toEqual([100, 120, 900, 900, 900, 900]);
     await context.close();

@@ -180,30 +180,28 @@ describe('history', () => {
     page.on('request', (r) => {
       if (r.url().includes('/rest/v1/')) lecturas.push(r.url());
     });
-    const lista = async (busqueda: string) => {
+    const ids = () => idsEn(page, 'historialLista');
+    const buscar = async (busqueda: string, esperados: string[]) => {
       await page.fill('#historialBuscar', busqueda);
-      await page.waitForTimeout(250);
-      return idsEn(page, 'historialLista');
+      await expect.poll(ids).toEqual(esperados);
     };
-    expect(await lista('')).toEqual([t[3].id, t[2].id, t[1].id, t[0].id]);
-    expect(await lista('2025-03')).toEqual([t[2].id, t[0].id]);
-    expect(await lista('  2025-03 ')).toEqual([t[2].id, t[0].id]);
-    expect(await lista('ávila')).toEqual([t[3].id, t[0].id]);
-    expect(await lista('avila')).toEqual([]);
+    await buscar('', [t[3].id, t[2].id, t[1].id, t[0].id]);
+    await buscar('2025-03', [t[2].id, t[0].id]);
+    await buscar('  2025-03 ', [t[2].id, t[0].id]);
+    await buscar('ávila', [t[3].id, t[0].id]);
+    await buscar('avila', []);
     expect(await page.textContent('#historialLista')).toBe(
       'No encontramos talonarios con esa búsqueda.',
     );
 
     await page.fill('#historialBuscar', '');
     await page.click('[data-orden="agricultor"]');
-    await page.waitForTimeout(250);
-    expect(await idsEn(page, 'historialLista')).toEqual([t[1].id, t[2].id, t[3].id, t[0].id]);
+    await expect.poll(ids).toEqual([t[1].id, t[2].id, t[3].id, t[0].id]);
     expect(await textos(page, '#historialOrden [aria-pressed="true"]')).toEqual([
       expect.stringContaining('Por agricultor A–Z'),
     ]);
     await page.click('[data-orden="cultivo"]');
-    await page.waitForTimeout(250);
-    expect(await idsEn(page, 'historialLista')).toEqual([t[2].id, t[3].id, t[1].id, t[0].id]);
+    await expect.poll(ids).toEqual([t[2].id, t[3].id, t[1].id, t[0].id]);
     const card = `#historialLista [data-id="${t[1].id}"]`;
     expect(await page.textContent(`${card} .tarjeta-tipo`)).toBe('—');
     expect(await page.textContent(`${card} .tarjeta-agricultor`)).toBe('Sin agricultor');

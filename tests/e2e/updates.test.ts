@@ -32,9 +32,7 @@ beforeAll(async () => {
   worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Laura Gómez' });
 });
 
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Publishes a package of random bytes with the operator's command. */
 async function publish(request: Partial<PublishRequest> & { version: string }) {
@@ -72,6 +70,8 @@ async function started(opts: { bridge?: boolean; colorScheme?: 'light' | 'dark' 
 
 const modalOpen = (page: Page) =>
   page.evaluate(() => document.getElementById('updateCheckModal')!.classList.contains('show'));
+const activeScreen = (page: Page) =>
+  page.evaluate(() => document.querySelector('.screen.active')?.id);
 const bodyText = (page: Page) => page.textContent('#updateCheckBody');
 const texts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __updateTexts: string[] }).__updateTexts);
@@ -200,8 +200,10 @@ describe('update on the phone', () => {
     expect(await page.textContent('#updateCheckModal-title')).toBe('Actualización obligatoria');
     expect(await bodyText(page)).toContain('Debes actualizar para continuar usando la aplicación.');
     expect(await page.isHidden('#updateLaterBtn')).toBe(true);
+    const under = await activeScreen(page);
     await pressBack(page);
     expect(await modalOpen(page)).toBe(true);
+    expect(await activeScreen(page)).toBe(under);
     expect((await bridgeRecord(page)).exits).toBe(0);
 
     await page.click('#updateNowBtn');
@@ -216,6 +218,8 @@ describe('update on the phone', () => {
     expect((await bridgeRecord(page)).files).toEqual({});
     await pressBack(page);
     expect(await modalOpen(page)).toBe(true);
+    expect(await activeScreen(page)).toBe(under);
+    expect((await bridgeRecord(page)).exits).toBe(0);
     await context.close();
   });
 });

@@ -60,108 +60,136 @@ const esperarTexto = (page: Page, id: string, esperado: string) =>
   ] as const);
 
 describe('worker sales figures on 31 August 2026', () => {
-  it('shows the home figures, "Mi actividad" and "Mis ventas" with filters and searches', async () => {
-    const cuenta = await trabajadorConVentas();
-    for (const colorScheme of ['light', 'dark'] as const) {
-      const { page, context } = await paginaBogota(browser, {
-        hora: aLas10('2026-08-31'),
-        colorScheme,
-      });
-      await entrarComoTrabajador(page, app, cuenta);
-      await esperarTexto(page, 'wkRankingStat', '#2');
-      expect(
-        await figuras(page, [
-          'wkVentasHoy',
-          'wkNumVentasHoy',
-          'wkPuntosHoy',
-          'wkVentasMes',
-          'wkNumVentas',
-          'wkPuntosMes',
-        ]),
-      ).toEqual(['$68.000', '1 venta', '68 pts', '$129.000', '4 ventas', '129 pts']);
-      expect(await page.isHidden('#wkResumenEstado')).toBe(true);
-      await screenshot(page, `ventas-inicio-${colorScheme}`);
+  let cuenta: { id: string; email: string; password: string };
+  beforeAll(async () => {
+    cuenta = await trabajadorConVentas();
+  });
 
-      await page.click('#avatarBtn');
-      await waitForScreen(page, 'screen-settings');
-      await esperarTexto(page, 'miPuntosMesStat', '129 pts');
-      expect(
-        await figuras(page, [
-          'miVentasMesStat',
-          'miPosicionStat',
-          'miMesLabel',
-          'miValorVentasStat',
-        ]),
-      ).toEqual(['4', '#2', 'Valor vendido en Agosto 2026', '$129.000']);
-      await page.$eval('#miPuntosMesStat', (el) => el.scrollIntoView({ block: 'center' }));
-      await screenshot(page, `ventas-actividad-${colorScheme}`);
-      await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
-      await waitForScreen(page, 'screen-home');
+  /** The worker's home on that morning, signed in. */
+  async function enSuInicio(colorScheme: 'light' | 'dark' = 'light') {
+    const opened = await paginaBogota(browser, { hora: aLas10('2026-08-31'), colorScheme });
+    await entrarComoTrabajador(opened.page, app, cuenta);
+    await esperarTexto(opened.page, 'wkRankingStat', '#2');
+    return opened;
+  }
 
-      await abrirMisVentas(page);
-      expect(
-        await figuras(page, [
-          'mrVentasHoy',
-          'mrVentasMes',
-          'mrCantidadMes',
-          'mrPuntosMes',
-          'mrPromedioDiario',
-        ]),
-      ).toEqual(['$68.000', '$129.000', '4', '129 pts', '$4.161']);
-      expect(await page.isHidden('#mrMensajeVacio')).toBe(true);
-      expect(await textos(page, '#mrUltimos7Dias li')).toEqual([
-        'Mar 25$0',
-        'Mié 26$0',
-        'Jue 27$0',
-        'Vie 28$0',
-        'Sáb 29$0',
-        'Dom 30$30.000',
-        'Lun 31$68.000',
-      ]);
-      // The future-dated sale is listed under "Todas" only.
-      expect(
-        await figuras(page, ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados']),
-      ).toEqual(['6', '$636.000', '636 pts']);
-      expect(await textos(page, '#tvMisVentasList .mv-venta')).toContain(
-        'José Pérez1 sep 2026 · 📱 310 555 0101+500 ptsUrea 46 %$500.000',
-      );
-      await screenshot(page, `ventas-mis-ventas-${colorScheme}`);
-      await page.$eval('#mvTitulo', (el) => el.scrollIntoView());
-      await screenshot(page, `ventas-lista-${colorScheme}`);
-      await page.click('#mvFiltros >> text=Hoy');
-      expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual([
-        '1',
-        '$68.000',
-      ]);
-      await page.click('#mvFiltros >> text=Este mes');
-      expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual([
-        '4',
-        '$129.000',
-      ]);
-      await page.click('#mvFiltros >> text=Todas');
-      const buscar = async (q: string) => {
-        await page.fill('#mvBuscarInput', q);
-        return texto(page, '#mvVentasMostradas');
-      };
-      expect(await buscar('3201112233')).toBe('2');
-      expect(await buscar('555 01')).toBe('4');
-      expect(await buscar('cobre')).toBe('1');
-      expect(await buscar('angela diaz')).toBe('2');
-      await page.click('#mvFiltros >> text=Hoy');
-      expect(await texto(page, '#tvMisVentasList')).toBe('No encontramos ventas con este filtro.');
-      expect(
-        await figuras(page, ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados']),
-      ).toEqual(['0', '$0', '0 pts']);
-      expect(await texto(page, '#mrVentasMes')).toBe('$129.000');
-      // Filter and search stay when the screen is entered again.
-      await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
-      await abrirMisVentas(page);
-      expect(await page.inputValue('#mvBuscarInput')).toBe('angela diaz');
-      expect(await page.getAttribute('#mvFiltros [data-filtro="hoy"]', 'aria-pressed')).toBe(
-        'true',
-      );
-      await context.close();
-    }
+  async function abrirActividad(page: Page) {
+    await page.click('#avatarBtn');
+    await waitForScreen(page, 'screen-settings');
+    await esperarTexto(page, 'miPuntosMesStat', '129 pts');
+  }
+
+  const FIGURAS_INICIO = [
+    'wkVentasHoy',
+    'wkNumVentasHoy',
+    'wkPuntosHoy',
+    'wkVentasMes',
+    'wkNumVentas',
+    'wkPuntosMes',
+  ];
+  const EN_INICIO = ['$68.000', '1 venta', '68 pts', '$129.000', '4 ventas', '129 pts'];
+  const FIGURAS_ACTIVIDAD = [
+    'miVentasMesStat',
+    'miPosicionStat',
+    'miMesLabel',
+    'miValorVentasStat',
+  ];
+  const EN_ACTIVIDAD = ['4', '#2', 'Valor vendido en Agosto 2026', '$129.000'];
+  const FIGURAS_MIS_VENTAS = ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados'];
+
+  it("home: the day's and the month's sales, points and the place in the ranking", async () => {
+    const { page, context } = await enSuInicio();
+    expect(await figuras(page, FIGURAS_INICIO)).toEqual(EN_INICIO);
+    expect(await page.isHidden('#wkResumenEstado')).toBe(true);
+    await screenshot(page, 'ventas-inicio-light');
+    await context.close();
+  });
+
+  it('"Mi actividad": the month\'s sales, place and value', async () => {
+    const { page, context } = await enSuInicio();
+    await abrirActividad(page);
+    expect(await figuras(page, FIGURAS_ACTIVIDAD)).toEqual(EN_ACTIVIDAD);
+    await page.$eval('#miPuntosMesStat', (el) => el.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'ventas-actividad-light');
+    await context.close();
+  });
+
+  it('"Mis ventas": the summary, the last seven days and every sale', async () => {
+    const { page, context } = await enSuInicio();
+    await abrirMisVentas(page);
+    expect(
+      await figuras(page, [
+        'mrVentasHoy',
+        'mrVentasMes',
+        'mrCantidadMes',
+        'mrPuntosMes',
+        'mrPromedioDiario',
+      ]),
+    ).toEqual(['$68.000', '$129.000', '4', '129 pts', '$4.161']);
+    expect(await page.isHidden('#mrMensajeVacio')).toBe(true);
+    expect(await textos(page, '#mrUltimos7Dias li')).toEqual([
+      'Mar 25$0',
+      'Mié 26$0',
+      'Jue 27$0',
+      'Vie 28$0',
+      'Sáb 29$0',
+      'Dom 30$30.000',
+      'Lun 31$68.000',
+    ]);
+    // The future-dated sale is listed under "Todas" only.
+    expect(await figuras(page, FIGURAS_MIS_VENTAS)).toEqual(['6', '$636.000', '636 pts']);
+    expect(await textos(page, '#tvMisVentasList .mv-venta')).toContain(
+      'José Pérez1 sep 2026 · 📱 310 555 0101+500 ptsUrea 46 %$500.000',
+    );
+    await screenshot(page, 'ventas-mis-ventas-light');
+    await page.$eval('#mvTitulo', (el) => el.scrollIntoView());
+    await screenshot(page, 'ventas-lista-light');
+    await context.close();
+  });
+
+  it('"Mis ventas": filters and searches narrow the list and stay when it is entered again', async () => {
+    const { page, context } = await enSuInicio();
+    await abrirMisVentas(page);
+    await page.click('#mvFiltros >> text=Hoy');
+    expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual(['1', '$68.000']);
+    await page.click('#mvFiltros >> text=Este mes');
+    expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual(['4', '$129.000']);
+    await page.click('#mvFiltros >> text=Todas');
+    const buscar = async (q: string) => {
+      await page.fill('#mvBuscarInput', q);
+      return texto(page, '#mvVentasMostradas');
+    };
+    expect(await buscar('3201112233')).toBe('2');
+    expect(await buscar('555 01')).toBe('4');
+    expect(await buscar('cobre')).toBe('1');
+    expect(await buscar('angela diaz')).toBe('2');
+    await page.click('#mvFiltros >> text=Hoy');
+    expect(await texto(page, '#tvMisVentasList')).toBe('No encontramos ventas con este filtro.');
+    expect(await figuras(page, FIGURAS_MIS_VENTAS)).toEqual(['0', '$0', '0 pts']);
+    expect(await texto(page, '#mrVentasMes')).toBe('$129.000');
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+    await abrirMisVentas(page);
+    expect(await page.inputValue('#mvBuscarInput')).toBe('angela diaz');
+    expect(await page.getAttribute('#mvFiltros [data-filtro="hoy"]', 'aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('the three screens in the dark theme show the same figures', async () => {
+    const { page, context } = await enSuInicio('dark');
+    expect(await figuras(page, FIGURAS_INICIO)).toEqual(EN_INICIO);
+    await screenshot(page, 'ventas-inicio-dark');
+    await abrirActividad(page);
+    expect(await figuras(page, FIGURAS_ACTIVIDAD)).toEqual(EN_ACTIVIDAD);
+    await page.$eval('#miPuntosMesStat', (el) => el.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'ventas-actividad-dark');
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+    await waitForScreen(page, 'screen-home');
+    await abrirMisVentas(page);
+    expect(await figuras(page, FIGURAS_MIS_VENTAS)).toEqual(['6', '$636.000', '636 pts']);
+    await screenshot(page, 'ventas-mis-ventas-dark');
+    await page.$eval('#mvTitulo', (el) => el.scrollIntoView());
+    await screenshot(page, 'ventas-lista-dark');
+    await context.close();
   });
 
   it('counts the 1st of a month, a chart across the month change and a worker outside the ranking', async () => {

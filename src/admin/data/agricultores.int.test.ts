@@ -20,7 +20,10 @@ beforeAll(async () => {
     phone: '310 555 0101',
   });
   sinNombre = await cuentaConRol(backend, 'COMPRADOR', { fullName: '', active: false });
-  await backend.db.query('update public.profiles set active = null where id = $1', [ana.id]);
+  await backend.db.query(
+    "update public.profiles set active = null, created_at = '2026-01-10T15:00:00Z' where id = $1",
+    [ana.id],
+  );
   // More farmers than one read returns, and one of them with more purchases than that.
   bloque = await cuentasEnBloque(backend.db, 'COMPRADOR', 1100, 'Zoila');
   const de = { agricultor: ana.id, trabajador: trabajador.id };
@@ -44,7 +47,7 @@ describe('listAgricultoresAdmin', () => {
     const lista = await listAgricultoresAdmin(admin.client);
     expect(lista).toHaveLength(1102);
     expect(new Set(lista.map((a) => a.id)).size).toBe(1102);
-    // The backend orders by the stored name, so the account without one comes first.
+    // By the stored name, so the account without one comes first.
     expect(lista[0].id).toBe(sinNombre.id);
     expect(lista[1]).toEqual({
       id: ana.id,
@@ -54,7 +57,7 @@ describe('listAgricultoresAdmin', () => {
       totalComprado: 69_500,
       puntos: 69,
       numCompras: 2,
-      fechaRegistro: new Date().toISOString().slice(0, 10),
+      fechaRegistro: '2026-01-10',
       ultimaCompra: '2026-03-09',
     });
     expect(lista.find((a) => a.id === bloque[0])).toMatchObject({

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireClient } from '../../backend/requireClient';
 import { leerTodo } from '../../backend/leerTodo';
+import { compararNombres, compararTexto } from '../../lib/orden';
 
 /** A farmer account as the administrator lists it, with the totals of its purchases. */
 export interface AgricultorAdmin {
@@ -50,12 +51,9 @@ export async function listAgricultoresAdmin(db?: SupabaseClient): Promise<Agricu
   const client = db ?? requireClient();
   const filas = await leerTodo<FilaAgricultorAdmin>(
     (contar) =>
-      client
-        .from('agricultores_admin')
-        .select('*', contar ? { count: 'exact' } : undefined)
-        .order('full_name', { ascending: true })
-        .order('id', { ascending: true }),
-    (f) => f.id,
+      client.from('agricultores_admin').select('*', contar ? { count: 'exact' } : undefined),
+    'id',
+    (a, b) => compararNombres(a.full_name ?? '', b.full_name ?? '') || compararTexto(a.id, b.id),
   );
   return filas.map(mapAgricultorAdmin);
 }

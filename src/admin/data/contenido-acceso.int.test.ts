@@ -36,7 +36,10 @@ describe('content changes by a worker or a farmer', () => {
     async (rol) => {
       const { client } = await cuentaConRol(backend, rol);
       const alta = await client.from('contenido').insert({ tipo: 'EVENTO', titulo: 'Intruso' });
-      expect(alta.error?.code).toBe('42501');
+      expect({ status: alta.status, code: alta.error?.code }).toEqual({
+        status: 403,
+        code: '42501',
+      });
       const cambio = await client
         .from('contenido')
         .update({ estado: 'Archivado' })
@@ -51,7 +54,11 @@ describe('content changes by a worker or a farmer', () => {
         `eventos/${rol}.jpg`,
         new Blob(['x'], { type: 'image/jpeg' }),
       );
-      expect(subida.error).not.toBeNull();
+      expect(subida.error).toMatchObject({
+        status: 400,
+        statusCode: '403',
+        message: 'new row violates row-level security policy',
+      });
       const borrado = await imagenes.remove([FOTO]);
       expect(borrado.data ?? []).toEqual([]);
 

@@ -55,9 +55,8 @@ export async function getRankingMensual(
       client
         .from('ranking_mensual')
         .select('*', contar ? { count: 'exact' } : undefined)
-        .eq('mes', inicioMes(periodo.mes, periodo.anio))
-        .order('trabajador_id', { ascending: true }),
-    (f) => f.trabajador_id,
+        .eq('mes', inicioMes(periodo.mes, periodo.anio)),
+    'trabajador_id',
   );
   const nombres =
     filas.length > 0
@@ -108,9 +107,8 @@ export async function calcularRankingMensual(
       client
         .from('profiles')
         .select('id, full_name, phone, active', contar ? { count: 'exact' } : undefined)
-        .eq('role', 'TRABAJADOR')
-        .order('id', { ascending: true }),
-    (f) => f.id,
+        .eq('role', 'TRABAJADOR'),
+    'id',
   );
   const ventas = await leerTodo<VentaDelMes & { id: string }>(
     (contar) =>
@@ -118,9 +116,8 @@ export async function calcularRankingMensual(
         .from('compras')
         .select('id, trabajador_id, valor, puntos, fecha', contar ? { count: 'exact' } : undefined)
         .gte('fecha', inicioMes(periodo.mes, periodo.anio))
-        .lt('fecha', inicioMesSiguiente(periodo.mes, periodo.anio))
-        .order('id', { ascending: true }),
-    (f) => f.id,
+        .lt('fecha', inicioMesSiguiente(periodo.mes, periodo.anio)),
+    'id',
   );
   return {
     mes: etiquetaMes(periodo.mes, periodo.anio),

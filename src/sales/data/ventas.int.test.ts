@@ -86,7 +86,12 @@ describe("a worker's sales", () => {
     expect(sql.n).toBe(2500);
     expect(ventas.reduce((s, v) => s + v.puntos, 0)).toBe(sql.puntos);
     expect(ventas.reduce((s, v) => s + v.valor, 0)).toBe(sql.valor);
-    expect(ventas.every((v, i) => i === 0 || ventas[i - 1].fecha >= v.fecha)).toBe(true);
+    // Each seeded product name is one sale: the whole order, as the database gives it.
+    const { rows } = await backend.db.query<{ producto: string }>(
+      'select producto from public.compras where trabajador_id = $1 order by fecha desc, created_at desc, id desc',
+      [trabajador.id],
+    );
+    expect(ventas.map((v) => v.producto)).toEqual(rows.map((r) => r.producto));
     // An administrator's profile is not readable by a worker: the sale still shows.
     const nombres = new Set(ventas.map((v) => `${v.agricultorNombre}|${v.agricultorTelefono}`));
     expect([...nombres].sort()).toEqual(['Agricultor|', 'José Pérez|310 555 0101']);

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { leerTodo, leerTodoSinClave } from '../../backend/leerTodo';
+import { compararNombres, compararTexto } from '../../lib/orden';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
 import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
@@ -27,7 +28,20 @@ export interface CuentaComprador {
   telefono: string;
 }
 
-const COLUMNAS_COMPRA = 'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha';
+const COLUMNAS_COMPRA =
+  'id, agricultor_id, trabajador_id, producto, valor, puntos, fecha, created_at';
+
+interface Alta {
+  id: string;
+  fecha: string;
+  created_at: string;
+}
+
+/** Newest first: by date, then by the moment it was stored, then by id. */
+const masRecienteAntes = (a: Alta, b: Alta) =>
+  compararTexto(b.fecha, a.fecha) ||
+  compararTexto(b.created_at, a.created_at) ||
+  compararTexto(b.id, a.id);
 
 /** The dates a month, or a whole year, covers: [desde, hasta). */
 function periodo(mes?: number | null, anio?: number | null): [string, string] | null {
@@ -91,16 +105,14 @@ export async function getComprasAgricultor(
   db?: SupabaseClient,
 ): Promise<ComprasAgricultor> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<CompraRow>(
+  const filas = await leerTodo<CompraRow & Alta>(
     (contar) =>
       client
         .from('compras')
         .select(COLUMNAS_COMPRA, contar ? { count: 'exact' } : undefined)
-        .eq('agricultor_id', agricultorId)
-        .order('fecha', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false }),
-    (f) => f.id,
+        .eq('agricultor_id', agricultorId),
+    'id',
+    masRecienteAntes,
   );
   const compras = filas.map(mapCompra);
   return {
@@ -119,10 +131,9 @@ export async function listCompradoresActivos(db?: SupabaseClient): Promise<Cuent
         .from('profiles')
         .select('id, full_name, phone', contar ? { count: 'exact' } : undefined)
         .eq('role', 'COMPRADOR')
-        .eq('active', true)
-        .order('full_name', { ascending: true })
-        .order('id', { ascending: true }),
-    (f) => f.id,
+        .eq('active', true),
+    'id',
+    (a, b) => compararNombres(a.full_name ?? '', b.full_name ?? '') || compararTexto(a.id, b.id),
   );
   return filas.map((p) => ({
     id: p.id,

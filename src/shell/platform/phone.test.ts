@@ -9,6 +9,12 @@ import { loadAppPage } from '../testPage';
 
 const exitApp = vi.fn(async () => undefined);
 const active = () => document.querySelector('.screen.active')?.id;
+// The dialog binds its buttons when first loaded, so after the page is there.
+const showUpdate = async (estado: 'OBLIGATORIA' | 'DISPONIBLE') =>
+  (await import('../../updates/modal.screen')).showUpdateState(
+    { estado, versionInstalada: '1.0.1', versionDisponible: '1.0.3' },
+    false,
+  );
 
 attachScreens('workerTab', ['screen-home'], { root: 'screen-home' });
 
@@ -36,14 +42,31 @@ describe('back button', () => {
     expect(active()).toBe('screen-home');
   });
 
-  it('does nothing while a mandatory update is shown, even on a root screen', async () => {
+  it.each([
+    ['an inner screen', ['screen-home', 'screen-form']],
+    ['a root screen', ['screen-home']],
+  ])(
+    'on %s leaves the mandatory update, its screen and the app as they are',
+    async (_c, screens) => {
+      for (const id of screens) showScreen(id);
+      await showUpdate('OBLIGATORIA');
+      await handleBackButton();
+      await handleBackButton();
+      expect(document.getElementById('updateCheckModal')!.classList.contains('show')).toBe(true);
+      expect(document.getElementById('updateCheckModal-title')!.textContent).toBe(
+        'Actualización obligatoria',
+      );
+      expect(active()).toBe(screens.at(-1));
+      expect(exitApp).not.toHaveBeenCalled();
+    },
+  );
+
+  it('goes back again once the offer is no longer mandatory', async () => {
     showScreen('screen-home');
     showScreen('screen-form');
-    setMandatoryUpdateShown(true);
+    await showUpdate('OBLIGATORIA');
+    await showUpdate('DISPONIBLE');
     await handleBackButton();
-    showScreen('screen-home');
-    await handleBackButton();
-    expect(exitApp).not.toHaveBeenCalled();
     expect(active()).toBe('screen-home');
   });
 });

@@ -41,13 +41,8 @@ export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[
   // Without a connection the suggestions come from the list last read on this device.
   return conRespaldo('agricultores', async () => {
     const filas = await leerTodo<AgricultorRow>(
-      (contar) =>
-        client
-          .from('agricultores')
-          .select('*', contar ? { count: 'exact' } : undefined)
-          .order('nombre')
-          .order('id'),
-      (fila) => fila.id,
+      (contar) => client.from('agricultores').select('*', contar ? { count: 'exact' } : undefined),
+      'id',
     );
     return porNombre(filas.map((row) => mapAgricultor(row)!));
   });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataError } from '../../backend/errors';
-import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
+import { enviarSalida, guardarOEncolar, programarEnvios, unirConSalida } from './envio';
 import {
   listarSalida,
   marcarEliminado,
@@ -31,6 +31,12 @@ function backend(fallos: Record<string, () => Error> = {}) {
 }
 
 const ids = async (cuenta: string) => (await listarSalida(cuenta)).map((i) => i.id);
+
+/** Lets the device's store and the pending promises move on until `listo` holds. */
+async function hasta(listo: () => boolean) {
+  for (let i = 0; i < 1000 && !listo(); i++) await new Promise((r) => setImmediate(r));
+  expect(listo()).toBe(true);
+}
 
 beforeEach(async () => {
   for (const cuenta of ['ana', 'beto'])
@@ -141,6 +147,92 @@ describe('outbox', () => {
     ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     expect(await ids('ana')).toEqual(['b']);
     expect(await ids('beto')).toEqual([]);
+  });
+});
+
+describe('rounds', () => {
+  it('asks made at once share one round; one asked while it runs goes after it', async () => {
+    await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+    await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+    const { enviados, guardar } = backend();
+    const empezados: string[] = [];
+    let soltar!: () => void;
+    const puerta = new Promise<void>((r) => (soltar = r));
+    const lento = async (t: Talonario) => {
+      empezados.push(t.id);
+      await puerta;
+      return guardar(t);
+    };
+    const juntas = [1, 2, 3].map(() => enviarSalida('ana', lento));
+    await hasta(() => empezados.length === 1);
+    await ponerEnSalida(talonarioDePrueba({ id: 'c', userId: 'ana' }));
+    const despues = [1, 2].map(() => enviarSalida('ana', lento));
+    soltar();
+    await Promise.all([...juntas, ...despues]);
+    expect(enviados).toEqual(['a', 'b', 'c']);
+    expect(await ids('ana')).toEqual([]);
+  });
+
+  describe('on their own', () => {
+    let actual = backend();
+    const reintentos = () =>
+      vi
+        .mocked(setTimeout)
+        .mock.calls.map(([, ms]) => ms)
+        .filter((ms) => (ms ?? 0) >= 1000);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(globalThis, 'setTimeout');
+      programarEnvios(
+        () => 'ana',
+        (t) => actual.guardar(t),
+      );
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('try again after 3 s, twice as long after each failure up to a minute, and from 3 s once one went through', async () => {
+      await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+      actual = backend({ a: sinConexion });
+      await enviarSalida('ana', (t) => actual.guardar(t));
+      const esperas = [3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 60_000];
+      for (const [i, espera] of esperas.entries()) {
+        expect(reintentos()).toEqual(esperas.slice(0, i + 1));
+        vi.advanceTimersByTime(espera - 1);
+        expect(actual.enviados).toHaveLength(i + 1);
+        vi.advanceTimersByTime(1);
+        await hasta(() => reintentos().length === i + 2);
+        expect(actual.enviados).toHaveLength(i + 2);
+      }
+      actual = backend();
+      vi.advanceTimersByTime(60_000);
+      await hasta(() => actual.enviados.length === 1);
+      await enviarSalida('ana', (t) => actual.guardar(t));
+      expect(await ids('ana')).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+      actual = backend({ b: sinConexion });
+      await enviarSalida('ana', (t) => actual.guardar(t));
+      expect(reintentos().at(-1)).toBe(3_000);
+    });
+
+    it('the timer, the connection back and the return to the front at once send each talonario once', async () => {
+      await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
+      await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
+      actual = backend({ a: sinConexion });
+      await enviarSalida('ana', (t) => actual.guardar(t));
+      actual = backend();
+      vi.advanceTimersByTime(3_000);
+      window.dispatchEvent(new Event('online'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      await hasta(() => actual.enviados.length >= 2);
+      // A round asked last ends after every round before it.
+      await enviarSalida('ana', (t) => actual.guardar(t));
+      expect(actual.enviados).toEqual(['a', 'b']);
+      expect(await ids('ana')).toEqual([]);
+    });
   });
 });
 

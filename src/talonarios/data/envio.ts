@@ -240,6 +240,7 @@ const ESPERA_MAXIMA_MS = 60_000;
 
 const reintento = {
   cuentaActual: null as null | (() => string | null),
+  guardar: saveTalonario as Guardar,
   espera: ESPERA_MINIMA_MS,
   temporizador: undefined as ReturnType<typeof setTimeout> | undefined,
 };
@@ -249,7 +250,7 @@ export async function intentarEnvio(): Promise<void> {
   const cuenta = reintento.cuentaActual?.();
   if (!cuenta) return;
   try {
-    await enviarSalida(cuenta);
+    await enviarSalida(cuenta, reintento.guardar);
   } catch (err) {
     console.warn('[envio] No se pudo enviar la salida de talonarios:', err);
   }
@@ -273,8 +274,12 @@ function programarReintento(sinConexion: boolean): void {
  * front, and on a timer that waits longer after each failed try while talonarios wait. Android's
  * web view runs no background sync, so the page does it while it is open.
  */
-export function programarEnvios(cuentaActual: () => string | null): void {
+export function programarEnvios(
+  cuentaActual: () => string | null,
+  guardar: Guardar = saveTalonario,
+): void {
   reintento.cuentaActual = cuentaActual;
+  reintento.guardar = guardar;
   alVolverLaConexion(() => void intentarEnvio());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void intentarEnvio();

@@ -29,13 +29,8 @@ export async function listCatalogo(db?: SupabaseClient): Promise<ProductoCatalog
   // Without a connection the suggestions come from the list last read on this device.
   return conRespaldo('catalogo', async () => {
     const filas = await leerTodo<ProductoRow>(
-      (contar) =>
-        client
-          .from('productos')
-          .select('*', contar ? { count: 'exact' } : undefined)
-          .order('nombre')
-          .order('id'),
-      (fila) => fila.id,
+      (contar) => client.from('productos').select('*', contar ? { count: 'exact' } : undefined),
+      'id',
     );
     return porNombre(filas.map((row) => mapProductoCatalogo(row)!));
   });

@@ -245,7 +245,7 @@ describe('saveTalonario', () => {
     for (const userId of [intruso.id, duena.id]) {
       await expect(
         saveTalonario({ ...suyo, userId, notas: 'ajena', fotos: [] }, intruso.client),
-      ).rejects.toThrow();
+      ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     }
     const { rows } = await backend.db.query(
       `select notas, trabajador_id,
@@ -531,8 +531,11 @@ describe('listTalonarios and deleteTalonario', () => {
     );
     const lista = await listTalonarios(propio.id, propio.client);
     expect(lista).toHaveLength(1003);
-    expect(lista[0].agricultor).toBe('A1');
-    expect(new Set(lista.map((t) => t.id)).size).toBe(1003);
+    const { rows } = await backend.db.query<{ id: string }>(
+      'select id from public.talonarios where trabajador_id = $1 order by created_at desc, id',
+      [propio.id],
+    );
+    expect(lista.map((t) => t.id)).toEqual(rows.map((r) => r.id));
   });
 
   it('deletes a talonario with its children; a missing one is no error', async () => {

@@ -3,6 +3,7 @@ import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
 import { conRespaldo } from '../../shell/platform/guardados';
 import { leerTodo } from '../../backend/leerTodo';
+import { compararTexto } from '../../lib/orden';
 import {
   columnasTalonario,
   mapTalonario,
@@ -11,6 +12,10 @@ import {
   type TalonarioFotoRow,
   type TalonarioRow,
 } from './talonario';
+
+/** Newest first, as the lists show them. */
+const masNuevoAntes = (a: TalonarioRow, b: TalonarioRow) =>
+  compararTexto(b.created_at ?? '', a.created_at ?? '') || compararTexto(a.id, b.id);
 
 /**
  * The worker's talonarios with their lines and the count of their photos, newest first, however
@@ -25,10 +30,9 @@ export async function listTalonarios(userId: string, db?: SupabaseClient): Promi
         client
           .from('talonarios')
           .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
-          .eq('trabajador_id', userId)
-          .order('created_at', { ascending: false })
-          .order('id'),
-      (fila) => fila.id,
+          .eq('trabajador_id', userId),
+      'id',
+      masNuevoAntes,
     );
     return filas.map(mapTalonario);
   });
@@ -73,10 +77,9 @@ export async function leerInicio(
             .select(COLUMNAS_RECORDATORIO, contar ? { count: 'exact' } : undefined)
             .eq('trabajador_id', userId)
             .gte('recordatorio_fecha', new Date(ventana.desde).toISOString())
-            .lte('recordatorio_fecha', new Date(ventana.hasta).toISOString())
-            .order('created_at', { ascending: false })
-            .order('id'),
-        (fila) => fila.id,
+            .lte('recordatorio_fecha', new Date(ventana.hasta).toISOString()),
+        'id',
+        masNuevoAntes,
       ),
       ventana.enSalida.length === 0
         ? Promise.resolve({ data: [] as { id: string }[], error: null })
