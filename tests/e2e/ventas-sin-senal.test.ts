@@ -24,10 +24,8 @@ const API = /\/(auth|rest|storage)\/v1\//;
 const RPC = '**/rest/v1/rpc/registrar_venta_idempotente';
 const DIA_MS = 86_400_000;
 
-let jose: { id: string };
-
 beforeAll(async () => {
-  jose = await comprador(app, 'José Pérez', '310 555 0101');
+  await comprador(app, 'José Pérez', '310 555 0101');
 });
 
 /** Every backend request fails from now on, until `volver` lets them through again. */
