@@ -27,7 +27,6 @@ afterAll(async () => {
   await Promise.all([browser?.close(), app?.close()]);
 });
 
-const CONEXION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
 const API = /\/(auth|rest|storage)\/v1\//;
 
 type Red = 'cuelga' | 'falla';
