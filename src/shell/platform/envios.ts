@@ -100,7 +100,11 @@ export function attachSalida<R extends Ronda>(tipo: {
 export async function pendientesDeEnvio(cuenta: string): Promise<string[]> {
   const textos: string[] = [];
   for (const { contar, nombres } of salidas) {
-    const n = await contar(cuenta);
+    // A device that cannot read its outbox still lets the worker sign out.
+    const n = await contar(cuenta).catch((err: unknown) => {
+      console.warn(`[envios] No se pudo contar la salida de ${nombres[1]}:`, err);
+      return 0;
+    });
     if (n > 0) textos.push(`${n} ${n === 1 ? nombres[0] : nombres[1]}`);
   }
   return textos;
