@@ -239,3 +239,38 @@ describe('the waiting sales of an account', () => {
     await context.close();
   });
 });
+
+describe('look', () => {
+  it('shows the kept success state and the waiting and refused sales in both themes', async () => {
+    const cuenta = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page, context } = await paginaBogota(browser, { colorScheme });
+      await entrarComoTrabajador(page, app, cuenta);
+      let rechazar = false;
+      await page.route(RPC, (route) =>
+        rechazar && route.request().postData()?.includes('Rechazada')
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: '{"code":"22023","message":"La fecha de la venta debe ser la de hoy."}',
+            })
+          : route.abort('internetdisconnected'),
+      );
+      await llenarVenta(page, `Rechazada ${colorScheme}`);
+      await page.click('#cvConfirmarBtn');
+      await esperarToast(page, EN_SALIDA);
+      await screenshot(page, `venta-en-telefono-${colorScheme}`);
+      await page.click('#cvNuevaBtn');
+      await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
+      await llenarVenta(page, `Pendiente ${colorScheme}`);
+      await page.click('#cvConfirmarBtn');
+      await esperarToast(page, EN_SALIDA);
+      await abrirMisVentas(page);
+      rechazar = true;
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.waitForSelector('#mvSalidaLista .mv-salida-rechazo');
+      await screenshot(page, `misventas-sin-enviar-${colorScheme}`);
+      await context.close();
+    }
+  });
+});
