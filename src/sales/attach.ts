@@ -3,6 +3,7 @@ import { byId } from '../shell/kit/dom';
 import { attachScreens } from '../shell/screens';
 import { EVENTS, onEvent } from '../shell/events';
 import { appState, isComprador } from '../shell/state';
+import { VENTAS_SALIDA_CAMBIADA } from './registro/envio';
 
 const screens = lazyScreens(() => import('./screens'));
 
@@ -12,7 +13,8 @@ const withScreens = (accion: (p: typeof import('./screens')) => unknown) => () =
 
 /**
  * Sales: the quick cards "Registrar venta" and "Mis ventas", the home's sales figures and the
- * settings' "Mi actividad". Their screens load with the first of these a worker reaches.
+ * settings' "Mi actividad". Their screens load with the first of these a worker reaches; the
+ * outbox of sales confirmed without signal is there from the start, to be sent at any time.
  */
 export function attachSales(): void {
   attachScreens('worker', ['screen-trab-venta', 'screen-trab-ventas']);
@@ -32,6 +34,15 @@ export function attachSales(): void {
     if (appState.currentUser && !isComprador(appState.currentUser)) {
       withScreens((p) => p.cargarMiActividad())();
     }
+  });
+  // A send that stored or refused waiting sales changes the figures and lists on the screen.
+  onEvent(VENTAS_SALIDA_CAMBIADA, () => {
+    const cargadas = screens.loaded();
+    const activa = document.querySelector('.screen.active')?.id;
+    if (!cargadas) return;
+    if (activa === 'screen-home') void cargadas.cargarResumenVentasInicio();
+    if (activa === 'screen-trab-ventas') cargadas.refrescarMisVentas();
+    if (activa === 'screen-settings') void cargadas.cargarMiActividad();
   });
   attachUserReset(() => {
     const cargadas = screens.loaded();

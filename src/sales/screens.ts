@@ -1,4 +1,9 @@
-import { abrirMisVentas, initMisVentas, olvidarMisVentas } from './misventas/misventas.screen';
+import {
+  abrirMisVentas,
+  initMisVentas,
+  olvidarMisVentas,
+  refrescarMisVentas,
+} from './misventas/misventas.screen';
 import {
   cargarMiActividad,
   cargarResumenVentasInicio,
@@ -20,5 +25,6 @@ export {
   cargarMiActividad,
   cargarResumenVentasInicio,
   olvidarMisVentas,
+  refrescarMisVentas,
   resetVenta,
 };

@@ -1,8 +1,9 @@
 import { attachHooks, attachRoleEntry, attachUserReset } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
 import { attachScreens, showScreen } from '../shell/screens';
-import { appState, ROLES } from '../shell/state';
-import { intentarEnvio, programarEnvios, SALIDA_CAMBIADA } from './data/envio';
+import { ROLES } from '../shell/state';
+import { intentarEnvios } from '../shell/platform/envios';
+import { SALIDA_CAMBIADA } from './data/envio';
 import { confirmarCierre } from './lists/salida.screen';
 import { resetPreviewState } from './document/estado';
 import { initPreview, showVistaPrevia } from './document/preview.screen';
@@ -36,10 +37,9 @@ export function attachTalonarios(): void {
   onEvent(EVENTS.historial, () => void loadHistorial());
   attachRoleEntry(ROLES.TRABAJADOR, async () => {
     showScreen('screen-home');
-    void intentarEnvio();
+    void intentarEnvios();
     await renderInicioTrabajador();
   });
-  programarEnvios(() => appState.currentUser?.id ?? null);
   // A send that stored or refused talonarios changes the lists on the screen.
   onEvent(SALIDA_CAMBIADA, () => {
     const activa = document.querySelector('.screen.active')?.id;

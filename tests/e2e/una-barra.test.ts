@@ -27,7 +27,6 @@ afterAll(async () => {
   await Promise.all([browser?.close(), app?.close()]);
 });
 
-const CONEXION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
 const API = /\/(auth|rest|storage)\/v1\//;
 
 type Red = 'cuelga' | 'falla';
@@ -48,6 +47,23 @@ const tarjetas = (page: Page) =>
   page.$$eval('#homeRecientes .tarjeta-agricultor', (cards) => cards.map((c) => c.textContent));
 
 const enLinea = (page: Page) => page.evaluate(() => navigator.onLine);
+
+/** How many sales the phone keeps for sending. */
+const ventasEnTelefono = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((listo, fallo) => {
+        const abierta = indexedDB.open('verdelio-ventas-salida');
+        abierta.onerror = () => fallo(abierta.error);
+        abierta.onsuccess = () => {
+          const cuenta = abierta.result.transaction('ventas').objectStore('ventas').count();
+          cuenta.onsuccess = () => {
+            abierta.result.close();
+            listo(cuenta.result);
+          };
+        };
+      }),
+  );
 
 /** Reloads the app and measures from the navigation to the screen shown once the splash left. */
 async function arrancar(page: Page): Promise<{ ms: number; pantalla: string | null }> {
@@ -164,7 +180,7 @@ describe('the outbox on one bar of signal', () => {
 });
 
 describe('a sale on one bar of signal', () => {
-  it('whose first answer never comes: the connection message within the limit, then one sale on the next confirm; the toast lets the tap through', async () => {
+  it('whose first answer never comes: kept on the phone once the limit passes, then sent again with the same key as one sale; the toast lets taps through', async () => {
     const jose = await comprador(app, 'José Barra', '310 555 0199');
     const worker = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
@@ -199,32 +215,37 @@ describe('a sale on one bar of signal', () => {
     const inicio = Date.now();
     await page.click('#cvConfirmarBtn');
     await expect.poll(() => page.textContent('#cvConfirmarBtn')).toBe('Registrando…');
-    await esperarToast(page, CONEXION);
+    await esperarToast(
+      page,
+      'Sin señal: la venta quedó guardada en el teléfono y se enviará cuando haya señal.',
+    );
     const espera = Date.now() - inicio;
     expect(espera).toBeGreaterThanOrEqual(19_000);
     expect(espera).toBeLessThan(26_000);
-    expect(await page.isEnabled('#cvConfirmarBtn')).toBe(true);
+    expect(await page.textContent('#confirmarVentaModal-title')).toBe(
+      '✓ Venta guardada en el teléfono',
+    );
+    expect(await enLinea(page)).toBe(true);
 
-    // The toast is still up: a tap where it lies reaches the button under it.
+    // The toast is still up: a tap where it lies reaches the dialog under it.
     await page.waitForSelector('#toast.show', { state: 'visible' });
     // Past its fade-in, so the box measured is where it stays.
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById('toast')!).opacity === '1',
     );
     const caja = (await page.locator('#toast').boundingBox())!;
-    const boton = (await page.locator('#cvConfirmarBtn').boundingBox())!;
-    const x = Math.max(caja.x, boton.x) + 2;
-    const y = Math.max(caja.y, boton.y) + 2;
-    expect(x < caja.x + caja.width && y < caja.y + caja.height).toBe(true);
-    const encima = await page.evaluate(
-      ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.id ?? null,
-      [x, y],
+    const debajo = await page.evaluate(
+      ([px, py]) => {
+        const el = document.elementFromPoint(px, py);
+        return { toast: el?.closest('#toast') !== null, dialogo: el?.closest('.modal') !== null };
+      },
+      [caja.x + caja.width / 2, caja.y + caja.height / 2],
     );
-    expect(encima).toBe('cvConfirmarBtn');
-    await page.mouse.click(x, y);
-    await esperarToast(page, 'Venta registrada correctamente');
+    expect(debajo).toEqual({ toast: false, dialogo: true });
 
-    expect(claves).toHaveLength(2);
+    // The outbox tries again on its own, with the same key.
+    await expect.poll(() => claves.length, { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => ventasEnTelefono(page)).toBe(0);
     expect(claves[1]).toBe(claves[0]);
     const { rows } = await app.backend.db.query(
       'select 1 from public.compras where trabajador_id = $1 and agricultor_id = $2',

@@ -187,7 +187,7 @@ describe('registering a sale', () => {
     await context.close();
   });
 
-  it('stores a sale once when its answer was lost, and a changed or a new sale again', async () => {
+  it('stores a sale once when its answer was lost; a refused sale keeps its key until it changes; a new sale has its own', async () => {
     const { page, context, cuenta } = await trabajadorEnVenta();
     const claves = clavesEnviadas(page);
     await venta(page, 'José Pérez', 'Urea 46 %', '50000');
@@ -195,31 +195,37 @@ describe('registering a sale', () => {
     await confirmar(page);
     await esperarToast(
       page,
-      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+      'Sin señal: la venta quedó guardada en el teléfono y se enviará cuando haya señal.',
     );
-    expect(await texto(page, '#confirmarVentaModal-title')).toBe('Confirmar venta');
-    expect(await page.isEnabled('#cvConfirmarBtn')).toBe(true);
-    await page.click('#cvConfirmarBtn');
-    await page.waitForSelector('#cvExito:not([hidden])');
-    expect(claves).toHaveLength(2);
+    expect(await texto(page, '#confirmarVentaModal-title')).toBe('✓ Venta guardada en el teléfono');
+    // The phone sends it again on its own, with the same key.
+    await expect.poll(() => claves.length, { timeout: 30_000 }).toBe(2);
     expect(claves[1]).toBe(claves[0]);
     expect(await ventasDe(cuenta.id)).toHaveLength(1);
 
-    // A failure, then a changed value: a new key and a second sale.
+    // Refused: the dialog and the key stay; a changed value makes a new key and a second sale.
     await page.click('#cvNuevaBtn');
     await venta(page, 'José Pérez', 'Urea 46 %', '50000');
-    await perderLaRespuesta(page);
-    await confirmar(page);
-    await esperarToast(
-      page,
-      'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.',
+    await page.route('**/rest/v1/rpc/registrar_venta_idempotente', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"code":"22023","message":"El producto no se puede vender hoy."}',
+      }),
     );
+    await confirmar(page);
+    await esperarToast(page, 'El producto no se puede vender hoy.');
+    expect(await texto(page, '#confirmarVentaModal-title')).toBe('Confirmar venta');
+    await page.click('#cvConfirmarBtn');
+    await expect.poll(() => claves.length).toBe(4);
+    expect(claves[3]).toBe(claves[2]);
+    await page.unroute('**/rest/v1/rpc/registrar_venta_idempotente');
     await page.click('#cvVolverBtn');
     await page.fill('#tvValor', '51000');
     await confirmar(page);
     await page.waitForSelector('#cvExito:not([hidden])');
     expect(new Set(claves).size).toBe(3);
-    expect((await ventasDe(cuenta.id)).map((v) => v.valor)).toEqual(['50000', '50000', '51000']);
+    expect((await ventasDe(cuenta.id)).map((v) => v.valor)).toEqual(['50000', '51000']);
 
     // A success, then the same farmer, product and value: another sale with its own key.
     await page.click('#cvNuevaBtn');
@@ -227,7 +233,7 @@ describe('registering a sale', () => {
     await confirmar(page);
     await page.waitForSelector('#cvExito:not([hidden])');
     expect(new Set(claves).size).toBe(4);
-    expect(await ventasDe(cuenta.id)).toHaveLength(4);
+    expect(await ventasDe(cuenta.id)).toHaveLength(3);
     await context.close();
   });
 

@@ -16,6 +16,7 @@ import {
   type VentaBuscable,
 } from './rendimiento';
 import { listVentasTrabajador } from '../data/ventas.service';
+import { renderVentasEnSalida } from './salida.screen';
 
 const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
 const CIFRAS_LISTA = ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados'];
@@ -118,6 +119,8 @@ async function cargarMisVentas(): Promise<void> {
   }
   byId('tvMisVentasList').replaceChildren(caja('Cargando tus ventas…', 'ventas-aviso'));
   for (const c of CIFRAS) setText(c, '…');
+  // Kept on the phone, the waiting sales show apart, signal or not.
+  void renderVentasEnSalida();
   let leidas: VentaBuscable[];
   try {
     leidas = buscables(await listVentasTrabajador(id));
@@ -141,6 +144,11 @@ async function cargarMisVentas(): Promise<void> {
   renderRendimiento(ventas);
 }
 
+/** A send stored or refused waiting sales: the screen, when shown, reads them again. */
+export function refrescarMisVentas(): void {
+  if (document.querySelector('.screen.active')?.id === 'screen-trab-ventas') void cargarMisVentas();
+}
+
 export function abrirMisVentas(): void {
   showScreen('screen-trab-ventas');
   void cargarMisVentas();
@@ -156,6 +164,8 @@ export function olvidarMisVentas(): void {
   byId('mrMensajeVacio').hidden = true;
   byId('mrUltimos7Dias').replaceChildren();
   byId('tvMisVentasList').replaceChildren();
+  byId('mvSalida').hidden = true;
+  byId('mvSalidaLista').replaceChildren();
   byId<HTMLInputElement>('mvBuscarInput').value = '';
 }
 

@@ -1,4 +1,6 @@
 import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { calcularPuntos } from '../data/puntos';
 import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
 import type { VentaTrabajador } from '../data/ventas.service';
 
@@ -97,4 +99,15 @@ export function ultimosSieteDias(ventas: VentaTrabajador[], ahora: Date): DiaGra
       ancho: mayor > 0 ? Math.round((valor / mayor) * 100) : 0,
     };
   });
+}
+
+/**
+ * The sales waiting on the phone, told apart from the stored figures: "Sin enviar: 2 ventas ·
+ * $136.000 · 136 pts estimados", or empty text with none. Their points are the device's estimate.
+ */
+export function textoSinEnviar(ventas: { valor: number }[]): string {
+  if (ventas.length === 0) return '';
+  const valor = ventas.reduce((s, v) => s + v.valor, 0);
+  const puntos = ventas.reduce((s, v) => s + calcularPuntos(v.valor), 0);
+  return `Sin enviar: ${formatoCantidadVentas(ventas.length)} · ${formatoPesos(valor)} · ${formatoPuntos(puntos)} estimados`;
 }

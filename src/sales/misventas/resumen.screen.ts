@@ -4,7 +4,8 @@ import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/di
 import { nodo } from '../../shell/kit/dom';
 import { fechaLocal, mesLocal } from '../../lib/fechas';
 import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/ranking.service';
-import { sumar, filtrarPorFecha } from './rendimiento';
+import { sumar, filtrarPorFecha, textoSinEnviar } from './rendimiento';
+import { leerVentasEnSalida } from './salida.screen';
 import { listVentasTrabajador } from '../data/ventas.service';
 
 const CIFRAS_INICIO = [
@@ -35,6 +36,20 @@ function primeraVista(): void {
   setText('miPuntosMesStat', formatoPuntos(0));
   setText('miMesLabel', 'Valor vendido este mes');
   byId('miActividadError').hidden = true;
+  mostrarSinEnviar('wkVentasSalida', '');
+  mostrarSinEnviar('miVentasSalida', '');
+}
+
+/** The line with the sales waiting on the phone, under figures that count stored ones only. */
+function mostrarSinEnviar(id: string, texto: string): void {
+  const linea = byId(id);
+  linea.textContent = texto;
+  linea.hidden = texto === '';
+}
+
+async function sinEnviar(id: string, cuenta: string): Promise<void> {
+  const texto = textoSinEnviar(await leerVentasEnSalida());
+  if (sigueLaCuenta(cuenta)) mostrarSinEnviar(id, texto);
 }
 
 /** Another account entering first clears what the previous one left on both blocks. */
@@ -67,8 +82,12 @@ export function initResumenInicio(): void {
   const estado = nodo('p', 'ventas-estado');
   estado.id = 'wkResumenEstado';
   estado.hidden = true;
+  const salida = nodo('p', 'ventas-estado');
+  salida.id = 'wkVentasSalida';
+  salida.hidden = true;
   byId('homeVentas').replaceChildren(
     estado,
+    salida,
     grupo('Resumen de hoy', [
       cifra('wkVentasHoy', 'Ventas de hoy'),
       cifra('wkNumVentasHoy', 'Cantidad hoy'),
@@ -95,6 +114,7 @@ export async function cargarResumenVentasInicio(): Promise<void> {
   for (const c of CIFRAS_INICIO) setText(c, '…');
   estado.textContent = 'Cargando resumen…';
   estado.hidden = false;
+  void sinEnviar('wkVentasSalida', id);
   try {
     const ahora = new Date();
     const { mes, anio } = mesLocal(null, null, ahora);
@@ -130,6 +150,7 @@ export async function cargarMiActividad(): Promise<void> {
   paraLaCuenta(id);
   for (const c of CIFRAS_ACTIVIDAD) setText(c, '…');
   byId('miActividadError').hidden = true;
+  void sinEnviar('miVentasSalida', id);
   try {
     const resumen = await getResumenMesTrabajador(id);
     if (!sigueLaCuenta(id)) return;

@@ -4,7 +4,7 @@ import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from '../data/compra';
 import { fechaLocal } from '../../lib/fechas';
 
-interface SolicitudVenta {
+export interface SolicitudVenta {
   agricultorId: string;
   producto: string;
   /** Whole pesos. */
@@ -12,6 +12,19 @@ interface SolicitudVenta {
   /** YYYY-MM-DD; without one the sale carries the device's calendar date. */
   fecha?: string;
   idempotencyKey: string;
+}
+
+/** The checks the form can make itself; returns the product without surrounding blanks. */
+export function validarVenta(solicitud: SolicitudVenta): string {
+  if (!solicitud.agricultorId) throw new Error('Selecciona un agricultor.');
+  const producto = (solicitud.producto ?? '').trim();
+  if (!producto) throw new Error('Escribe el producto.');
+  const { valor } = solicitud;
+  if (!Number.isFinite(valor) || valor <= 0) throw new Error('El valor debe ser mayor a 0.');
+  if (!solicitud.idempotencyKey) {
+    throw new Error('Falta identificar la operación. Vuelve a intentarlo.');
+  }
+  return producto;
 }
 
 /**
@@ -22,16 +35,10 @@ export async function registrarVenta(
   solicitud: SolicitudVenta,
   db?: SupabaseClient,
 ): Promise<Compra> {
-  if (!solicitud.agricultorId) throw new Error('Selecciona un agricultor.');
-  const producto = (solicitud.producto ?? '').trim();
-  if (!producto) throw new Error('Escribe el producto.');
+  const producto = validarVenta(solicitud);
   const { valor } = solicitud;
-  if (!Number.isFinite(valor) || valor <= 0) throw new Error('El valor debe ser mayor a 0.');
-  if (!solicitud.idempotencyKey) {
-    throw new Error('Falta identificar la operación. Vuelve a intentarlo.');
-  }
   const client = db ?? requireClient();
-  const { data, error } = await client
+  const { data, error, status } = await client
     .rpc('registrar_venta_idempotente', {
       p_agricultor_id: solicitud.agricultorId,
       p_producto: producto,
@@ -40,6 +47,7 @@ export async function registrarVenta(
       p_idempotency_key: solicitud.idempotencyKey,
     })
     .single();
-  if (error) throwDataError(error);
+  // The status tells a server that failed (worth another try) from one that refused the sale.
+  if (error) throwDataError(error, status);
   return mapCompra(data as CompraRow);
 }

@@ -9,21 +9,25 @@ import type { Compra } from '../data/compra';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { boton, nodo } from '../../shell/kit/dom';
 import { calcularPuntos } from '../data/puntos';
-import { registrarVenta } from './registro.service';
+import { registrarOEncolar, VENTA_EN_SALIDA } from './envio';
 import { formatearValor, huellaVenta, pesosDe } from './valorInput';
 import { limitarCifras } from '../../shell/kit/campoDinero';
 import { listCompradoresActivos, type CuentaComprador } from '../data/ventas.service';
 import { newId } from '../../lib/ids';
+import { conRespaldo } from '../../shell/platform/guardados';
+import { appState } from '../../shell/state';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 const estado: {
   compradores: CuentaComprador[] | null;
+  elegido: CuentaComprador | null;
   productos: ProductoVenta[] | null;
   claveIdempotencia: string | null;
   huellaVenta: string | null;
 } = {
   compradores: null,
+  elegido: null,
   productos: null,
   claveIdempotencia: null,
   huellaVenta: null,
@@ -41,6 +45,7 @@ function refrescarPuntos(): void {
 
 export function resetVenta(): void {
   input('tvAgricultor').value = '';
+  estado.elegido = null;
   setText('tvAgricultorTitulo', 'Seleccionar agricultor');
   setText('tvAgricultorSub', 'Toca para buscar por nombre o teléfono');
   input('tvProducto').value = '';
@@ -62,6 +67,7 @@ export function abrirRegistrarVenta(): void {
 
 function elegirAgricultor(c: CuentaComprador): void {
   input('tvAgricultor').value = c.id;
+  estado.elegido = c;
   setText('tvAgricultorTitulo', c.nombre);
   setText('tvAgricultorSub', c.telefono ? lineaTelefono(c.telefono) : 'Sin teléfono registrado');
   setText('tvElegidoNombre', c.nombre);
@@ -105,7 +111,8 @@ async function abrirBuscadorAgricultor(): Promise<void> {
   area.replaceChildren(caja('Buscando agricultores…', 'ventas-aviso'));
   openModal('buscarAgricultorModal');
   try {
-    const lista = await listCompradoresActivos();
+    // Kept from the last read, so that a sale can be written where there is no signal.
+    const lista = await conRespaldo('compradores', () => listCompradoresActivos());
     if (carga !== cargaCompradores) return;
     estado.compradores = lista;
     buscarAgricultores();
@@ -165,7 +172,7 @@ async function abrirCatalogo(): Promise<void> {
   area.replaceChildren(caja('Cargando catálogo…', 'ventas-aviso'));
   openModal('elegirProductoModal');
   try {
-    const lista = await listProductosPublicados();
+    const lista = await conRespaldo('catalogo-ventas', listProductosPublicados);
     if (carga !== cargaProductos) return;
     estado.productos = lista;
     buscarProductos();
@@ -212,11 +219,16 @@ function revisarVenta(): void {
   openModal('confirmarVentaModal');
 }
 
-function mostrarExito(venta: Compra): void {
-  byId('confirmarVentaModal-title').textContent = '✓ Venta registrada correctamente';
+/** The success state; a sale kept on the phone says so, and its points are an estimate. */
+function mostrarExito(venta: Compra, enSalida: boolean): void {
+  byId('confirmarVentaModal-title').textContent = enSalida
+    ? '✓ Venta guardada en el teléfono'
+    : '✓ Venta registrada correctamente';
+  setText('cvExitoNota', enSalida ? VENTA_EN_SALIDA : '');
+  byId('cvExitoNota').hidden = !enSalida;
   setText('cvExitoAgricultor', byId('tvElegidoNombre').textContent ?? '');
   setText('cvExitoProducto', venta.producto);
-  setText('cvExitoPuntos', `+${formatoPuntos(venta.puntos)}`);
+  setText('cvExitoPuntos', `+${formatoPuntos(venta.puntos)}${enSalida ? ' estimados' : ''}`);
   setText('cvExitoValor', formatoPesos(venta.valor));
   byId('cvConfirmacion').hidden = true;
   byId('cvExito').hidden = false;
@@ -234,19 +246,22 @@ async function confirmarVenta(): Promise<void> {
       showToast('Selecciona un agricultor primero');
       return;
     }
-    const venta = await registrarVenta({
+    const { venta, enSalida } = await registrarOEncolar(appState.currentUser?.id ?? '', {
       agricultorId,
+      agricultorNombre: estado.elegido?.nombre ?? '',
+      agricultorTelefono: estado.elegido?.telefono ?? '',
       producto: input('tvProducto').value,
       valor: pesosDe(input('tvValor').value),
       idempotencyKey: estado.claveIdempotencia ?? '',
     });
+    // Kept on the phone, the sale is done for the form too: it leaves with its key.
     estado.claveIdempotencia = null;
     estado.huellaVenta = null;
-    showToast('Venta registrada correctamente');
+    showToast(enSalida ? VENTA_EN_SALIDA : 'Venta registrada correctamente');
     input('tvProducto').value = '';
     input('tvValor').value = '';
     refrescarPuntos();
-    mostrarExito(venta);
+    mostrarExito(venta, enSalida);
   } catch (err) {
     showToast(errorMessage(err));
   } finally {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../../backend/errors';
-import { enviarSalida, guardarOEncolar, programarEnvios, unirConSalida } from './envio';
+import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
 import {
   listarSalida,
   marcarEliminado,
@@ -171,68 +171,6 @@ describe('rounds', () => {
     await Promise.all([...juntas, ...despues]);
     expect(enviados).toEqual(['a', 'b', 'c']);
     expect(await ids('ana')).toEqual([]);
-  });
-
-  describe('on their own', () => {
-    let actual = backend();
-    const reintentos = () =>
-      vi
-        .mocked(setTimeout)
-        .mock.calls.map(([, ms]) => ms)
-        .filter((ms) => (ms ?? 0) >= 1000);
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      vi.spyOn(globalThis, 'setTimeout');
-      programarEnvios(
-        () => 'ana',
-        (t) => actual.guardar(t),
-      );
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-      vi.restoreAllMocks();
-    });
-
-    it('try again after 3 s, twice as long after each failure up to a minute, and from 3 s once one went through', async () => {
-      await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
-      actual = backend({ a: sinConexion });
-      await enviarSalida('ana', (t) => actual.guardar(t));
-      const esperas = [3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 60_000];
-      for (const [i, espera] of esperas.entries()) {
-        expect(reintentos()).toEqual(esperas.slice(0, i + 1));
-        vi.advanceTimersByTime(espera - 1);
-        expect(actual.enviados).toHaveLength(i + 1);
-        vi.advanceTimersByTime(1);
-        await hasta(() => reintentos().length === i + 2);
-        expect(actual.enviados).toHaveLength(i + 2);
-      }
-      actual = backend();
-      vi.advanceTimersByTime(60_000);
-      await hasta(() => actual.enviados.length === 1);
-      await enviarSalida('ana', (t) => actual.guardar(t));
-      expect(await ids('ana')).toEqual([]);
-      expect(vi.getTimerCount()).toBe(0);
-      await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
-      actual = backend({ b: sinConexion });
-      await enviarSalida('ana', (t) => actual.guardar(t));
-      expect(reintentos().at(-1)).toBe(3_000);
-    });
-
-    it('the timer, the connection back and the return to the front at once send each talonario once', async () => {
-      await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
-      await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
-      actual = backend({ a: sinConexion });
-      await enviarSalida('ana', (t) => actual.guardar(t));
-      actual = backend();
-      vi.advanceTimersByTime(3_000);
-      window.dispatchEvent(new Event('online'));
-      document.dispatchEvent(new Event('visibilitychange'));
-      await hasta(() => actual.enviados.length >= 2);
-      // A round asked last ends after every round before it.
-      await enviarSalida('ana', (t) => actual.guardar(t));
-      expect(actual.enviados).toEqual(['a', 'b']);
-      expect(await ids('ana')).toEqual([]);
-    });
   });
 });
 

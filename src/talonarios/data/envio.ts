@@ -1,7 +1,7 @@
-import { alVolverLaConexion } from '../../backend/conexion';
 import { esTransitorio } from '../../backend/errors';
 import { errorMessage } from '../../shell/kit/errors';
 import { sendEvent } from '../../shell/events';
+import { attachSalida } from '../../shell/platform/envios';
 import { leerGuardada } from '../../shell/platform/guardados';
 import {
   leerDeSalida,
@@ -75,14 +75,14 @@ async function ronda(cuenta: string, guardar: Guardar, borrar: Borrar): Promise<
     }
   }
   if (resultado.guardados.size > 0 || resultado.rechazados.size > 0) sendEvent(SALIDA_CAMBIADA);
-  programarReintento(resultado.sinConexion);
   return resultado;
 }
 
-// One round at a time; a round asked for while one runs starts after it, and asks made while it
-// waits share it.
-let ultima: Promise<unknown> = Promise.resolve();
-let enEspera: { cuenta: string; ronda: Promise<ResultadoEnvio> } | null = null;
+const enviarRonda = attachSalida({
+  ronda: (cuenta) => ronda(cuenta, saveTalonario, deleteTalonario),
+  contar: (cuenta) => contarSalida(cuenta),
+  nombres: ['talonario', 'talonarios'],
+});
 
 /** Sends the account's outbox, oldest first, with the one-call save and each talonario's own id. */
 export function enviarSalida(
@@ -90,14 +90,7 @@ export function enviarSalida(
   guardar: Guardar = saveTalonario,
   borrar: Borrar = deleteTalonario,
 ): Promise<ResultadoEnvio> {
-  if (enEspera?.cuenta === cuenta) return enEspera.ronda;
-  const esta = ultima.then(() => {
-    if (enEspera?.ronda === esta) enEspera = null;
-    return ronda(cuenta, guardar, borrar);
-  });
-  enEspera = { cuenta, ronda: esta };
-  ultima = esta.catch(() => undefined);
-  return esta;
+  return enviarRonda(cuenta, (c) => ronda(c, guardar, borrar));
 }
 
 interface Generado {
@@ -231,57 +224,6 @@ export async function deleteTalonarioFromLists(userId: string, id: string): Prom
 }
 
 /** How many talonarios of the account wait in the outbox, refused ones included. */
-export async function contarSalida(userId: string): Promise<number> {
+async function contarSalida(userId: string): Promise<number> {
   return (await listarSalida(userId)).filter((i) => !i.eliminado).length;
-}
-
-const ESPERA_MINIMA_MS = 3_000;
-const ESPERA_MAXIMA_MS = 60_000;
-
-const reintento = {
-  cuentaActual: null as null | (() => string | null),
-  guardar: saveTalonario as Guardar,
-  espera: ESPERA_MINIMA_MS,
-  temporizador: undefined as ReturnType<typeof setTimeout> | undefined,
-};
-
-/** Sends the signed-in account's outbox now; its failures wait for the next try. */
-export async function intentarEnvio(): Promise<void> {
-  const cuenta = reintento.cuentaActual?.();
-  if (!cuenta) return;
-  try {
-    await enviarSalida(cuenta, reintento.guardar);
-  } catch (err) {
-    console.warn('[envio] No se pudo enviar la salida de talonarios:', err);
-  }
-}
-
-/** After each round: while the connection fails, try again later, waiting longer each time. */
-function programarReintento(sinConexion: boolean): void {
-  if (!reintento.cuentaActual) return;
-  clearTimeout(reintento.temporizador);
-  if (!sinConexion) {
-    reintento.espera = ESPERA_MINIMA_MS;
-    return;
-  }
-  reintento.temporizador = setTimeout(() => void intentarEnvio(), reintento.espera);
-  reintento.espera = Math.min(reintento.espera * 2, ESPERA_MAXIMA_MS);
-}
-
-/**
- * Tries the outbox again on its own: when the connection comes back (the phone says so, or the
- * server answers a request again after some got no answer), when the app returns to the
- * front, and on a timer that waits longer after each failed try while talonarios wait. Android's
- * web view runs no background sync, so the page does it while it is open.
- */
-export function programarEnvios(
-  cuentaActual: () => string | null,
-  guardar: Guardar = saveTalonario,
-): void {
-  reintento.cuentaActual = cuentaActual;
-  reintento.guardar = guardar;
-  alVolverLaConexion(() => void intentarEnvio());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void intentarEnvio();
-  });
 }

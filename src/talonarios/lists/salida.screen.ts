@@ -1,22 +1,22 @@
 import { byId } from '../../shell/kit/dom';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { appState } from '../../shell/state';
-import { contarSalida } from '../data/envio';
+import { pendientesDeEnvio } from '../../shell/platform/envios';
 
-function textoSalida(n: number): string {
-  const cuantos = n === 1 ? 'Tienes 1 talonario sin enviar' : `Tienes ${n} talonarios sin enviar`;
-  return `${cuantos}. Quedan en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta y haya señal.`;
+function textoSalida(pendientes: string[]): string {
+  const cuantos = pendientes.join(' y ');
+  return `Tienes ${cuantos} sin enviar. Quedan en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta y haya señal.`;
 }
 
 /**
- * Before signing out: the outbox belongs to the account, so with talonarios waiting the worker is
- * asked first. True when the sign-out may go on.
+ * Before signing out: the outboxes belong to the account, so with talonarios or sales waiting the
+ * worker is asked first. True when the sign-out may go on.
  */
 export async function confirmarCierre(): Promise<boolean> {
   const user = appState.currentUser;
-  const n = user ? await contarSalida(user.id) : 0;
-  if (n === 0) return true;
-  byId('salidaModalTexto').textContent = textoSalida(n);
+  const pendientes = user ? await pendientesDeEnvio(user.id) : [];
+  if (pendientes.length === 0) return true;
+  byId('salidaModalTexto').textContent = textoSalida(pendientes);
   openModal('salidaModal');
   return new Promise((resolve) => {
     const responder = (seguir: boolean) => () => {

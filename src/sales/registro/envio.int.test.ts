@@ -1,0 +1,188 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
+import { conLimites } from '../../backend/conexion';
+import { fechaLocal } from '../../lib/fechas';
+import { cuenta } from '../data/ventas.fixture';
+import { registrarVenta, type SolicitudVenta } from './registro.service';
+import { enviarVentas, registrarConFechaDeHoy, registrarOEncolar } from './envio';
+import { listarVentasEnSalida, ponerVentaEnSalida } from './salida';
+
+// The outbox tells the page when a send changed it.
+globalThis.document ??= new EventTarget() as Document;
+
+let backend: TestBackend;
+let trabajador: { client: SupabaseClient; id: string };
+let otro: { client: SupabaseClient; id: string };
+let agricultor: { id: string };
+let inactivo: { id: string };
+/** A client whose requests never reach a server, as on a farm without signal. */
+let sinSenal: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  agricultor = await cuenta(backend, 'COMPRADOR');
+  inactivo = await cuenta(backend, 'COMPRADOR');
+  sinSenal = createClient('http://127.0.0.1:9', backend.anonKey, {
+    ...clientOptions,
+    global: { fetch: conLimites(fetch) },
+  });
+});
+afterAll(() => backend?.close());
+
+// Each test with workers of its own, so their sales and outboxes start empty.
+beforeEach(async () => {
+  trabajador = await cuenta(backend, 'TRABAJADOR');
+  otro = await cuenta(backend, 'TRABAJADOR');
+});
+
+const con = (client: SupabaseClient) => (s: SolicitudVenta) => registrarVenta(s, client);
+
+const guardadas = async (trabajadorId: string) =>
+  (
+    await backend.db.query<{ producto: string; idempotency_key: string; fecha: string }>(
+      `select producto, idempotency_key, fecha::text from public.compras
+        where trabajador_id = $1 order by created_at`,
+      [trabajadorId],
+    )
+  ).rows;
+
+const enSalida = (
+  cuentaId: string,
+  producto: string,
+  campos: { fecha?: string; clave?: string } = {},
+) =>
+  ponerVentaEnSalida({
+    cuenta: cuentaId,
+    clave: campos.clave ?? crypto.randomUUID(),
+    agricultorId: agricultor.id,
+    agricultorNombre: 'José Pérez',
+    agricultorTelefono: '',
+    producto,
+    valor: 68000,
+    fecha: campos.fecha ?? fechaLocal(),
+  });
+
+const haceDias = (n: number) => fechaLocal(Date.now() - n * 86_400_000);
+
+describe('the sale outbox', () => {
+  it('sends oldest first, each once by its key, only the account own, once requests answer', async () => {
+    const primera = await enSalida(trabajador.id, 'Primera');
+    await enSalida(trabajador.id, 'Segunda');
+    await enSalida(otro.id, 'Del otro');
+    // The first one's answer was lost after the server stored it.
+    await registrarVenta({ ...primera, idempotencyKey: primera.clave }, trabajador.client);
+
+    const caida = await enviarVentas(trabajador.id, con(sinSenal));
+    expect(caida.sinConexion).toBe(true);
+    expect((await listarVentasEnSalida(trabajador.id)).map((v) => v.producto)).toEqual([
+      'Primera',
+      'Segunda',
+    ]);
+
+    const vuelta = await enviarVentas(trabajador.id, con(trabajador.client));
+    expect(vuelta.sinConexion).toBe(false);
+    expect([...vuelta.guardadas.values()].map((v) => [v.producto, v.puntos])).toEqual([
+      ['Primera', 68],
+      ['Segunda', 68],
+    ]);
+    expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['Primera', 'Segunda']);
+    expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
+    expect((await listarVentasEnSalida(otro.id)).map((v) => v.producto)).toEqual(['Del otro']);
+    expect(await guardadas(otro.id)).toEqual([]);
+  });
+
+  it('keeps refused sales with the Spanish message, sends the rest, and registers one again with a new key and today', async () => {
+    const vieja = await enSalida(trabajador.id, 'De anteayer', { fecha: haceDias(2) });
+    const desactivado = await ponerVentaEnSalida({
+      ...(await enSalida(trabajador.id, 'Agricultor dado de baja')),
+      agricultorId: inactivo.id,
+    });
+    await backend.db.query('update public.profiles set active = false where id = $1', [
+      inactivo.id,
+    ]);
+    await enSalida(trabajador.id, 'De hoy');
+
+    const ronda = await enviarVentas(trabajador.id, con(trabajador.client));
+    expect(Object.fromEntries(ronda.rechazadas)).toEqual({
+      [vieja.clave]: 'La fecha de la venta debe ser la de hoy.',
+      [desactivado.clave]: 'El agricultor elegido no es una cuenta de comprador activa.',
+    });
+    expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['De hoy']);
+    // Refused ones are not sent again on their own.
+    await enviarVentas(trabajador.id, con(trabajador.client));
+    expect(await guardadas(trabajador.id)).toHaveLength(1);
+
+    const { venta, enSalida: espera } = await registrarConFechaDeHoy(
+      trabajador.id,
+      vieja.clave,
+      con(trabajador.client),
+    );
+    expect(espera).toBe(false);
+    expect(venta).toMatchObject({ producto: 'De anteayer', fecha: fechaLocal(), puntos: 68 });
+    const filas = await guardadas(trabajador.id);
+    expect(filas.map((v) => v.producto)).toEqual(['De hoy', 'De anteayer']);
+    expect(filas[1].idempotency_key).not.toBe(vieja.clave);
+    await expect(
+      registrarConFechaDeHoy(trabajador.id, desactivado.clave, con(trabajador.client)),
+    ).rejects.toThrow('El agricultor elegido no es una cuenta de comprador activa.');
+    expect(await listarVentasEnSalida(trabajador.id)).toMatchObject([
+      {
+        producto: 'Agricultor dado de baja',
+        rechazo: 'El agricultor elegido no es una cuenta de comprador activa.',
+      },
+    ]);
+  });
+
+  it('confirming: stored with the server points, kept with the estimate and the device date, or refused and not kept', async () => {
+    const confirmada = (producto: string, agricultorId = agricultor.id) => ({
+      agricultorId,
+      agricultorNombre: 'José Pérez',
+      agricultorTelefono: '310 555 0101',
+      producto: `  ${producto} `,
+      valor: 1999,
+      idempotencyKey: crypto.randomUUID(),
+    });
+    const guardada = await registrarOEncolar(
+      trabajador.id,
+      confirmada('Con señal'),
+      con(trabajador.client),
+    );
+    expect(guardada).toMatchObject({
+      enSalida: false,
+      venta: { producto: 'Con señal', puntos: 1 },
+    });
+
+    const sinRed = confirmada('Sin señal');
+    const guardadaEnTelefono = await registrarOEncolar(trabajador.id, sinRed, con(sinSenal));
+    expect(guardadaEnTelefono).toMatchObject({
+      enSalida: true,
+      venta: { id: '', producto: 'Sin señal', puntos: 1, fecha: fechaLocal() },
+    });
+    expect(await listarVentasEnSalida(trabajador.id)).toMatchObject([
+      { clave: sinRed.idempotencyKey, producto: 'Sin señal', fecha: fechaLocal() },
+    ]);
+
+    await expect(
+      registrarOEncolar(
+        trabajador.id,
+        confirmada('Rechazada', inactivo.id),
+        con(trabajador.client),
+      ),
+    ).rejects.toThrow('El agricultor elegido no es una cuenta de comprador activa.');
+    await expect(
+      registrarOEncolar(
+        trabajador.id,
+        { ...confirmada(''), producto: ' ' },
+        con(trabajador.client),
+      ),
+    ).rejects.toThrow('Escribe el producto.');
+    // The refused one left; the waiting one went with it, sent first.
+    expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
+    expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual([
+      'Con señal',
+      'Sin señal',
+    ]);
+  });
+});
