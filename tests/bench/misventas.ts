@@ -1,5 +1,6 @@
 // "Mis ventas" for a worker with 5,000 sales to 200 farmers, in Chromium at phone size: bytes
-// of the load (the data API's answers as sent, and the same gzip-compressed), time from the tap
+// of the load (the data API's answers as they crossed the wire, headers included, and their
+// bodies unpacked and gzip-compressed on their own), time from the tap
 // on the quick card to the list on screen, and the time of one search keystroke (key down to the
 // next frame with the list redrawn). Goal: at most 200 KB on the wire per opening.
 // `npm run bench:misventas [runs]`.
@@ -69,6 +70,16 @@ try {
   let bytes = 0;
   let gzip = 0;
   let requests = 0;
+  let wire = 0;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const datos = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    if (e.request.url.includes('/rest/v1/')) datos.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (datos.delete(e.requestId)) wire += e.encodedDataLength;
+  });
   page.on('response', (res) => {
     if (!res.url().includes('/rest/v1/')) return;
     requests += 1;
@@ -84,10 +95,14 @@ try {
   const loads: number[] = [];
   const loadBytes: number[] = [];
   const loadGzip: number[] = [];
+  const loadWire: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     bytes = 0;
     gzip = 0;
     requests = 0;
+    wire = 0;
+    // The home's reads still under way are not this opening's.
+    datos.clear();
     const elapsed = await page.evaluate(
       (total) =>
         new Promise<number>((resolve) => {
@@ -108,15 +123,16 @@ try {
     await page.waitForTimeout(300);
     loadBytes.push(bytes);
     loadGzip.push(gzip);
+    loadWire.push(wire);
     if (run === 0)
       console.log(
-        `Carga de "Mis ventas": ${requests} peticiones, ${kb(bytes)} recibidos (${kb(gzip)} con gzip)`,
+        `Carga de "Mis ventas": ${requests} peticiones, ${kb(wire)} por el cable (cabeceras incluidas); cuerpos ${kb(bytes)} sin comprimir, ${kb(gzip)} con gzip`,
       );
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
     await waitForScreen(page, 'screen-home');
   }
   console.log(
-    `Toque → lista con ${SALES} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadBytes))} por carga, ${kb(median(loadGzip))} con gzip`,
+    `Toque → lista con ${SALES} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadWire))} por el cable por carga (meta 200 KB); cuerpos ${kb(median(loadBytes))}, ${kb(median(loadGzip))} con gzip`,
   );
 
   await page.click('#qaMisVentas');
