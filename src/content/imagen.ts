@@ -33,7 +33,7 @@ export function isInlineImage(value: string): boolean {
 }
 
 /** A new object path for a picture of the kind: a fresh name in the kind's folder. */
-export function buildContentImagePath(kind: string, file: { name?: string }): string {
+export function buildImagenContenidoPath(kind: string, file: { name?: string }): string {
   const folder = FOLDERS.includes(kind) ? kind : 'otros';
   const match = EXTENSION.exec(file.name ?? '');
   const ext = match ? match[1].toLowerCase() : 'jpg';
