@@ -28,7 +28,7 @@ interface Cuenta {
 
 let backend: TestBackend;
 let admin: Cuenta;
-let farmer: Cuenta;
+let agricultor: Cuenta;
 let accounts = 0;
 
 async function cuenta(role: 'SUPERADMIN' | 'COMPRADOR'): Promise<Cuenta> {
@@ -71,7 +71,7 @@ const dayOffset = (days: number) => todayUtc(new Date(Date.now() + days * 86_400
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = await cuenta('SUPERADMIN');
-  farmer = await cuenta('COMPRADOR');
+  agricultor = await cuenta('COMPRADOR');
 });
 
 afterEach(async () => {
@@ -79,7 +79,7 @@ afterEach(async () => {
   signedUrlCache.clear();
   admin.fallar = undefined;
   admin.requests.length = 0;
-  farmer.requests.length = 0;
+  agricultor.requests.length = 0;
   await backend.db.query('delete from public.contenido');
 });
 
@@ -108,15 +108,15 @@ describe('lists', () => {
     await eventosCrud.create({ ...publicar, titulo: 'Pasado', fecha: '2020-05-05' }, admin.client);
     await productosCrud.create({ ...publicar, nombre: 'Agotado', disponible: false }, admin.client);
 
-    const visibles = await listAnuncios({ soloVisibles: true }, farmer.client);
+    const visibles = await listAnuncios({ soloVisibles: true }, agricultor.client);
     expect(visibles.map((a) => a.titulo)).toEqual(['Urgente', 'Hoy', 'Sin fin', 'Sin fecha']);
     expect((await listAnuncios({}, admin.client)).map((a) => a.titulo)).toHaveLength(6);
-    expect((await listEventos({ soloVisibles: true }, farmer.client))[0].titulo).toBe('Pasado');
-    expect(await listProductos({ soloVisibles: true }, farmer.client)).toMatchObject([
+    expect((await listEventos({ soloVisibles: true }, agricultor.client))[0].titulo).toBe('Pasado');
+    expect(await listProductos({ soloVisibles: true }, agricultor.client)).toMatchObject([
       { nombre: 'Agotado', disponible: false },
     ]);
     // What row-level security hides never reaches a farmer, even when asked for everything.
-    expect(await listAnuncios({}, farmer.client)).toHaveLength(5);
+    expect(await listAnuncios({}, agricultor.client)).toHaveLength(5);
   });
 
   it('raise the translated message when the request fails', async () => {
@@ -179,7 +179,7 @@ describe('changes', () => {
       creado.id,
     ]);
     expect(rows[0].fecha).toBeNull();
-    await expect(anunciosCrud.create({ titulo: 'B' }, farmer.client)).rejects.toThrow(
+    await expect(anunciosCrud.create({ titulo: 'B' }, agricultor.client)).rejects.toThrow(
       'No tienes permisos para realizar esta acción.',
     );
   });
@@ -201,9 +201,9 @@ describe('pictures', () => {
       'No se recibió ninguna imagen para subir.',
     );
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(uploadImagenContenido(jpeg('a.jpg'), 'eventos', farmer.client)).rejects.toThrow(
-      'No tienes permisos para realizar esta acción.',
-    );
+    await expect(
+      uploadImagenContenido(jpeg('a.jpg'), 'eventos', agricultor.client),
+    ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     expect(error).toHaveBeenCalledWith(
       '[storageService] uploadImagenContenido falló:',
       expect.anything(),
@@ -220,21 +220,21 @@ describe('pictures', () => {
     }
     await eventosCrud.create({ titulo: 'Icono', imagen: '📅', estado: 'Publicado' }, admin.client);
 
-    const primera = await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(1);
+    const primera = await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(1);
     const conFoto = primera.filter((e) => e.foto);
     expect(conFoto).toHaveLength(3);
     for (const e of conFoto) expect((await fetch(e.imagenUrl!)).status).toBe(200);
     expect(primera.find((e) => e.titulo === 'Icono')!.imagenUrl).toBeUndefined();
 
     vi.setSystemTime(inicio + 54 * 60_000);
-    const segunda = await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(1);
+    const segunda = await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(1);
     expect(segunda.map((e) => e.imagenUrl)).toEqual(primera.map((e) => e.imagenUrl));
 
     vi.setSystemTime(inicio + 55 * 60_000 + 1);
-    await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(2);
+    await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(2);
   });
 
   it.each([
@@ -249,17 +249,17 @@ describe('pictures', () => {
       id,
       imagenPath,
     ]);
-    const [item] = await listEventos({ soloVisibles: true }, farmer.client);
+    const [item] = await listEventos({ soloVisibles: true }, agricultor.client);
     expect(item).toMatchObject({ foto: imagenPath, imagen: '' });
     expect(item.imagenUrl).toBeUndefined();
-    expect(signings(farmer)).toEqual([]);
+    expect(signings(agricultor)).toEqual([]);
   });
 
   it('an inline picture is its own address; an empty value asks nothing', async () => {
     const inline = 'data:image/jpeg;base64,/9j/2w==';
-    expect(await getImagenContenidoUrl(inline, farmer.client)).toBe(inline);
-    expect(await getImagenContenidoUrl('', farmer.client)).toBeUndefined();
-    expect(farmer.requests).toEqual([]);
+    expect(await getImagenContenidoUrl(inline, agricultor.client)).toBe(inline);
+    expect(await getImagenContenidoUrl('', agricultor.client)).toBeUndefined();
+    expect(agricultor.requests).toEqual([]);
   });
 
   it('a failed signing leaves the photo without address, fails nothing, and asks again next time', async () => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Contenido } from '../content';
 import type { Compra } from '../sales';
-import { formatPurchaseDate, groupPurchasesByMonth, resumenGrupo } from './historial';
+import { formatFechaCompra, groupComprasByMonth, resumenGrupo } from './historial';
 import { hasContenidoNuevo, markKindVisited, readLastVisit } from './novedades';
 
 const compra = (fecha: string, puntos: number): Compra => ({
@@ -17,7 +17,7 @@ const compra = (fecha: string, puntos: number): Compra => ({
 
 describe('purchase history', () => {
   it('groups by month in the order received, newest month first, with singular and plural', () => {
-    const grupos = groupPurchasesByMonth([
+    const grupos = groupComprasByMonth([
       compra('2026-09-02', 10),
       compra('2026-09-01', 5),
       compra('2026-08-15', 68),
@@ -27,7 +27,7 @@ describe('purchase history', () => {
       ['AGOSTO 2026', '+68 pts · 1 compra'],
     ]);
     expect(grupos[0].compras.map((c) => c.fecha)).toEqual(['2026-09-02', '2026-09-01']);
-    expect(groupPurchasesByMonth([])).toEqual([]);
+    expect(groupComprasByMonth([])).toEqual([]);
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('purchase history', () => {
     ['2026-12-31', '31 dic 2026'],
     ['2026-13-01', '1  2026'],
   ])('%s is labelled %j', (fecha, label) => {
-    expect(formatPurchaseDate(fecha)).toBe(label);
+    expect(formatFechaCompra(fecha)).toBe(label);
   });
 });
 

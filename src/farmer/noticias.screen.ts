@@ -16,7 +16,7 @@ const AREAS: [TipoContenido, string, string][] = [
 let wired = false;
 
 /** The workers' read-only news: no products, no markers, no last visit stored. */
-export function loadWorkerNews(): Promise<void> {
+export function loadNoticiasTrabajador(): Promise<void> {
   return ocupado(byId('screen-trab-contenido'), cargarNoticias);
 }
 

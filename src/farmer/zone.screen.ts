@@ -14,7 +14,7 @@ import { showToast } from '../shell/kit/toast';
 import { hasContenidoNuevo, markKindVisited } from './novedades';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
-import { loadFarmerUser, resetFarmerUser, wireFarmerUser } from './usuario.screen';
+import { loadAgricultorUser, resetAgricultorUser, wireAgricultorUser } from './usuario.screen';
 
 const ERROR_CONTENIDO = 'No se pudo cargar el contenido.';
 const TEASERS = ['agriEventosTeaser', 'agriAnunciosTeaser', 'agriDescuentosTeaser'];
@@ -61,7 +61,7 @@ async function loadProductosDot(): Promise<void> {
   }
 }
 
-function loadFarmerHome(): Promise<void> {
+function loadAgricultorHome(): Promise<void> {
   return ocupado(byId('screen-agri-home'), cargarInicio);
 }
 
@@ -114,16 +114,16 @@ async function loadContenidoFeed(kind: TipoContenido, areaId: string, vacio: str
   });
 }
 
-async function loadFarmerScreen(screenId: string): Promise<void> {
-  if (screenId === 'screen-agri-home') return loadFarmerHome();
-  if (screenId === 'screen-agri-user') return loadFarmerUser();
+async function loadAgricultorScreen(screenId: string): Promise<void> {
+  if (screenId === 'screen-agri-home') return loadAgricultorHome();
+  if (screenId === 'screen-agri-user') return loadAgricultorUser();
   const feed = FEEDS[screenId];
   if (feed) await loadContenidoFeed(feed.kind, feed.area, feed.vacio);
 }
 
 function showAndLoad(screenId: string): void {
   showScreen(screenId);
-  void loadFarmerScreen(screenId);
+  void loadAgricultorScreen(screenId);
 }
 
 let wired = false;
@@ -131,22 +131,22 @@ let wired = false;
 let shownFor: string | null = null;
 
 /** The zone's controls; the shell's bottom bar already shows each tab's screen. */
-function wireFarmerZone(): void {
+function wireAgricultorZone(): void {
   const nav = byId('agriBottomNav');
   for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
-    button.addEventListener('click', () => void loadFarmerScreen(button.dataset.screen!));
+    button.addEventListener('click', () => void loadAgricultorScreen(button.dataset.screen!));
   }
   byId('agriVerEventosBtn').addEventListener('click', () => showAndLoad('screen-agri-events'));
   byId('agriVerDescuentosBtn').addEventListener('click', () =>
     showAndLoad('screen-agri-discounts'),
   );
   wireDetalle();
-  wireFarmerUser();
+  wireAgricultorUser();
 }
 
-export async function enterFarmerZone(): Promise<void> {
+export async function enterAgricultorZone(): Promise<void> {
   if (!wired) {
-    wireFarmerZone();
+    wireAgricultorZone();
     wired = true;
   }
   // Nothing of a previous account stays on screen while this one's figures load.
@@ -154,12 +154,12 @@ export async function enterFarmerZone(): Promise<void> {
   if (userId !== shownFor) {
     shownFor = userId;
     setPuntos(0);
-    resetFarmerUser();
+    resetAgricultorUser();
   }
   showScreen('screen-agri-home');
   const logo = byId<HTMLImageElement>('agriTopbarLogo');
   if (appState.brandingLogo) logo.src = appState.brandingLogo;
   byId('agriTopbarName').textContent = appState.currentUser?.fullName || 'Zona agricultor';
-  await loadFarmerHome();
-  await loadFarmerUser();
+  await loadAgricultorHome();
+  await loadAgricultorUser();
 }

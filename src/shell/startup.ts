@@ -1,11 +1,11 @@
 import { byId } from './kit/dom';
 import { enterRole, runAfterStart, shellHooks } from './attach';
-import { initFarmerBottomNav, initTopBars, initWorkerBottomNav } from './bars';
+import { initAgricultorBottomNav, initTopBars, initTrabajadorBottomNav } from './bars';
 import { applyBranding } from './branding';
 import { EVENTS, onEvent } from './events';
 import { registerPhoneListeners } from './platform/phone';
 import { initRoleScreen } from './role.screen';
-import { backToAdminPanel, enterWorkerHome, routeAfterLogin } from './routing';
+import { backToAdminPanel, enterTrabajadorHome, routeAfterLogin } from './routing';
 import { showScreen } from './screens';
 import { appState, ROLES } from './state';
 
@@ -21,7 +21,7 @@ const SPLASH_FADE_MS = 380;
 function initViewAs(): void {
   const on = (id: string, action: () => unknown) =>
     byId(id)?.addEventListener('click', () => void action());
-  on('adminVerComoTrabajador', enterWorkerHome);
+  on('adminVerComoTrabajador', enterTrabajadorHome);
   on('adminVerComoAgricultor', () => enterRole(ROLES.COMPRADOR));
   on('volverAlPanelAdminBtnTrabajador', backToAdminPanel);
   on('volverAlPanelAdminBtnAgricultor', backToAdminPanel);
@@ -29,10 +29,10 @@ function initViewAs(): void {
 
 /** The shell's own controls: bars, role screen, view-as cards, phone buttons and routing. */
 export function attachShell(): void {
-  initWorkerBottomNav();
+  initTrabajadorBottomNav();
   initTopBars();
   initRoleScreen();
-  initFarmerBottomNav();
+  initAgricultorBottomNav();
   initViewAs();
   onEvent(EVENTS.routeByRole, () => void routeAfterLogin());
   registerPhoneListeners();
