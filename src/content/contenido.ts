@@ -1,4 +1,4 @@
-import { isPhotoReference } from './imagen';
+import { isFotoReference } from './imagen';
 
 /** Content states; the stored value is the Spanish word itself. */
 export const ESTADOS = Object.freeze({
@@ -87,13 +87,13 @@ function pesos(value: number | string | null | undefined): number | undefined {
 
 export function rowToContenido(row: ContenidoRow, nameField: NameField): Contenido {
   const imagenPath = text(row.imagen_path);
-  const photo = isPhotoReference(imagenPath);
+  const esFoto = isFotoReference(imagenPath);
   const item: Contenido = {
     id: row.id,
     [nameField]: text(row.titulo),
     descripcion: text(row.descripcion),
-    imagen: photo ? '' : imagenPath,
-    foto: photo ? imagenPath : '',
+    imagen: esFoto ? '' : imagenPath,
+    foto: esFoto ? imagenPath : '',
     estado: row.estado,
     prioridad: row.prioridad,
     createdAt: row.created_at ?? null,

@@ -15,7 +15,7 @@ const SERVICE_PATH =
 /** Inline pictures of a raster type only: an inline page or script is not a picture. */
 const INLINE_IMAGE = /^data:image\/(jpeg|jpg|png|webp|gif);base64,[0-9A-Za-z+/=\s]*$/;
 
-export function isPhotoReference(value: string | null | undefined): boolean {
+export function isFotoReference(value: string | null | undefined): boolean {
   return !!value && (value.startsWith('data:') || value.includes('/'));
 }
 
