@@ -10,7 +10,7 @@ export const ESTADOS = Object.freeze({
 export type Estado = (typeof ESTADOS)[keyof typeof ESTADOS];
 
 export type NameField = 'titulo' | 'nombre';
-export type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
+type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
 
 /** The four kinds, addressed by their plural key, which is also their picture folder. */
 export const TIPOS_CONTENIDO = Object.freeze({

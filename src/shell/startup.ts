@@ -9,12 +9,12 @@ import { backToAdminPanel, enterTrabajadorHome, routeAfterLogin } from './routin
 import { showScreen } from './screens';
 import { appState, ROLES } from './state';
 
-export const MIN_SPLASH_MS = 900;
+const MIN_SPLASH_MS = 900;
 /**
  * The splash never stays longer than this after its floor, whatever the network does: the user
  * read gives up after 5 s and the home then opens from what the phone kept.
  */
-export const SPLASH_CEILING_MS = 5_000;
+const SPLASH_CEILING_MS = 5_000;
 const SPLASH_FADE_MS = 380;
 
 /** The administrator's view-as cards and the two ways back to the dashboard. */

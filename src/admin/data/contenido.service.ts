@@ -24,7 +24,7 @@ function archivoDeImagen(inline: string, ahora: number = Date.now()): File {
   return new File([bytes], `imagen-${ahora}.jpg`, { type: tipo });
 }
 
-export interface Guardado {
+interface Guardado {
   kind: TipoContenido;
   /** The item being edited, or null to create one. */
   editandoId: string | null;
