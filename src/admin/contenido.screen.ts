@@ -14,7 +14,7 @@ import {
   textoSinContenido,
   type ValoresFormulario,
 } from './contenido';
-import { eliminarContenido, guardarContenido } from './data/contenido.service';
+import { deleteContenido, saveContenido } from './data/contenido.service';
 import { limitarCifras } from '../shell/kit/campoDinero';
 import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
@@ -156,7 +156,7 @@ function startEditContenido(id: string, items: Contenido[]): void {
   el('cfTitulo').scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-async function saveContenido(): Promise<void> {
+async function submitContenidoForm(): Promise<void> {
   const guardar = el<HTMLButtonElement>('cfSaveBtn');
   if (guardar.disabled) return;
   const v = valores();
@@ -170,7 +170,7 @@ async function saveContenido(): Promise<void> {
   guardar.disabled = true;
   guardar.textContent = editandoId ? 'Guardando…' : 'Creando…';
   try {
-    await guardarContenido({
+    await saveContenido({
       kind: estado.kind,
       editandoId,
       campos: camposDelFormulario(estado.kind, v, estado.imagen),
@@ -285,7 +285,7 @@ async function confirmarEliminacion(): Promise<void> {
   confirmar.disabled = true;
   confirmar.textContent = 'Eliminando…';
   try {
-    const imagen = await eliminarContenido(estado.kind, item);
+    const imagen = await deleteContenido(estado.kind, item);
     showToast(
       isStoragePath(item.foto) && imagen.omitido
         ? 'Eliminado. Su imagen ya no estaba guardada.'
@@ -352,7 +352,7 @@ export function initContenidoAdmin(): void {
   });
   limitarCifras(el('cfPrecioValor'));
   limitarCifras(el('cfPrecioAnterior'));
-  el('cfSaveBtn').addEventListener('click', () => void saveContenido());
+  el('cfSaveBtn').addEventListener('click', () => void submitContenidoForm());
   el('cfCancelBtn').addEventListener('click', () => {
     resetContenidoForm();
     void loadContenidoAdminList();

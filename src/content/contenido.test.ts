@@ -61,7 +61,7 @@ describe('rowToContenido', () => {
   });
 });
 
-describe('contentItemToRow', () => {
+describe('contenidoToRow', () => {
   it('writes only the columns whose fields are given', () => {
     expect(contenidoToRow({ estado: 'Archivado' }, 'titulo', 'EVENTO')).toEqual({
       tipo: 'EVENTO',

@@ -40,7 +40,7 @@ interface Guardado {
  * remove the picture it replaced. A row write that fails removes the picture this attempt
  * uploaded, so retries leave nothing behind; the previous picture stays until a save succeeds.
  */
-export async function guardarContenido(g: Guardado, db?: SupabaseClient): Promise<Contenido> {
+export async function saveContenido(g: Guardado, db?: SupabaseClient): Promise<Contenido> {
   const { crud } = CONTENIDO_ADMIN_CONFIG[g.kind];
   let foto = g.campos.foto ?? '';
   let subida: string | null = null;
@@ -72,7 +72,7 @@ export async function guardarContenido(g: Guardado, db?: SupabaseClient): Promis
  * Deletes the row, then its stored picture, and tells how the picture went: `omitido` when the
  * item had none or it was already gone. A failed picture removal is not the user's concern.
  */
-export async function eliminarContenido(
+export async function deleteContenido(
   kind: TipoContenido,
   item: Contenido,
   db?: SupabaseClient,
