@@ -1,12 +1,12 @@
-import { ESTADOS, isStoragePath, nameOf, type ContentItem, type ContentKind } from '../content';
-import { getContentImageUrl } from '../content/storage.service';
+import { ESTADOS, isStoragePath, nameOf, type Contenido, type TipoContenido } from '../content';
+import { getImagenContenidoUrl } from '../content/storage.service';
 import { errorMessage } from '../shell/kit/errors';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { compressFoto } from '../lib/fotos';
 import {
-  CONTENT_ADMIN_CONFIG,
+  CONTENIDO_ADMIN_CONFIG,
   camposDelFormulario,
   contenidoVisible,
   lineaDeFila,
@@ -14,7 +14,7 @@ import {
   textoSinContenido,
   type ValoresFormulario,
 } from './contenido';
-import { eliminarContenido, guardarContenido } from './data/contenido.service';
+import { deleteContenido, saveContenido } from './data/contenido.service';
 import { limitarCifras } from '../shell/kit/campoDinero';
 import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
@@ -22,14 +22,14 @@ const ANCHO_IMAGEN = 500;
 
 /** The screen's state, kept for the whole run of the app. */
 const estado = {
-  kind: 'eventos' as ContentKind,
+  kind: 'eventos' as TipoContenido,
   editandoId: null as string | null,
   filtro: 'todos',
   busqueda: '',
   imagen: '',
   imagenNueva: false,
   anterior: '',
-  porEliminar: null as ContentItem | null,
+  porEliminar: null as Contenido | null,
 };
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => byId(id) as T;
@@ -73,8 +73,8 @@ function valores(): ValoresFormulario {
 }
 
 /** Title, labels and the rows the current kind shows. */
-function applyContentFormConfig(): void {
-  const { label, show } = CONTENT_ADMIN_CONFIG[estado.kind];
+function applyContenidoFormConfig(): void {
+  const { label, show } = CONTENIDO_ADMIN_CONFIG[estado.kind];
   const editando = estado.editandoId !== null;
   el('adminContentFormTitle').textContent = `${editando ? 'Editar' : 'Nuevo'} ${label}`;
   el('cfCancelBtn').hidden = !editando;
@@ -106,14 +106,14 @@ async function refreshImagePreview(): Promise<void> {
     vista.removeAttribute('src');
     return;
   }
-  const url = await getContentImageUrl(pendiente);
+  const url = await getImagenContenidoUrl(pendiente);
   // A later choice or a reset wins over this answer.
   if (estado.imagen !== pendiente) return;
   if (url) vista.src = url;
   vista.hidden = !url;
 }
 
-function resetContentForm(): void {
+function resetContenidoForm(): void {
   estado.editandoId = null;
   estado.imagen = '';
   estado.imagenNueva = false;
@@ -126,7 +126,7 @@ function resetContentForm(): void {
   el('cfEstado').value = ESTADOS.BORRADOR;
 }
 
-function startEditContent(id: string, items: ContentItem[]): void {
+function startEditContenido(id: string, items: Contenido[]): void {
   const item = items.find((i) => i.id === id);
   if (!item) return;
   estado.editandoId = item.id;
@@ -152,11 +152,11 @@ function startEditContent(id: string, items: ContentItem[]): void {
   poner('cfDescripcion', item.descripcion);
   poner('cfPrioridad', item.prioridad || 1);
   poner('cfEstado', item.estado || ESTADOS.BORRADOR);
-  applyContentFormConfig();
+  applyContenidoFormConfig();
   el('cfTitulo').scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-async function saveContent(): Promise<void> {
+async function submitContenidoForm(): Promise<void> {
   const guardar = el<HTMLButtonElement>('cfSaveBtn');
   if (guardar.disabled) return;
   const v = valores();
@@ -170,7 +170,7 @@ async function saveContent(): Promise<void> {
   guardar.disabled = true;
   guardar.textContent = editandoId ? 'Guardando…' : 'Creando…';
   try {
-    await guardarContenido({
+    await saveContenido({
       kind: estado.kind,
       editandoId,
       campos: camposDelFormulario(estado.kind, v, estado.imagen),
@@ -182,8 +182,8 @@ async function saveContent(): Promise<void> {
         ? 'Actualizado'
         : 'Creado — recuerda cambiar el estado a "Publicado" cuando esté listo',
     );
-    resetContentForm();
-    void loadContentAdminList();
+    resetContenidoForm();
+    void loadContenidoAdminList();
   } catch (causa) {
     showToast(errorMessage(causa));
   } finally {
@@ -202,25 +202,25 @@ function insignia(estadoItem: string): HTMLElement {
   return nodo('span', clase, estadoItem);
 }
 
-async function cambiarEstado(item: ContentItem): Promise<void> {
+async function cambiarEstado(item: Contenido): Promise<void> {
   const { estado: nuevo } = nextStateFor(item.estado);
   try {
-    await CONTENT_ADMIN_CONFIG[estado.kind].crud.setEstado(item.id, nuevo);
+    await CONTENIDO_ADMIN_CONFIG[estado.kind].crud.setEstado(item.id, nuevo);
   } catch (causa) {
     showToast(errorMessage(causa));
     return;
   }
   showToast(`Ahora está: ${nuevo}`);
-  void loadContentAdminList();
+  void loadContenidoAdminList();
 }
 
-function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
+function fila(item: Contenido, items: Contenido[]): HTMLElement {
   const row = nodo('article', 'card admin-contenido-fila');
   row.dataset.id = item.id;
   const titulo = nodo('strong', 'admin-contenido-nombre');
-  if (item.foto && item.imageUrl) {
+  if (item.foto && item.imagenUrl) {
     const img = nodo('img', 'admin-contenido-foto');
-    img.src = item.imageUrl;
+    img.src = item.imagenUrl;
     img.alt = '';
     img.width = 22;
     img.height = 22;
@@ -235,7 +235,7 @@ function fila(item: ContentItem, items: ContentItem[]): HTMLElement {
   cabeza.append(datos, insignia(item.estado));
   const acciones = nodo('div', 'admin-acciones admin-acciones-tres');
   acciones.append(
-    boton('Editar', 'btn btn-ghost', () => startEditContent(item.id, items)),
+    boton('Editar', 'btn btn-ghost', () => startEditContenido(item.id, items)),
     boton(nextStateFor(item.estado).boton, 'btn btn-ghost', () => void cambiarEstado(item)),
     boton('Eliminar', 'btn btn-danger', () => {
       estado.porEliminar = item;
@@ -252,14 +252,14 @@ let ultimaCarga = 0;
  * Reads the kind's items in every state and lists those the chip and the search keep. Only the
  * newest load draws: an older answer, perhaps of another kind, never replaces it.
  */
-async function loadContentAdminList(): Promise<void> {
-  applyContentFormConfig();
+async function loadContenidoAdminList(): Promise<void> {
+  applyContenidoFormConfig();
   const carga = ++ultimaCarga;
   const kind = estado.kind;
   const lista = el('adminContentList');
-  let items: ContentItem[];
+  let items: Contenido[];
   try {
-    items = await CONTENT_ADMIN_CONFIG[kind].list();
+    items = await CONTENIDO_ADMIN_CONFIG[kind].list();
   } catch (causa) {
     if (carga !== ultimaCarga) return;
     showToast(errorMessage(causa));
@@ -285,7 +285,7 @@ async function confirmarEliminacion(): Promise<void> {
   confirmar.disabled = true;
   confirmar.textContent = 'Eliminando…';
   try {
-    const imagen = await eliminarContenido(estado.kind, item);
+    const imagen = await deleteContenido(estado.kind, item);
     showToast(
       isStoragePath(item.foto) && imagen.omitido
         ? 'Eliminado. Su imagen ya no estaba guardada.'
@@ -293,7 +293,7 @@ async function confirmarEliminacion(): Promise<void> {
     );
     closeModal('adminDeleteConfirmModal');
     estado.porEliminar = null;
-    void loadContentAdminList();
+    void loadContenidoAdminList();
   } catch (causa) {
     showToast(errorMessage(causa));
   } finally {
@@ -329,33 +329,33 @@ function marcar(contenedor: string, atributo: string, valor: string): void {
 export function initContenidoAdmin(): void {
   el('adminCardContenido').addEventListener('click', () => {
     showScreen('screen-admin-content');
-    void loadContentAdminList();
+    void loadContenidoAdminList();
   });
   for (const tab of document.querySelectorAll<HTMLElement>('#adminContentTabs [data-kind]')) {
     tab.addEventListener('click', () => {
-      estado.kind = tab.dataset.kind as ContentKind;
+      estado.kind = tab.dataset.kind as TipoContenido;
       marcar('adminContentTabs', 'kind', estado.kind);
-      resetContentForm();
-      void loadContentAdminList();
+      resetContenidoForm();
+      void loadContenidoAdminList();
     });
   }
   for (const chip of document.querySelectorAll<HTMLElement>('#adminContentChips [data-estado]')) {
     chip.addEventListener('click', () => {
       estado.filtro = chip.dataset.estado!;
       marcar('adminContentChips', 'estado', estado.filtro);
-      void loadContentAdminList();
+      void loadContenidoAdminList();
     });
   }
   el('adminContentSearch').addEventListener('input', () => {
     estado.busqueda = el('adminContentSearch').value.trim().toLowerCase();
-    void loadContentAdminList();
+    void loadContenidoAdminList();
   });
   limitarCifras(el('cfPrecioValor'));
   limitarCifras(el('cfPrecioAnterior'));
-  el('cfSaveBtn').addEventListener('click', () => void saveContent());
+  el('cfSaveBtn').addEventListener('click', () => void submitContenidoForm());
   el('cfCancelBtn').addEventListener('click', () => {
-    resetContentForm();
-    void loadContentAdminList();
+    resetContenidoForm();
+    void loadContenidoAdminList();
   });
   el('cfImagenFile').addEventListener('change', () => void elegirImagen());
   el('cfImagenQuitarBtn').addEventListener('click', () => {

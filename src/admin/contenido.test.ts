@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentItem } from '../content';
+import type { Contenido } from '../content';
 import {
   camposDelFormulario,
   contenidoVisible,
@@ -28,7 +28,7 @@ const VALORES: ValoresFormulario = {
   estado: 'Publicado',
 };
 
-const item = (datos: Partial<ContentItem>): ContentItem =>
+const item = (datos: Partial<Contenido>): Contenido =>
   ({
     id: '1',
     descripcion: '',
@@ -41,7 +41,7 @@ const item = (datos: Partial<ContentItem>): ContentItem =>
     fechaFin: '',
     valor: '',
     ...datos,
-  }) as ContentItem;
+  }) as Contenido;
 
 describe('camposDelFormulario', () => {
   it('saves the common fields and only those of the rows the kind shows', () => {

@@ -1,9 +1,9 @@
 import {
   ESTADOS,
   nameOf,
-  type ContentFields,
-  type ContentItem,
-  type ContentKind,
+  type CamposContenido,
+  type Contenido,
+  type TipoContenido,
   type Estado,
   type NameField,
 } from '../content';
@@ -11,9 +11,9 @@ import {
   anunciosCrud,
   descuentosCrud,
   eventosCrud,
-  listContent,
+  listContenido,
   productosCrud,
-  type ContentCrud,
+  type ContenidoCrud,
 } from '../content/contenido.service';
 import { formatoPesos } from '../lib/dinero';
 import { fechaEsCO } from '../lib/fechas';
@@ -31,8 +31,8 @@ interface Campos {
 }
 
 interface ConfigTipo {
-  crud: ContentCrud;
-  list: (db?: Parameters<typeof listContent>[2]) => Promise<ContentItem[]>;
+  crud: ContenidoCrud;
+  list: (db?: Parameters<typeof listContenido>[2]) => Promise<Contenido[]>;
   nameField: NameField;
   label: string;
   show: Campos;
@@ -48,10 +48,10 @@ const NINGUNO: Campos = {
   productoRel: false,
 };
 
-const lista = (kind: ContentKind) => (db?: Parameters<typeof listContent>[2]) =>
-  listContent(kind, { soloVisibles: false }, db);
+const lista = (kind: TipoContenido) => (db?: Parameters<typeof listContenido>[2]) =>
+  listContenido(kind, { soloVisibles: false }, db);
 
-export const CONTENT_ADMIN_CONFIG: Record<ContentKind, ConfigTipo> = {
+export const CONTENIDO_ADMIN_CONFIG: Record<TipoContenido, ConfigTipo> = {
   eventos: {
     crud: eventosCrud,
     list: lista('eventos'),
@@ -117,13 +117,13 @@ const pesosTecleados = (texto: string) => Number(soloDigitos(texto)) || 0;
  * hidden rows are left out, so an update keeps their columns.
  */
 export function camposDelFormulario(
-  kind: ContentKind,
+  kind: TipoContenido,
   v: ValoresFormulario,
   foto: string,
-): ContentFields {
-  const { nameField, show } = CONTENT_ADMIN_CONFIG[kind];
+): CamposContenido {
+  const { nameField, show } = CONTENIDO_ADMIN_CONFIG[kind];
   const prioridad = Number.parseInt(v.prioridad, 10);
-  const campos: ContentFields = {
+  const campos: CamposContenido = {
     [nameField]: v.nombre.trim(),
     descripcion: v.descripcion.trim(),
     imagen: v.icono.trim(),
@@ -153,17 +153,17 @@ export function camposDelFormulario(
 
 /** The items the list shows: the state chip, then a plain substring of the lower-cased name. */
 export function contenidoVisible(
-  items: ContentItem[],
+  items: Contenido[],
   filtro: string,
   busqueda: string,
-): ContentItem[] {
+): Contenido[] {
   return items
     .filter((item) => filtro === 'todos' || item.estado === filtro)
     .filter((item) => !busqueda || nameOf(item).toLowerCase().includes(busqueda));
 }
 
-export function textoSinContenido(kind: ContentKind, filtro: string, busqueda: string): string {
-  const { label } = CONTENT_ADMIN_CONFIG[kind];
+export function textoSinContenido(kind: TipoContenido, filtro: string, busqueda: string): string {
+  const { label } = CONTENIDO_ADMIN_CONFIG[kind];
   if (busqueda) return `No encontramos ${label}s con esa búsqueda.`;
   return filtro === 'todos'
     ? `No hay ${label}s creados todavía.`
@@ -171,8 +171,8 @@ export function textoSinContenido(kind: ContentKind, filtro: string, busqueda: s
 }
 
 /** The small line of a list row: date, price or discount as the kind shows them, and priority. */
-export function lineaDeFila(kind: ContentKind, item: ContentItem): string {
-  const { show } = CONTENT_ADMIN_CONFIG[kind];
+export function lineaDeFila(kind: TipoContenido, item: Contenido): string {
+  const { show } = CONTENIDO_ADMIN_CONFIG[kind];
   const detalles = [
     show.fecha ? fechaEsCO(item.fecha || item.fechaInicio) : '',
     show.precio ? formatoPesos(item.precio ?? 0) : '',

@@ -3,9 +3,9 @@ import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import {
-  approveWorkerRequest,
-  listPendingWorkerRequests,
-  rejectWorkerRequest,
+  approveSolicitud,
+  listSolicitudesPendientes,
+  rejectSolicitud,
   type SolicitudPendiente,
 } from './data/solicitudes.service';
 import { boton, byId, caja, nodo } from '../shell/kit/dom';
@@ -19,14 +19,14 @@ const motivo = () => byId('rechazoMotivoInput') as HTMLTextAreaElement;
 async function aprobar(s: SolicitudPendiente, b: HTMLButtonElement): Promise<void> {
   b.disabled = true;
   try {
-    await approveWorkerRequest(s.id);
+    await approveSolicitud(s.id);
   } catch (causa) {
     showToast(errorMessage(causa));
     b.disabled = false;
     return;
   }
   showToast('Solicitud aprobada — la cuenta ya es trabajador.');
-  await loadWorkerRequestsScreen();
+  await loadSolicitudesScreen();
 }
 
 function tarjeta(s: SolicitudPendiente): HTMLElement {
@@ -52,10 +52,10 @@ function tarjeta(s: SolicitudPendiente): HTMLElement {
 }
 
 /** The pending requests, oldest first, each with its two decisions. */
-async function loadWorkerRequestsScreen(): Promise<void> {
+async function loadSolicitudesScreen(): Promise<void> {
   let solicitudes: SolicitudPendiente[];
   try {
-    solicitudes = await listPendingWorkerRequests();
+    solicitudes = await listSolicitudesPendientes();
   } catch (causa) {
     showToast(errorMessage(causa));
     lista().replaceChildren(caja('No se pudo cargar las solicitudes.', 'admin-caja'));
@@ -72,7 +72,7 @@ async function confirmarRechazo(): Promise<void> {
   const id = porRechazar;
   if (!id) return;
   try {
-    await rejectWorkerRequest(id, motivo().value);
+    await rejectSolicitud(id, motivo().value);
   } catch (causa) {
     showToast(errorMessage(causa));
     return;
@@ -80,13 +80,13 @@ async function confirmarRechazo(): Promise<void> {
   showToast('Solicitud rechazada.');
   closeModal('rechazarSolicitudModal');
   porRechazar = null;
-  await loadWorkerRequestsScreen();
+  await loadSolicitudesScreen();
 }
 
 export function initSolicitudes(): void {
   byId('adminCardSolicitudes')?.addEventListener('click', () => {
     showScreen('screen-admin-solicitudes');
-    void loadWorkerRequestsScreen();
+    void loadSolicitudesScreen();
   });
   byId('rechazoCancelarBtn')?.addEventListener('click', () => {
     porRechazar = null;

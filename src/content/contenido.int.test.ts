@@ -11,10 +11,10 @@ import {
 } from './contenido.service';
 import { todayUtc } from './contenido';
 import {
-  deleteContentImage,
-  getContentImageUrl,
+  deleteImagenContenido,
+  getImagenContenidoUrl,
   signedUrlCache,
-  uploadContentImage,
+  uploadImagenContenido,
 } from './storage.service';
 
 interface Cuenta {
@@ -28,7 +28,7 @@ interface Cuenta {
 
 let backend: TestBackend;
 let admin: Cuenta;
-let farmer: Cuenta;
+let agricultor: Cuenta;
 let accounts = 0;
 
 async function cuenta(role: 'SUPERADMIN' | 'COMPRADOR'): Promise<Cuenta> {
@@ -71,7 +71,7 @@ const dayOffset = (days: number) => todayUtc(new Date(Date.now() + days * 86_400
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = await cuenta('SUPERADMIN');
-  farmer = await cuenta('COMPRADOR');
+  agricultor = await cuenta('COMPRADOR');
 });
 
 afterEach(async () => {
@@ -79,7 +79,7 @@ afterEach(async () => {
   signedUrlCache.clear();
   admin.fallar = undefined;
   admin.requests.length = 0;
-  farmer.requests.length = 0;
+  agricultor.requests.length = 0;
   await backend.db.query('delete from public.contenido');
 });
 
@@ -108,15 +108,15 @@ describe('lists', () => {
     await eventosCrud.create({ ...publicar, titulo: 'Pasado', fecha: '2020-05-05' }, admin.client);
     await productosCrud.create({ ...publicar, nombre: 'Agotado', disponible: false }, admin.client);
 
-    const visibles = await listAnuncios({ soloVisibles: true }, farmer.client);
+    const visibles = await listAnuncios({ soloVisibles: true }, agricultor.client);
     expect(visibles.map((a) => a.titulo)).toEqual(['Urgente', 'Hoy', 'Sin fin', 'Sin fecha']);
     expect((await listAnuncios({}, admin.client)).map((a) => a.titulo)).toHaveLength(6);
-    expect((await listEventos({ soloVisibles: true }, farmer.client))[0].titulo).toBe('Pasado');
-    expect(await listProductos({ soloVisibles: true }, farmer.client)).toMatchObject([
+    expect((await listEventos({ soloVisibles: true }, agricultor.client))[0].titulo).toBe('Pasado');
+    expect(await listProductos({ soloVisibles: true }, agricultor.client)).toMatchObject([
       { nombre: 'Agotado', disponible: false },
     ]);
     // What row-level security hides never reaches a farmer, even when asked for everything.
-    expect(await listAnuncios({}, farmer.client)).toHaveLength(5);
+    expect(await listAnuncios({}, agricultor.client)).toHaveLength(5);
   });
 
   it('raise the translated message when the request fails', async () => {
@@ -138,7 +138,7 @@ describe('changes', () => {
       precio: 95000,
       imagen: '🌾',
     });
-    expect(creado.imageUrl).toBeUndefined();
+    expect(creado.imagenUrl).toBeUndefined();
 
     // Another session changes the price meanwhile: a state change must not write it back.
     await backend.db.query('update public.contenido set precio = 99000 where id = $1', [creado.id]);
@@ -179,7 +179,7 @@ describe('changes', () => {
       creado.id,
     ]);
     expect(rows[0].fecha).toBeNull();
-    await expect(anunciosCrud.create({ titulo: 'B' }, farmer.client)).rejects.toThrow(
+    await expect(anunciosCrud.create({ titulo: 'B' }, agricultor.client)).rejects.toThrow(
       'No tienes permisos para realizar esta acción.',
     );
   });
@@ -187,23 +187,25 @@ describe('changes', () => {
 
 describe('pictures', () => {
   it('uploads into the kind folder with its extension, and refuses a missing file', async () => {
-    const path = await uploadContentImage(jpeg('Foto.JPEG'), 'productos', admin.client);
+    const path = await uploadImagenContenido(jpeg('Foto.JPEG'), 'productos', admin.client);
     expect(path).toMatch(/^productos\/[0-9a-f-]{36}\.jpeg$/);
-    expect(await uploadContentImage(jpeg(), 'banners', admin.client)).toMatch(/^otros\/.+\.jpg$/);
+    expect(await uploadImagenContenido(jpeg(), 'banners', admin.client)).toMatch(
+      /^otros\/.+\.jpg$/,
+    );
     const { rows } = await backend.db.query(
       "select metadata->>'mimetype' as tipo from storage.objects where name = $1",
       [path],
     );
     expect(rows).toEqual([{ tipo: 'image/jpeg' }]);
-    await expect(uploadContentImage(null, 'eventos', admin.client)).rejects.toThrow(
+    await expect(uploadImagenContenido(null, 'eventos', admin.client)).rejects.toThrow(
       'No se recibió ninguna imagen para subir.',
     );
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(uploadContentImage(jpeg('a.jpg'), 'eventos', farmer.client)).rejects.toThrow(
-      'No tienes permisos para realizar esta acción.',
-    );
+    await expect(
+      uploadImagenContenido(jpeg('a.jpg'), 'eventos', agricultor.client),
+    ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     expect(error).toHaveBeenCalledWith(
-      '[storageService] uploadContentImage falló:',
+      '[storageService] uploadImagenContenido falló:',
       expect.anything(),
     );
     error.mockRestore();
@@ -213,26 +215,26 @@ describe('pictures', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const inicio = Date.now();
     for (const titulo of ['Uno', 'Dos', 'Tres']) {
-      const foto = await uploadContentImage(jpeg('f.jpg'), 'eventos', admin.client);
+      const foto = await uploadImagenContenido(jpeg('f.jpg'), 'eventos', admin.client);
       await eventosCrud.create({ titulo, foto, estado: 'Publicado' }, admin.client);
     }
     await eventosCrud.create({ titulo: 'Icono', imagen: '📅', estado: 'Publicado' }, admin.client);
 
-    const primera = await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(1);
+    const primera = await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(1);
     const conFoto = primera.filter((e) => e.foto);
     expect(conFoto).toHaveLength(3);
-    for (const e of conFoto) expect((await fetch(e.imageUrl!)).status).toBe(200);
-    expect(primera.find((e) => e.titulo === 'Icono')!.imageUrl).toBeUndefined();
+    for (const e of conFoto) expect((await fetch(e.imagenUrl!)).status).toBe(200);
+    expect(primera.find((e) => e.titulo === 'Icono')!.imagenUrl).toBeUndefined();
 
     vi.setSystemTime(inicio + 54 * 60_000);
-    const segunda = await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(1);
-    expect(segunda.map((e) => e.imageUrl)).toEqual(primera.map((e) => e.imageUrl));
+    const segunda = await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(1);
+    expect(segunda.map((e) => e.imagenUrl)).toEqual(primera.map((e) => e.imagenUrl));
 
     vi.setSystemTime(inicio + 55 * 60_000 + 1);
-    await listEventos({ soloVisibles: true }, farmer.client);
-    expect(signings(farmer)).toHaveLength(2);
+    await listEventos({ soloVisibles: true }, agricultor.client);
+    expect(signings(agricultor)).toHaveLength(2);
   });
 
   it.each([
@@ -247,67 +249,67 @@ describe('pictures', () => {
       id,
       imagenPath,
     ]);
-    const [item] = await listEventos({ soloVisibles: true }, farmer.client);
+    const [item] = await listEventos({ soloVisibles: true }, agricultor.client);
     expect(item).toMatchObject({ foto: imagenPath, imagen: '' });
-    expect(item.imageUrl).toBeUndefined();
-    expect(signings(farmer)).toEqual([]);
+    expect(item.imagenUrl).toBeUndefined();
+    expect(signings(agricultor)).toEqual([]);
   });
 
   it('an inline picture is its own address; an empty value asks nothing', async () => {
     const inline = 'data:image/jpeg;base64,/9j/2w==';
-    expect(await getContentImageUrl(inline, farmer.client)).toBe(inline);
-    expect(await getContentImageUrl('', farmer.client)).toBeUndefined();
-    expect(farmer.requests).toEqual([]);
+    expect(await getImagenContenidoUrl(inline, agricultor.client)).toBe(inline);
+    expect(await getImagenContenidoUrl('', agricultor.client)).toBeUndefined();
+    expect(agricultor.requests).toEqual([]);
   });
 
   it('a failed signing leaves the photo without address, fails nothing, and asks again next time', async () => {
-    const foto = await uploadContentImage(jpeg('f.png'), 'anuncios', admin.client);
+    const foto = await uploadImagenContenido(jpeg('f.png'), 'anuncios', admin.client);
     await anunciosCrud.create({ titulo: 'A', foto, estado: 'Publicado' }, admin.client);
     admin.fallar = (r) => r.startsWith('POST /storage/v1/object/sign');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const [sinFoto] = await listAnuncios({}, admin.client);
-    expect(sinFoto.imageUrl).toBeUndefined();
+    expect(sinFoto.imagenUrl).toBeUndefined();
     expect(error).toHaveBeenCalledWith(
-      '[storageService] getContentImageUrl falló:',
+      '[storageService] getImagenContenidoUrls falló:',
       expect.anything(),
     );
     error.mockRestore();
     admin.fallar = undefined;
     const [conFoto] = await listAnuncios({}, admin.client);
-    expect(conFoto.imageUrl).toContain('/storage/v1/object/sign/contenido-imagenes/anuncios/');
+    expect(conFoto.imagenUrl).toContain('/storage/v1/object/sign/contenido-imagenes/anuncios/');
     expect(signings(admin)).toHaveLength(2);
   });
 
   it('removal answers ok, skipped or the message, and forgets the signed address', async () => {
-    const path = await uploadContentImage(jpeg('f.jpg'), 'descuentos', admin.client);
-    const url = await getContentImageUrl(path, admin.client);
+    const path = await uploadImagenContenido(jpeg('f.jpg'), 'descuentos', admin.client);
+    const url = await getImagenContenidoUrl(path, admin.client);
     expect(signedUrlCache.get(path)?.url).toBe(url);
 
-    expect(await deleteContentImage('data:image/jpeg;base64,AA', admin.client)).toEqual({
+    expect(await deleteImagenContenido('data:image/jpeg;base64,AA', admin.client)).toEqual({
       ok: true,
       omitido: true,
     });
-    expect(await deleteContentImage('', admin.client)).toEqual({ ok: true, omitido: true });
+    expect(await deleteImagenContenido('', admin.client)).toEqual({ ok: true, omitido: true });
     expect(admin.requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
 
     admin.fallar = (r) => r.startsWith('DELETE /storage');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await deleteContentImage(path, admin.client)).toEqual({
+    expect(await deleteImagenContenido(path, admin.client)).toEqual({
       ok: false,
       mensaje: 'boom',
     });
     expect(error).toHaveBeenCalledWith(
-      '[storageService] deleteContentImage falló:',
+      '[storageService] deleteImagenContenido falló:',
       expect.anything(),
     );
     error.mockRestore();
     expect(signedUrlCache.has(path)).toBe(true);
 
     admin.fallar = undefined;
-    expect(await deleteContentImage(path, admin.client)).toEqual({ ok: true });
+    expect(await deleteImagenContenido(path, admin.client)).toEqual({ ok: true });
     expect(signedUrlCache.has(path)).toBe(false);
     expect((await fetch(url!)).status).not.toBe(200);
     // Gone already: the storage removed nothing, and the result says so.
-    expect(await deleteContentImage(path, admin.client)).toEqual({ ok: true, omitido: true });
+    expect(await deleteImagenContenido(path, admin.client)).toEqual({ ok: true, omitido: true });
   });
 });

@@ -2,19 +2,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../backend/errors';
 import { requireClient } from '../backend/requireClient';
 import {
-  CONTENT_KINDS,
+  TIPOS_CONTENIDO,
   ESTADOS,
-  contentItemToRow,
+  contenidoToRow,
   isVisible,
-  rowToContentItem,
+  rowToContenido,
   todayUtc,
-  type ContentFields,
-  type ContentItem,
-  type ContentKind,
-  type ContentRow,
+  type CamposContenido,
+  type Contenido,
+  type TipoContenido,
+  type ContenidoRow,
   type Estado,
 } from './contenido';
-import { getContentImageUrls } from './storage.service';
+import { getImagenContenidoUrls } from './storage.service';
 
 interface ListOptions {
   /** Only what a farmer may see: published and not past its end date (in UTC). */
@@ -22,12 +22,12 @@ interface ListOptions {
 }
 
 /** A kind's items in display order: priority first, then the newest date, undated last. */
-export async function listContent(
-  kind: ContentKind,
+export async function listContenido(
+  kind: TipoContenido,
   { soloVisibles = false }: ListOptions = {},
   db?: SupabaseClient,
-): Promise<ContentItem[]> {
-  const { tipo, nameField } = CONTENT_KINDS[kind];
+): Promise<Contenido[]> {
+  const { tipo, nameField } = TIPOS_CONTENIDO[kind];
   const client = db ?? requireClient();
   let query = client.from('contenido').select('*').eq('tipo', tipo);
   if (soloVisibles) query = query.eq('estado', ESTADOS.PUBLICADO);
@@ -35,41 +35,41 @@ export async function listContent(
     .order('prioridad', { ascending: false })
     .order('fecha', { ascending: false, nullsFirst: false });
   if (error) throwDataError(error);
-  let items = (data as ContentRow[]).map((row) => rowToContentItem(row, nameField));
+  let items = (data as ContenidoRow[]).map((row) => rowToContenido(row, nameField));
   if (soloVisibles) {
     const today = todayUtc();
     items = items.filter((item) => isVisible(item, today));
   }
-  const urls = await getContentImageUrls(
+  const urls = await getImagenContenidoUrls(
     items.map((item) => item.foto),
     client,
   );
   for (const item of items) {
     const url = item.foto ? urls.get(item.foto) : undefined;
-    if (url) item.imageUrl = url;
+    if (url) item.imagenUrl = url;
   }
   return items;
 }
 
 export const listEventos = (opts?: ListOptions, db?: SupabaseClient) =>
-  listContent('eventos', opts, db);
+  listContenido('eventos', opts, db);
 export const listAnuncios = (opts?: ListOptions, db?: SupabaseClient) =>
-  listContent('anuncios', opts, db);
+  listContenido('anuncios', opts, db);
 export const listProductos = (opts?: ListOptions, db?: SupabaseClient) =>
-  listContent('productos', opts, db);
+  listContenido('productos', opts, db);
 export const listDescuentos = (opts?: ListOptions, db?: SupabaseClient) =>
-  listContent('descuentos', opts, db);
+  listContenido('descuentos', opts, db);
 
-export interface ContentCrud {
-  create(fields: ContentFields, db?: SupabaseClient): Promise<ContentItem>;
-  update(id: string, fields: ContentFields, db?: SupabaseClient): Promise<ContentItem>;
+export interface ContenidoCrud {
+  create(fields: CamposContenido, db?: SupabaseClient): Promise<Contenido>;
+  update(id: string, fields: CamposContenido, db?: SupabaseClient): Promise<Contenido>;
   remove(id: string, db?: SupabaseClient): Promise<void>;
-  setEstado(id: string, estado: Estado, db?: SupabaseClient): Promise<ContentItem>;
+  setEstado(id: string, estado: Estado, db?: SupabaseClient): Promise<Contenido>;
 }
 
-function crudFor(kind: ContentKind): ContentCrud {
-  const { tipo, nameField } = CONTENT_KINDS[kind];
-  const toItem = (data: unknown) => rowToContentItem(data as ContentRow, nameField);
+function crudFor(kind: TipoContenido): ContenidoCrud {
+  const { tipo, nameField } = TIPOS_CONTENIDO[kind];
+  const toItem = (data: unknown) => rowToContenido(data as ContenidoRow, nameField);
   // Every change names the kind too, so an item of another kind is never touched.
   const write = async (id: string, columns: Record<string, unknown>, db?: SupabaseClient) => {
     const client = db ?? requireClient();
@@ -90,7 +90,7 @@ function crudFor(kind: ContentKind): ContentCrud {
   return {
     async create(fields, db) {
       const client = db ?? requireClient();
-      const row = contentItemToRow(
+      const row = contenidoToRow(
         { ...fields, estado: fields.estado ?? ESTADOS.BORRADOR, prioridad: fields.prioridad ?? 1 },
         nameField,
         tipo,
@@ -100,7 +100,7 @@ function crudFor(kind: ContentKind): ContentCrud {
       return toItem(data);
     },
     update(id, fields, db) {
-      const columns = contentItemToRow(fields, nameField, tipo);
+      const columns = contenidoToRow(fields, nameField, tipo);
       delete columns.tipo; // the kind of an item never changes
       return write(id, columns, db);
     },

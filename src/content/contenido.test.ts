@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contentItemToRow,
+  contenidoToRow,
   isVisible,
-  rowToContentItem,
+  rowToContenido,
   todayUtc,
-  type ContentRow,
+  type ContenidoRow,
 } from './contenido';
-import { buildContentImagePath, isInlineImage, isServicePath } from './imagen';
+import { buildImagenContenidoPath, isInlineImage, isServicePath } from './imagen';
 
-const row = (cambios: Partial<ContentRow> = {}): ContentRow => ({
+const row = (cambios: Partial<ContenidoRow> = {}): ContenidoRow => ({
   id: 'c1',
   tipo: 'PRODUCTO',
   titulo: 'Urea',
@@ -31,7 +31,7 @@ const row = (cambios: Partial<ContentRow> = {}): ContentRow => ({
   ...cambios,
 });
 
-describe('rowToContentItem', () => {
+describe('rowToContenido', () => {
   it.each([
     ['eventos/abc.jpg', { foto: 'eventos/abc.jpg', imagen: '' }],
     ['🌾', { foto: '', imagen: '🌾' }],
@@ -40,11 +40,11 @@ describe('rowToContentItem', () => {
     ['🌾/🌱', { foto: '🌾/🌱', imagen: '' }],
     [null, { foto: '', imagen: '' }],
   ])('splits the image column %j', (imagen_path, expected) => {
-    expect(rowToContentItem(row({ imagen_path }), 'nombre')).toMatchObject(expected);
+    expect(rowToContenido(row({ imagen_path }), 'nombre')).toMatchObject(expected);
   });
 
   it('fills the kind name field, empty texts for nulls, numbers for prices', () => {
-    const item = rowToContentItem(row({ precio: '38000', fecha: '2026-03-01' }), 'nombre');
+    const item = rowToContenido(row({ precio: '38000', fecha: '2026-03-01' }), 'nombre');
     expect(item).toMatchObject({
       nombre: 'Urea',
       descripcion: '',
@@ -57,24 +57,24 @@ describe('rowToContentItem', () => {
     });
     expect(item).not.toHaveProperty('titulo');
     expect(item).not.toHaveProperty('precioAnterior');
-    expect(rowToContentItem(row({ precio: 0 }), 'nombre').precio).toBe(0);
+    expect(rowToContenido(row({ precio: 0 }), 'nombre').precio).toBe(0);
   });
 });
 
-describe('contentItemToRow', () => {
+describe('contenidoToRow', () => {
   it('writes only the columns whose fields are given', () => {
-    expect(contentItemToRow({ estado: 'Archivado' }, 'titulo', 'EVENTO')).toEqual({
+    expect(contenidoToRow({ estado: 'Archivado' }, 'titulo', 'EVENTO')).toEqual({
       tipo: 'EVENTO',
       estado: 'Archivado',
     });
     expect(
-      contentItemToRow({ nombre: 'Cal', valor: '', precioAnterior: 0 }, 'nombre', 'DESCUENTO'),
+      contenidoToRow({ nombre: 'Cal', valor: '', precioAnterior: 0 }, 'nombre', 'DESCUENTO'),
     ).toEqual({ tipo: 'DESCUENTO', titulo: 'Cal', valor_descuento: '', precio_anterior: 0 });
   });
 
   it('writes empty dates and times as null, and the start date over the date', () => {
     expect(
-      contentItemToRow(
+      contenidoToRow(
         { fecha: '2026-01-01', fechaInicio: '', fechaFin: '', hora: '' },
         'nombre',
         'DESCUENTO',
@@ -87,10 +87,10 @@ describe('contentItemToRow', () => {
     [{ foto: '', imagen: '📅' }, '📅'],
     [{ imagen: '' }, ''],
   ])('puts the photo before the icon in the image column: %j', (fields, expected) => {
-    expect(contentItemToRow(fields, 'titulo', 'EVENTO').imagen_path).toBe(expected);
+    expect(contenidoToRow(fields, 'titulo', 'EVENTO').imagen_path).toBe(expected);
   });
   it('leaves the image column alone when neither is given', () => {
-    expect(contentItemToRow({ foto: '' }, 'titulo', 'EVENTO')).not.toHaveProperty('imagen_path');
+    expect(contenidoToRow({ foto: '' }, 'titulo', 'EVENTO')).not.toHaveProperty('imagen_path');
   });
 });
 
@@ -117,13 +117,15 @@ describe('picture paths', () => {
     ['eventos', 'archivo.gif', /^eventos\/[0-9a-f-]{36}\.jpg$/],
     ['banners', 'x.webp', /^otros\/[0-9a-f-]{36}\.webp$/],
   ])('a picture of %s named %s lands at %s', (kind, name, pattern) => {
-    const path = buildContentImagePath(kind, { name });
+    const path = buildImagenContenidoPath(kind, { name });
     expect(path).toMatch(pattern);
     expect(isServicePath(path)).toBe(true);
   });
 
   it('makes a fresh name every time', () => {
-    expect(buildContentImagePath('eventos', {})).not.toBe(buildContentImagePath('eventos', {}));
+    expect(buildImagenContenidoPath('eventos', {})).not.toBe(
+      buildImagenContenidoPath('eventos', {}),
+    );
   });
 
   it.each([

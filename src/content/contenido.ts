@@ -1,4 +1,4 @@
-import { isPhotoReference } from './imagen';
+import { isFotoReference } from './imagen';
 
 /** Content states; the stored value is the Spanish word itself. */
 export const ESTADOS = Object.freeze({
@@ -10,19 +10,19 @@ export const ESTADOS = Object.freeze({
 export type Estado = (typeof ESTADOS)[keyof typeof ESTADOS];
 
 export type NameField = 'titulo' | 'nombre';
-export type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
+type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
 
 /** The four kinds, addressed by their plural key, which is also their picture folder. */
-export const CONTENT_KINDS = Object.freeze({
+export const TIPOS_CONTENIDO = Object.freeze({
   eventos: { tipo: 'EVENTO', nameField: 'titulo' },
   anuncios: { tipo: 'ANUNCIO', nameField: 'titulo' },
   productos: { tipo: 'PRODUCTO', nameField: 'nombre' },
   descuentos: { tipo: 'DESCUENTO', nameField: 'nombre' },
 } as const satisfies Record<string, { tipo: Tipo; nameField: NameField }>);
 
-export type ContentKind = keyof typeof CONTENT_KINDS;
+export type TipoContenido = keyof typeof TIPOS_CONTENIDO;
 
-export interface ContentItem {
+export interface Contenido {
   id: string;
   /** Title of events and announcements. */
   titulo?: string;
@@ -49,13 +49,13 @@ export interface ContentItem {
   precioAnterior?: number;
   valor: string;
   /** Display address of the photo; set by the list operations only. */
-  imageUrl?: string;
+  imagenUrl?: string;
 }
 
 /** What a caller may give to create or update an item. */
-export type ContentFields = Partial<Omit<ContentItem, 'id' | 'createdAt' | 'imageUrl'>>;
+export type CamposContenido = Partial<Omit<Contenido, 'id' | 'createdAt' | 'imagenUrl'>>;
 
-export interface ContentRow {
+export interface ContenidoRow {
   id: string;
   tipo: Tipo;
   titulo: string | null;
@@ -85,15 +85,15 @@ function pesos(value: number | string | null | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function rowToContentItem(row: ContentRow, nameField: NameField): ContentItem {
+export function rowToContenido(row: ContenidoRow, nameField: NameField): Contenido {
   const imagenPath = text(row.imagen_path);
-  const photo = isPhotoReference(imagenPath);
-  const item: ContentItem = {
+  const esFoto = isFotoReference(imagenPath);
+  const item: Contenido = {
     id: row.id,
     [nameField]: text(row.titulo),
     descripcion: text(row.descripcion),
-    imagen: photo ? '' : imagenPath,
-    foto: photo ? imagenPath : '',
+    imagen: esFoto ? '' : imagenPath,
+    foto: esFoto ? imagenPath : '',
     estado: row.estado,
     prioridad: row.prioridad,
     createdAt: row.created_at ?? null,
@@ -136,8 +136,8 @@ const RENAMED = {
 } as const;
 
 /** The columns for the fields given; a field left out (or null) leaves its column untouched. */
-export function contentItemToRow(
-  fields: ContentFields,
+export function contenidoToRow(
+  fields: CamposContenido,
   nameField: NameField,
   tipo: Tipo,
 ): Record<string, unknown> {
@@ -164,11 +164,11 @@ export function todayUtc(now: Date = new Date()): string {
 }
 
 /** A published item stays visible through its end date, counted in UTC. */
-export function isVisible(item: Pick<ContentItem, 'estado' | 'fechaFin'>, today: string): boolean {
+export function isVisible(item: Pick<Contenido, 'estado' | 'fechaFin'>, today: string): boolean {
   return item.estado === ESTADOS.PUBLICADO && (item.fechaFin === '' || item.fechaFin >= today);
 }
 
 /** The record's title or name, whichever its kind uses. */
-export function nameOf(item: ContentItem): string {
+export function nameOf(item: Contenido): string {
   return item.titulo ?? item.nombre ?? '';
 }

@@ -15,7 +15,7 @@ const SERVICE_PATH =
 /** Inline pictures of a raster type only: an inline page or script is not a picture. */
 const INLINE_IMAGE = /^data:image\/(jpeg|jpg|png|webp|gif);base64,[0-9A-Za-z+/=\s]*$/;
 
-export function isPhotoReference(value: string | null | undefined): boolean {
+export function isFotoReference(value: string | null | undefined): boolean {
   return !!value && (value.startsWith('data:') || value.includes('/'));
 }
 
@@ -33,7 +33,7 @@ export function isInlineImage(value: string): boolean {
 }
 
 /** A new object path for a picture of the kind: a fresh name in the kind's folder. */
-export function buildContentImagePath(kind: string, file: { name?: string }): string {
+export function buildImagenContenidoPath(kind: string, file: { name?: string }): string {
   const folder = FOLDERS.includes(kind) ? kind : 'otros';
   const match = EXTENSION.exec(file.name ?? '');
   const ext = match ? match[1].toLowerCase() : 'jpg';

@@ -5,7 +5,7 @@ import {
   BUCKET,
   SIGNED_URL_MARGIN_SECONDS,
   SIGNED_URL_TTL_SECONDS,
-  buildContentImagePath,
+  buildImagenContenidoPath,
   isInlineImage,
   isServicePath,
   isStoragePath,
@@ -27,19 +27,19 @@ export interface RemovalResult {
 }
 
 /** Stores the picture under a new path of the kind's folder and returns that path. */
-export async function uploadContentImage(
+export async function uploadImagenContenido(
   file: (Blob & { name?: string }) | null | undefined,
   kind: string,
   db?: SupabaseClient,
 ): Promise<string> {
   if (!file) throw new Error('No se recibió ninguna imagen para subir.');
   const client = db ?? requireClient();
-  const path = buildContentImagePath(kind, file);
+  const path = buildImagenContenidoPath(kind, file);
   const { error } = await client.storage
     .from(BUCKET)
     .upload(path, file, { contentType: file.type || 'image/jpeg', upsert: false });
   if (error) {
-    console.error('[storageService] uploadContentImage falló:', error);
+    console.error('[storageService] uploadImagenContenido falló:', error);
     throw new Error(translateDataError(error));
   }
   return path;
@@ -49,7 +49,7 @@ export async function uploadContentImage(
  * Display addresses for picture values, signing every uncached path in one request. A value that
  * is neither a path this service makes nor an inline picture gets no address. Never raises.
  */
-export async function getContentImageUrls(
+export async function getImagenContenidoUrls(
   values: string[],
   db?: SupabaseClient,
 ): Promise<Map<string, string>> {
@@ -82,22 +82,22 @@ export async function getContentImageUrls(
       urls.set(path, signedUrl);
     }
   } catch (error) {
-    console.error('[storageService] getContentImageUrl falló:', error);
+    console.error('[storageService] getImagenContenidoUrls falló:', error);
   }
   return urls;
 }
 
 /** The display address of one picture value, or undefined. Never raises. */
-export async function getContentImageUrl(
+export async function getImagenContenidoUrl(
   value: string | null | undefined,
   db?: SupabaseClient,
 ): Promise<string | undefined> {
   if (!value) return undefined;
-  return (await getContentImageUrls([value], db)).get(value);
+  return (await getImagenContenidoUrls([value], db)).get(value);
 }
 
 /** Removes a stored picture. Never raises: the result tells how it went. */
-export async function deleteContentImage(
+export async function deleteImagenContenido(
   path: string | null | undefined,
   db?: SupabaseClient,
 ): Promise<RemovalResult> {
@@ -110,7 +110,7 @@ export async function deleteContentImage(
     // The storage answers with the objects it removed: none means there was nothing to remove.
     return data?.length ? { ok: true } : { ok: true, omitido: true };
   } catch (error) {
-    console.error('[storageService] deleteContentImage falló:', error);
+    console.error('[storageService] deleteImagenContenido falló:', error);
     return { ok: false, mensaje: translateDataError(error) };
   }
 }

@@ -3,7 +3,7 @@ import { byId } from '../shell/kit/dom';
 import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
 
-const FARMER_SCREENS = [
+const AGRICULTOR_SCREENS = [
   'screen-agri-home',
   'screen-agri-events',
   'screen-agri-discounts',
@@ -12,17 +12,17 @@ const FARMER_SCREENS = [
 ];
 
 const zone = lazyScreens(() => import('./zone.screen'));
-const news = lazyScreens(() => import('./noticias.screen'));
+const noticias = lazyScreens(() => import('./noticias.screen'));
 
 /** The farmer zone and the workers' news; their screens load when first needed. */
 export function attachFarmer(): void {
-  attachScreens('farmer', FARMER_SCREENS, { root: 'screen-agri-home' });
+  attachScreens('farmer', AGRICULTOR_SCREENS, { root: 'screen-agri-home' });
   attachScreens('worker', ['screen-trab-contenido']);
   attachRoleEntry(ROLES.COMPRADOR, async () => {
-    await (await zone.load()).enterFarmerZone();
+    await (await zone.load()).enterAgricultorZone();
   });
   byId('qaNovedades').addEventListener('click', async () => {
     showScreen('screen-trab-contenido');
-    await (await news.load()).loadWorkerNews();
+    await (await noticias.load()).loadNoticiasTrabajador();
   });
 }

@@ -24,7 +24,7 @@ const MESES = [
 const partes = (fecha: string) => fecha.split('-').map((p) => Number(p));
 
 /** Purchases (newest first) in month groups, newest month first, each keeping the order received. */
-export function groupPurchasesByMonth(compras: Compra[]): GrupoMes[] {
+export function groupComprasByMonth(compras: Compra[]): GrupoMes[] {
   const grupos = new Map<string, GrupoMes>();
   for (const compra of compras) {
     const [anio, mes] = compra.fecha.split('-');
@@ -42,7 +42,7 @@ export function groupPurchasesByMonth(compras: Compra[]): GrupoMes[] {
 }
 
 /** "5 ago 2026" from 2026-08-05. */
-export function formatPurchaseDate(fecha: string): string {
+export function formatFechaCompra(fecha: string): string {
   const [anio, mes, dia] = partes(fecha);
   return `${dia} ${(MESES[mes - 1] ?? '').slice(0, 3)} ${anio}`;
 }

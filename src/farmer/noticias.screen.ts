@@ -1,4 +1,4 @@
-import type { ContentKind } from '../content';
+import type { TipoContenido } from '../content';
 import { listAnuncios, listDescuentos, listEventos } from '../content/contenido.service';
 import { byId } from '../shell/kit/dom';
 import { errorMessage } from '../shell/kit/errors';
@@ -7,7 +7,7 @@ import { showToast } from '../shell/kit/toast';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
 
-const AREAS: [ContentKind, string, string][] = [
+const AREAS: [TipoContenido, string, string][] = [
   ['eventos', 'tcEventos', 'Sin eventos por ahora.'],
   ['anuncios', 'tcAnuncios', 'Sin anuncios por ahora.'],
   ['descuentos', 'tcDescuentos', 'Sin descuentos activos.'],
@@ -16,7 +16,7 @@ const AREAS: [ContentKind, string, string][] = [
 let wired = false;
 
 /** The workers' read-only news: no products, no markers, no last visit stored. */
-export function loadWorkerNews(): Promise<void> {
+export function loadNoticiasTrabajador(): Promise<void> {
   return ocupado(byId('screen-trab-contenido'), cargarNoticias);
 }
 

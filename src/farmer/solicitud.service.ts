@@ -27,7 +27,9 @@ async function usuarioActual(client: SupabaseClient): Promise<string> {
 }
 
 /** The latest own request to become a worker, or null. */
-export async function getMyWorkerRequest(db?: SupabaseClient): Promise<SolicitudTrabajador | null> {
+export async function getMySolicitudTrabajador(
+  db?: SupabaseClient,
+): Promise<SolicitudTrabajador | null> {
   const client = db ?? requireClient();
   const id = await usuarioActual(client);
   const { data, error } = await client
@@ -41,7 +43,7 @@ export async function getMyWorkerRequest(db?: SupabaseClient): Promise<Solicitud
 }
 
 /** Opens a request; the backend refuses a second pending one. */
-export async function createWorkerRequest(
+export async function createSolicitudTrabajador(
   db?: SupabaseClient,
 ): Promise<Pick<SolicitudTrabajador, 'id' | 'estado' | 'fecha_solicitud'>> {
   const client = db ?? requireClient();

@@ -1,11 +1,11 @@
-import { nameOf, type ContentItem, type ContentKind } from '../content';
+import { nameOf, type Contenido, type TipoContenido } from '../content';
 import { formatoPesos } from '../lib/dinero';
 import { fechaEsCO } from '../lib/fechas';
 import { byId, nodo } from '../shell/kit/dom';
 import { closeModal, openModal } from '../shell/kit/modals';
 import './farmer.css';
 
-const ICONOS: Record<ContentKind, string> = {
+const ICONOS: Record<TipoContenido, string> = {
   eventos: '📅',
   anuncios: '📣',
   descuentos: '🏷️',
@@ -26,55 +26,55 @@ function unidos(partes: (string | Node)[]): Node[] {
   return out;
 }
 
-function precioTexto(item: ContentItem): string {
+function precioTexto(item: Contenido): string {
   return item.precio === undefined ? 'Precio no disponible' : formatoPesos(item.precio);
 }
 
-function disponibilidad(item: ContentItem): HTMLElement | '' {
+function disponibilidad(item: Contenido): HTMLElement | '' {
   if (item.disponible === true) return nodo('span', 'agri-si', '✓ Disponible');
   if (item.disponible === false) return nodo('span', 'agri-no', '✕ No disponible');
   return '';
 }
 
-const porUnidad = (item: ContentItem) => (item.unidad ? `por ${item.unidad}` : '');
+const porUnidad = (item: Contenido) => (item.unidad ? `por ${item.unidad}` : '');
 
-function lineaEvento(item: ContentItem): string {
+function lineaEvento(item: Contenido): string {
   const cuando = [fechaEsCO(item.fecha), item.hora].filter((t) => t !== '').join(' · ');
   return item.lugar ? `${cuando} · ${item.lugar}` : cuando;
 }
 
-function badgeDe(item: ContentItem, kind: ContentKind): string {
+function badgeDe(item: Contenido, kind: TipoContenido): string {
   if (kind === 'eventos') return 'Evento';
   if (kind === 'anuncios') return 'Anuncio';
   if (kind === 'descuentos') return item.valor;
   return precioTexto(item);
 }
 
-function lineaDe(item: ContentItem, kind: ContentKind): Node[] {
+function lineaDe(item: Contenido, kind: TipoContenido): Node[] {
   if (kind === 'eventos') return unidos([lineaEvento(item)]);
   if (kind === 'anuncios') return unidos([fechaEsCO(item.fecha)]);
   if (kind === 'descuentos') return unidos([`Hasta ${fechaEsCO(item.fechaFin) || '—'}`]);
   return unidos([item.categoria, disponibilidad(item), porUnidad(item)]);
 }
 
-function miniatura(item: ContentItem, kind: ContentKind): HTMLElement {
+function miniatura(item: Contenido, kind: TipoContenido): HTMLElement {
   const caja = nodo('span', 'agri-miniatura');
   const icono = item.imagen && !PARECE_DIRECCION.test(item.imagen) ? item.imagen : ICONOS[kind];
-  if (!item.imageUrl) {
+  if (!item.imagenUrl) {
     caja.textContent = icono;
     return caja;
   }
   const img = nodo('img');
   img.alt = '';
   img.decoding = 'async';
-  img.src = item.imageUrl;
+  img.src = item.imagenUrl;
   // A picture that no longer loads (removed, or its address expired) falls back to the icon.
   img.addEventListener('error', () => caja.replaceChildren(icono), { once: true });
   caja.append(img);
   return caja;
 }
 
-function tarjeta(item: ContentItem, kind: ContentKind, lista: ContentItem[]): HTMLElement {
+function tarjeta(item: Contenido, kind: TipoContenido, lista: Contenido[]): HTMLElement {
   const card = nodo('button');
   card.type = 'button';
   card.className = `agri-tarjeta${kind === 'productos' ? ' agri-tarjeta-producto' : ''}`;
@@ -96,15 +96,15 @@ function tarjeta(item: ContentItem, kind: ContentKind, lista: ContentItem[]): HT
   }
   cuerpo.append(nodo('span', 'agri-tarjeta-mas', 'Ver detalles ›'));
   card.append(miniatura(item, kind), cuerpo);
-  card.addEventListener('click', () => openContentDetail(card, lista, kind));
+  card.addEventListener('click', () => openContenidoDetail(card, lista, kind));
   return card;
 }
 
 /** Draws the items' cards into the area, or its empty-state line. */
 export function renderTarjetas(
   area: HTMLElement,
-  items: ContentItem[],
-  kind: ContentKind,
+  items: Contenido[],
+  kind: TipoContenido,
   vacio: string,
 ): void {
   if (items.length === 0) area.replaceChildren(mensaje(vacio));
@@ -115,7 +115,7 @@ export function mensaje(texto: string): HTMLElement {
   return nodo('p', 'agri-vacio', texto);
 }
 
-function subtituloDetalle(item: ContentItem, kind: ContentKind): string {
+function subtituloDetalle(item: Contenido, kind: TipoContenido): string {
   if (kind === 'eventos') return lineaEvento(item);
   if (kind === 'anuncios') return fechaEsCO(item.fecha);
   if (kind === 'descuentos') {
@@ -126,7 +126,7 @@ function subtituloDetalle(item: ContentItem, kind: ContentKind): string {
 }
 
 /** Fills the one detail dialog with the tapped card's item, overwriting every part. */
-function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: ContentKind) {
+function openContenidoDetail(card: HTMLElement, lista: Contenido[], kind: TipoContenido) {
   const item = lista.find((i) => i.id === card.dataset.id);
   if (!item) return;
   const producto = kind === 'productos';
@@ -136,9 +136,9 @@ function openContentDetail(card: HTMLElement, lista: ContentItem[], kind: Conten
   byId('cdSub').textContent = subtituloDetalle(item, kind);
   byId('cdDesc').textContent = item.descripcion;
   const img = byId<HTMLImageElement>('cdImg');
-  img.hidden = !(producto && item.imageUrl);
+  img.hidden = !(producto && item.imagenUrl);
   if (img.hidden) img.removeAttribute('src');
-  else img.src = item.imageUrl!;
+  else img.src = item.imagenUrl!;
   const disp = byId('cdDisponibilidad');
   const marca = producto ? disponibilidad(item) : '';
   disp.hidden = marca === '';

@@ -8,28 +8,23 @@ import { errorMessage } from '../shell/kit/errors';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import {
-  formatPurchaseDate,
-  groupPurchasesByMonth,
-  resumenGrupo,
-  type GrupoMes,
-} from './historial';
+import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
-import { createWorkerRequest, getMyWorkerRequest } from './solicitud.service';
+import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
   const card = nodo('div', 'card agri-compra');
   const datos = nodo('div', 'agri-compra-datos');
   datos.append(
     nodo('strong', 'agri-compra-producto', compra.producto),
-    nodo('span', 'agri-compra-fecha', formatPurchaseDate(compra.fecha)),
+    nodo('span', 'agri-compra-fecha', formatFechaCompra(compra.fecha)),
     nodo('span', 'agri-compra-valor', `Valor: ${formatoPesos(compra.valor)}`),
   );
   card.append(datos, nodo('span', 'chip agri-compra-puntos', `+${compra.puntos} pts`));
   return card;
 }
 
-function renderPurchaseHistory(grupos: GrupoMes[]): Node[] {
+function renderHistorialCompras(grupos: GrupoMes[]): Node[] {
   if (grupos.length === 0) {
     const vacio = nodo('div', 'agri-compras-vacio');
     vacio.append(
@@ -58,12 +53,12 @@ function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): 
   byId('agriSolicitudDetalle').textContent = estado[2];
 }
 
-async function renderWorkerRequestState(): Promise<void> {
+async function renderEstadoSolicitud(): Promise<void> {
   // Only a farmer account may ask; an administrator viewing the zone would only be refused.
   if (!isComprador(appState.currentUser)) return mostrarSolicitud(false);
   let solicitud;
   try {
-    solicitud = await getMyWorkerRequest();
+    solicitud = await getMySolicitudTrabajador();
   } catch (err) {
     showToast(errorMessage(err));
     mostrarSolicitud(false);
@@ -92,7 +87,7 @@ async function renderWorkerRequestState(): Promise<void> {
 }
 
 /** The account screen: who is signed in, the figures, the purchase history and the request. */
-export function loadFarmerUser(): Promise<void> {
+export function loadAgricultorUser(): Promise<void> {
   return ocupado(byId('screen-agri-user'), cargarUsuario);
 }
 
@@ -120,19 +115,23 @@ async function cargarUsuario(): Promise<void> {
     byId('agriPuntosStat').textContent = String(puntos);
     byId('agriTotalStat').textContent = formatoPesos(totalComprado);
     byId('agriPointsBadge').textContent = `⭐ ${puntos} puntos`;
-    lista.replaceChildren(...renderPurchaseHistory(groupPurchasesByMonth(compras)));
+    lista.replaceChildren(...renderHistorialCompras(groupComprasByMonth(compras)));
   } catch (err) {
     showToast(errorMessage(err));
     lista.replaceChildren(
-      caja('No se pudo cargar el historial.', 'agri-vacio agri-fallo', () => void loadFarmerUser()),
+      caja(
+        'No se pudo cargar el historial.',
+        'agri-vacio agri-fallo',
+        () => void loadAgricultorUser(),
+      ),
     );
   }
 
-  await renderWorkerRequestState();
+  await renderEstadoSolicitud();
 }
 
 /** Back to the screen's first look, so nothing of another account shows meanwhile. */
-export function resetFarmerUser(): void {
+export function resetAgricultorUser(): void {
   for (const [id, texto] of [
     ['agriAvatar', '--'],
     ['agriNameBig', ''],
@@ -148,17 +147,17 @@ export function resetFarmerUser(): void {
   mostrarSolicitud(false);
 }
 
-export function wireFarmerUser(): void {
+export function wireAgricultorUser(): void {
   byId('agriInstalledVersion').textContent = `Versión instalada: ${APP_VERSION}`;
   byId('agriSolicitarTrabajoBtn').addEventListener('click', async () => {
     try {
-      await createWorkerRequest();
+      await createSolicitudTrabajador();
       showToast('Solicitud enviada correctamente.');
     } catch (err) {
       showToast(errorMessage(err));
       return;
     }
-    await renderWorkerRequestState();
+    await renderEstadoSolicitud();
   });
   byId('agriCheckUpdateBtn').addEventListener('click', () => sendEvent(EVENTS.updateCheck));
   byId('agriLogoutBtn').addEventListener('click', () => sendEvent(EVENTS.logoutRequest));

@@ -1,7 +1,7 @@
-import type { ContentItem, ContentKind } from '../content';
+import type { Contenido, TipoContenido } from '../content';
 import {
   listAnuncios,
-  listContent,
+  listContenido,
   listDescuentos,
   listEventos,
 } from '../content/contenido.service';
@@ -11,20 +11,20 @@ import { errorMessage } from '../shell/kit/errors';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import { hasNewContent, markKindVisited } from './novedades';
+import { hasContenidoNuevo, markKindVisited } from './novedades';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
-import { loadFarmerUser, resetFarmerUser, wireFarmerUser } from './usuario.screen';
+import { loadAgricultorUser, resetAgricultorUser, wireAgricultorUser } from './usuario.screen';
 
 const ERROR_CONTENIDO = 'No se pudo cargar el contenido.';
 const TEASERS = ['agriEventosTeaser', 'agriAnunciosTeaser', 'agriDescuentosTeaser'];
-const DOTS: Partial<Record<ContentKind, string>> = {
+const DOTS: Partial<Record<TipoContenido, string>> = {
   eventos: 'agriEventosNavDot',
   descuentos: 'agriDescuentosNavDot',
   productos: 'agriProductosNavDot',
 };
 
-const FEEDS: Record<string, { kind: ContentKind; area: string; vacio: string }> = {
+const FEEDS: Record<string, { kind: TipoContenido; area: string; vacio: string }> = {
   'screen-agri-events': {
     kind: 'eventos',
     area: 'agriEventsFullList',
@@ -44,7 +44,7 @@ const FEEDS: Record<string, { kind: ContentKind; area: string; vacio: string }> 
 
 const visibles = { soloVisibles: true };
 
-function setDot(kind: ContentKind, shown: boolean): void {
+function setDot(kind: TipoContenido, shown: boolean): void {
   const id = DOTS[kind];
   if (id) byId(id).hidden = !shown;
 }
@@ -55,13 +55,13 @@ function setPuntos(puntos: number): void {
 
 async function loadProductosDot(): Promise<void> {
   try {
-    setDot('productos', hasNewContent('productos', await listContent('productos', visibles)));
+    setDot('productos', hasContenidoNuevo('productos', await listContenido('productos', visibles)));
   } catch {
     // The products only light their tab's dot: a failure here keeps it as it was, silently.
   }
 }
 
-function loadFarmerHome(): Promise<void> {
+function loadAgricultorHome(): Promise<void> {
   return ocupado(byId('screen-agri-home'), cargarInicio);
 }
 
@@ -70,7 +70,7 @@ async function cargarInicio(): Promise<void> {
     const eventos = await listEventos(visibles);
     const anuncios = await listAnuncios(visibles);
     const descuentos = await listDescuentos(visibles);
-    const teasers: [ContentItem[], ContentKind, string, string][] = [
+    const teasers: [Contenido[], TipoContenido, string, string][] = [
       [eventos, 'eventos', 'agriEventosTeaser', 'No hay eventos próximos.'],
       [anuncios, 'anuncios', 'agriAnunciosTeaser', 'No hay anuncios por ahora.'],
       [descuentos, 'descuentos', 'agriDescuentosTeaser', 'No hay descuentos activos.'],
@@ -78,7 +78,7 @@ async function cargarInicio(): Promise<void> {
     for (const [items, kind, area, vacio] of teasers) {
       renderTarjetas(byId(area), items.slice(0, 3), kind, vacio);
     }
-    const nuevos = teasers.map(([items, kind]) => hasNewContent(kind, items));
+    const nuevos = teasers.map(([items, kind]) => hasContenidoNuevo(kind, items));
     byId('agriEventosNuevoBadge').hidden = !nuevos[0];
     byId('agriAnunciosNuevoBadge').hidden = !nuevos[1];
     byId('agriDescuentosNuevoBadge').hidden = !nuevos[2];
@@ -99,12 +99,12 @@ async function cargarInicio(): Promise<void> {
   }
 }
 
-async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string) {
+async function loadContenidoFeed(kind: TipoContenido, areaId: string, vacio: string) {
   const area = byId(areaId);
   area.replaceChildren(mensaje('Cargando…'));
   await ocupado(area, async () => {
     try {
-      renderTarjetas(area, await listContent(kind, visibles), kind, vacio);
+      renderTarjetas(area, await listContenido(kind, visibles), kind, vacio);
       markKindVisited(kind);
       setDot(kind, false);
     } catch (err) {
@@ -114,16 +114,16 @@ async function loadContentFeed(kind: ContentKind, areaId: string, vacio: string)
   });
 }
 
-async function loadFarmerScreen(screenId: string): Promise<void> {
-  if (screenId === 'screen-agri-home') return loadFarmerHome();
-  if (screenId === 'screen-agri-user') return loadFarmerUser();
+async function loadAgricultorScreen(screenId: string): Promise<void> {
+  if (screenId === 'screen-agri-home') return loadAgricultorHome();
+  if (screenId === 'screen-agri-user') return loadAgricultorUser();
   const feed = FEEDS[screenId];
-  if (feed) await loadContentFeed(feed.kind, feed.area, feed.vacio);
+  if (feed) await loadContenidoFeed(feed.kind, feed.area, feed.vacio);
 }
 
 function showAndLoad(screenId: string): void {
   showScreen(screenId);
-  void loadFarmerScreen(screenId);
+  void loadAgricultorScreen(screenId);
 }
 
 let wired = false;
@@ -131,22 +131,22 @@ let wired = false;
 let shownFor: string | null = null;
 
 /** The zone's controls; the shell's bottom bar already shows each tab's screen. */
-function wireFarmerZone(): void {
+function wireAgricultorZone(): void {
   const nav = byId('agriBottomNav');
   for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
-    button.addEventListener('click', () => void loadFarmerScreen(button.dataset.screen!));
+    button.addEventListener('click', () => void loadAgricultorScreen(button.dataset.screen!));
   }
   byId('agriVerEventosBtn').addEventListener('click', () => showAndLoad('screen-agri-events'));
   byId('agriVerDescuentosBtn').addEventListener('click', () =>
     showAndLoad('screen-agri-discounts'),
   );
   wireDetalle();
-  wireFarmerUser();
+  wireAgricultorUser();
 }
 
-export async function enterFarmerZone(): Promise<void> {
+export async function enterAgricultorZone(): Promise<void> {
   if (!wired) {
-    wireFarmerZone();
+    wireAgricultorZone();
     wired = true;
   }
   // Nothing of a previous account stays on screen while this one's figures load.
@@ -154,12 +154,12 @@ export async function enterFarmerZone(): Promise<void> {
   if (userId !== shownFor) {
     shownFor = userId;
     setPuntos(0);
-    resetFarmerUser();
+    resetAgricultorUser();
   }
   showScreen('screen-agri-home');
   const logo = byId<HTMLImageElement>('agriTopbarLogo');
   if (appState.brandingLogo) logo.src = appState.brandingLogo;
   byId('agriTopbarName').textContent = appState.currentUser?.fullName || 'Zona agricultor';
-  await loadFarmerHome();
-  await loadFarmerUser();
+  await loadAgricultorHome();
+  await loadAgricultorUser();
 }

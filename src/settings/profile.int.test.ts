@@ -12,7 +12,7 @@ let offline = false;
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 /** A worker signed in on a client of its own; `failRest` answers every data request with a 500. */
-async function worker(failRest = false) {
+async function createTrabajador(failRest = false) {
   accounts += 1;
   const email = `perfil${accounts}@prueba.co`;
   const password = 'clave-segura-1';
@@ -74,7 +74,7 @@ afterAll(async () => {
 
 describe('updateMyProfile', () => {
   it('writes name and phone to the own row and answers with the fresh profile', async () => {
-    const { client, id } = await worker();
+    const { client, id } = await createTrabajador();
     const before = await row(id);
     const profile = await updateMyProfile({ fullName: 'Ana Rojas', phone: '3205551234' }, client);
     expect(profile).toMatchObject({
@@ -92,7 +92,7 @@ describe('updateMyProfile', () => {
   });
 
   it('changes only what is supplied; an empty phone clears the stored one', async () => {
-    const { client, id } = await worker();
+    const { client, id } = await createTrabajador();
     await updateMyProfile({ fullName: 'Solo Nombre', phone: null }, client);
     expect(await row(id)).toMatchObject({ full_name: 'Solo Nombre', phone: '3100000000' });
     const profile = await updateMyProfile({ phone: '' }, client);
@@ -101,7 +101,7 @@ describe('updateMyProfile', () => {
   });
 
   it('keeps theme and signature in the user metadata, next to the other keys', async () => {
-    const { client, id } = await worker();
+    const { client, id } = await createTrabajador();
     const before = await row(id);
     await updateMyProfile({ themePref: 'dark' }, client);
     const profile = await updateMyProfile({ signature: SIGNATURE }, client);
@@ -124,7 +124,7 @@ describe('updateMyProfile', () => {
   });
 
   it('says there is no connection, not no session, when offline', async () => {
-    const { client } = await worker();
+    const { client } = await createTrabajador();
     offline = true;
     try {
       await expect(updateMyProfile({ signature: SIGNATURE }, client)).rejects.toThrow(
@@ -136,7 +136,7 @@ describe('updateMyProfile', () => {
   });
 
   it("passes the backend's own error on, untranslated", async () => {
-    const { client } = await worker(true);
+    const { client } = await createTrabajador(true);
     await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toMatchObject({
       message: 'boom',
     });
@@ -145,7 +145,7 @@ describe('updateMyProfile', () => {
 
 describe('updateMyProfileQuietly', () => {
   it('saves like updateMyProfile and swallows failures', async () => {
-    const { client } = await worker();
+    const { client } = await createTrabajador();
     await expect(updateMyProfileQuietly({ themePref: 'light' }, client)).resolves.toBeUndefined();
     expect(await metadata(client)).toMatchObject({ theme_pref: 'light' });
     await expect(

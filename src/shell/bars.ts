@@ -11,7 +11,7 @@ const NAV_EVENTS: Record<string, string> = {
 };
 
 /** The worker bottom bar; the "＋" button is the editor's. */
-export function initWorkerBottomNav(): void {
+export function initTrabajadorBottomNav(): void {
   const nav = byId('bottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
     button.addEventListener('click', () => {
@@ -24,7 +24,7 @@ export function initWorkerBottomNav(): void {
 }
 
 /** The farmer bottom bar shows its screens; the farmer zone loads their content. */
-export function initFarmerBottomNav(): void {
+export function initAgricultorBottomNav(): void {
   const nav = byId('agriBottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
     button.addEventListener('click', () => showScreen(button.dataset.screen!));

@@ -9,7 +9,7 @@ const PROFILE_MISSING_MESSAGE =
 const INACTIVE_MESSAGE = 'Tu cuenta está desactivada. Contacta a un administrador.';
 const NOT_ADMIN_MESSAGE = 'Acceso no autorizado: esta cuenta no tiene permisos de administrador.';
 
-export function enterWorkerHome(): Promise<void> {
+export function enterTrabajadorHome(): Promise<void> {
   return enterRole(ROLES.TRABAJADOR);
 }
 
@@ -46,7 +46,7 @@ export async function routeAfterLogin(): Promise<void> {
     await enterRole(ROLES.COMPRADOR);
     return;
   }
-  await enterWorkerHome();
+  await enterTrabajadorHome();
 }
 
 /** The administrator's way back from viewing the app as another role. */

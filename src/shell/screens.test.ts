@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initFarmerBottomNav, initWorkerBottomNav } from './bars';
+import { initAgricultorBottomNav, initTrabajadorBottomNav } from './bars';
 import { EVENTS } from './events';
 import { attachScreens, backStack, goBack, showScreen } from './screens';
 import { loadAppPage } from './testPage';
@@ -142,7 +142,7 @@ describe('bottom bars', () => {
     document.querySelector<HTMLElement>(`#${nav} [data-screen="${screen}"]`)!.click();
 
   it('a worker tab shows its screen, then sends its event', () => {
-    initWorkerBottomNav();
+    initTrabajadorBottomNav();
     const sent: string[] = [];
     for (const name of Object.values(EVENTS)) {
       document.addEventListener(name, () => sent.push(`${name} on ${active()[0]}`));
@@ -161,7 +161,7 @@ describe('bottom bars', () => {
   });
 
   it('a farmer tab shows its screen with the farmer bars', () => {
-    initFarmerBottomNav();
+    initAgricultorBottomNav();
     showScreen('screen-agri-home');
     tap('agriBottomNav', 'screen-agri-discounts');
     expect(active()).toEqual(['screen-agri-discounts']);

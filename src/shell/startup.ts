@@ -1,27 +1,27 @@
 import { byId } from './kit/dom';
 import { enterRole, runAfterStart, shellHooks } from './attach';
-import { initFarmerBottomNav, initTopBars, initWorkerBottomNav } from './bars';
+import { initAgricultorBottomNav, initTopBars, initTrabajadorBottomNav } from './bars';
 import { applyBranding } from './branding';
 import { EVENTS, onEvent } from './events';
 import { registerPhoneListeners } from './platform/phone';
 import { initRoleScreen } from './role.screen';
-import { backToAdminPanel, enterWorkerHome, routeAfterLogin } from './routing';
+import { backToAdminPanel, enterTrabajadorHome, routeAfterLogin } from './routing';
 import { showScreen } from './screens';
 import { appState, ROLES } from './state';
 
-export const MIN_SPLASH_MS = 900;
+const MIN_SPLASH_MS = 900;
 /**
  * The splash never stays longer than this after its floor, whatever the network does: the user
  * read gives up after 5 s and the home then opens from what the phone kept.
  */
-export const SPLASH_CEILING_MS = 5_000;
+const SPLASH_CEILING_MS = 5_000;
 const SPLASH_FADE_MS = 380;
 
 /** The administrator's view-as cards and the two ways back to the dashboard. */
 function initViewAs(): void {
   const on = (id: string, action: () => unknown) =>
     byId(id)?.addEventListener('click', () => void action());
-  on('adminVerComoTrabajador', enterWorkerHome);
+  on('adminVerComoTrabajador', enterTrabajadorHome);
   on('adminVerComoAgricultor', () => enterRole(ROLES.COMPRADOR));
   on('volverAlPanelAdminBtnTrabajador', backToAdminPanel);
   on('volverAlPanelAdminBtnAgricultor', backToAdminPanel);
@@ -29,10 +29,10 @@ function initViewAs(): void {
 
 /** The shell's own controls: bars, role screen, view-as cards, phone buttons and routing. */
 export function attachShell(): void {
-  initWorkerBottomNav();
+  initTrabajadorBottomNav();
   initTopBars();
   initRoleScreen();
-  initFarmerBottomNav();
+  initAgricultorBottomNav();
   initViewAs();
   onEvent(EVENTS.routeByRole, () => void routeAfterLogin());
   registerPhoneListeners();

@@ -12,7 +12,7 @@ import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
 import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
-import { initWorkerHome, renderInicioTrabajador } from './lists/inicio.screen';
+import { initTrabajadorHome, renderInicioTrabajador } from './lists/inicio.screen';
 import { setDestinos } from './navegacion';
 
 /** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */
@@ -28,7 +28,7 @@ export function attachTalonarios(): void {
   });
   initEditor();
   initPreview();
-  initWorkerHome();
+  initTrabajadorHome();
   initHistorial();
   initDirectorio();
   initCatalogo();

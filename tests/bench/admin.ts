@@ -28,9 +28,9 @@ import { calcularRankingMensual } from '../../src/sales/data/ranking.service';
 import { leerTodo } from '../../src/backend/leerTodo';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
-const FARMERS = 2000;
-const WORKERS = 50;
-const PURCHASES = 100_000;
+const AGRICULTORES = 2000;
+const TRABAJADORES = 50;
+const COMPRAS = 100_000;
 const DAYS = 730;
 
 const median = (values: number[]) =>
@@ -57,15 +57,15 @@ const backend = app.backend;
 const browser = await launchBrowser();
 try {
   const admin = await cuentaConRol(backend, 'SUPERADMIN');
-  const farmers = await cuentasEnBloque(backend.db, 'COMPRADOR', FARMERS, 'Agricultor');
-  const workers = await cuentasEnBloque(backend.db, 'TRABAJADOR', WORKERS, 'Trabajador');
+  const agricultores = await cuentasEnBloque(backend.db, 'COMPRADOR', AGRICULTORES, 'Agricultor');
+  const trabajadores = await cuentasEnBloque(backend.db, 'TRABAJADOR', TRABAJADORES, 'Trabajador');
   await backend.db.query(
     `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
      select f.ids[1 + n % $3], w.ids[1 + n % $4], 'Producto ' || (n % 40),
             1000 + (n * 7919) % 500000, floor((1000 + (n * 7919) % 500000) / 1000),
             current_date - (n % $5), gen_random_uuid()::text
      from generate_series(1, $6::int) n, (select $1::uuid[] as ids) f, (select $2::uuid[] as ids) w`,
-    [farmers, workers, FARMERS, WORKERS, DAYS, PURCHASES],
+    [agricultores, trabajadores, AGRICULTORES, TRABAJADORES, DAYS, COMPRAS],
   );
   await backend.db.query('analyze');
 
@@ -99,7 +99,7 @@ try {
     );
     return rows[0];
   };
-  const directFarmers = async () =>
+  const agricultoresDirectos = async () =>
     (
       await backend.db.query<{ id: string; n: string; total: string }>(
         `select p.id, count(c.id) as n, coalesce(sum(c.valor), 0) as total
@@ -120,7 +120,7 @@ try {
   const dashboard = await measure(() => getEstadisticasDashboard(admin.client));
   const dashboardDb = await measure(direct);
   const list = await measure(() => listAgricultoresAdmin(admin.client));
-  const listDb = await measure(directFarmers);
+  const listDb = await measure(agricultoresDirectos);
   const ranking = await measure(() => calcularRankingMensual(undefined, undefined, admin.client));
   const rankingDb = await measure(directRanking);
   const purchases = await measure(() =>
@@ -135,7 +135,7 @@ try {
       'id',
     ),
   );
-  const purchasesExact = new Set(purchases.result.map((c) => c.id)).size === PURCHASES;
+  const purchasesExact = new Set(purchases.result.map((c) => c.id)).size === COMPRAS;
 
   const d = dashboard.result;
   const e = dashboardDb.result;
@@ -146,7 +146,7 @@ try {
     d.ventasMes === Number(e.mes);
   const byId = new Map(listDb.result.map((r) => [r.id, r]));
   const listExact =
-    list.result.length === FARMERS &&
+    list.result.length === AGRICULTORES &&
     list.result.every(
       (a) =>
         byId.get(a.id) &&
@@ -156,7 +156,7 @@ try {
 
   const porTrabajador = new Map(rankingDb.result.map((r) => [r.trabajador_id, r]));
   const rankingExact =
-    ranking.result.trabajadores.length === WORKERS &&
+    ranking.result.trabajadores.length === TRABAJADORES &&
     ranking.result.trabajadores.every(
       (t) =>
         t.cantidadVentas === Number(porTrabajador.get(t.id)?.n ?? 0) &&
@@ -164,7 +164,7 @@ try {
     );
 
   console.log(
-    `data set: ${FARMERS} farmers, ${WORKERS} workers, ${PURCHASES} purchases over ${DAYS} days (${backend.db.kind}), median of ${ROUNDS}`,
+    `data set: ${AGRICULTORES} farmers, ${TRABAJADORES} workers, ${COMPRAS} purchases over ${DAYS} days (${backend.db.kind}), median of ${ROUNDS}`,
   );
   console.log(
     `dashboard      ${dashboard.median.toFixed(0)} ms, ${kb(await bytesOf((c) => getEstadisticasDashboard(c)))} | database ${dashboardDb.median.toFixed(1)} ms | exact: ${dashboardExact} (goal 300 ms)`,
@@ -199,7 +199,7 @@ try {
   const listMs = await tap('#adminCardAgricultores', '#adminAgriBackBtn', (p) =>
     p.waitForFunction(
       (n) => document.querySelectorAll('#adminAgriLista .admin-fila').length === n,
-      FARMERS,
+      AGRICULTORES,
     ),
   );
   await page.click('#adminCardAgricultores');
@@ -218,7 +218,7 @@ try {
   const rankingMs = await tap('#adminCardRanking', '#adminRankingBackBtn', (p) =>
     p.waitForFunction(
       (n) => document.querySelectorAll('#adminRankingList .admin-fila').length === n,
-      WORKERS,
+      TRABAJADORES,
     ),
   );
   console.log(

@@ -17,7 +17,7 @@ import { serveBuild } from '../e2e/serve';
 import { cuentasEnBloque } from '../../src/admin/data/admin.fixture';
 
 const RUNS = Number(process.argv[2] ?? 3);
-const PURCHASES = 100_000;
+const COMPRAS = 100_000;
 const GOAL_MS = 5000;
 const GOAL_MB = 64;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -27,15 +27,15 @@ const app = await serveBuild(builds.configured);
 const browser = await launchBrowser();
 try {
   const db = app.backend.db;
-  const [farmer] = await cuentasEnBloque(db, 'COMPRADOR', 1, 'Agricultor');
-  const workers = await cuentasEnBloque(db, 'TRABAJADOR', 50, 'Trabajador');
+  const [agricultor] = await cuentasEnBloque(db, 'COMPRADOR', 1, 'Agricultor');
+  const trabajadores = await cuentasEnBloque(db, 'TRABAJADOR', 50, 'Trabajador');
   await db.query(
     `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
      select $1, w.ids[1 + n % 50], 'Producto ' || (n % 40) || case when n % 97 = 0 then '; "lote" ' || n else '' end,
             1000 + (n * 7919) % 500000, floor((1000 + (n * 7919) % 500000) / 1000),
             current_date - (n % 730), gen_random_uuid()::text
      from generate_series(1, $3::int) n, (select $2::uuid[] as ids) w`,
-    [farmer, workers, PURCHASES],
+    [agricultor, trabajadores, COMPRAS],
   );
   await db.query('analyze');
   const admin = await createAccount(app, { role: 'SUPERADMIN' });
@@ -48,10 +48,10 @@ try {
       await signInThroughScreen(page, 'roleAdminBtn', admin.email, admin.password);
       await page.waitForSelector('#screen-admin-dashboard.active');
       await page.click('#adminCardAgricultores');
-      await page.click(`#adminAgriLista .admin-fila[data-id="${farmer}"]`);
+      await page.click(`#adminAgriLista .admin-fila[data-id="${agricultor}"]`);
       await page.waitForFunction(
         (n) => document.querySelectorAll('#adminAgriDetailCompras .list-row').length === n,
-        PURCHASES,
+        COMPRAS,
         { timeout: 300_000, polling: 500 },
       );
       const cdp = await context.newCDPSession(page);
@@ -86,13 +86,13 @@ try {
       if (download) {
         const text = readFileSync(await (await download).path(), 'utf8');
         const lines = text.split('\r\n').length - 2;
-        if (lines < PURCHASES) throw new Error(`El archivo tiene ${lines} compras de ${PURCHASES}`);
+        if (lines < COMPRAS) throw new Error(`El archivo tiene ${lines} compras de ${COMPRAS}`);
       }
       rows.push({ path: phone ? 'teléfono' : 'navegador', ms, base, peak: peak - base, samples });
       await context.close();
     }
   }
-  console.log(`${PURCHASES} compras de un agricultor (${db.kind}); ${RUNS} rondas por camino.`);
+  console.log(`${COMPRAS} compras de un agricultor (${db.kind}); ${RUNS} rondas por camino.`);
   for (const r of rows) {
     console.log(
       `  ${r.path}: ${(r.ms / 1000).toFixed(2)} s, heap antes ${mb(r.base)}, pico sobre él ${mb(r.peak)} (${r.samples} muestras)`,

@@ -37,9 +37,9 @@ try {
   const [foto] = await photos(probe.page, 900, 675, 1);
   await probe.context.close();
   const fotoData = `data:image/jpeg;base64,${foto.buffer.toString('base64')}`;
-  const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
+  const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
   for (let i = 0; i < TALONARIOS; i++) {
-    await guardarTalonario(app, worker.id, {
+    await guardarTalonario(app, trabajador.id, {
       agricultor: `Agricultor ${i}`,
       cultivo: 'Café',
       municipio: 'Garzón',
@@ -57,7 +57,7 @@ try {
   }
 
   const { page, context } = await openPage(browser);
-  await entrarComoTrabajador(page, app, worker);
+  await entrarComoTrabajador(page, app, trabajador);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', ENLACE);

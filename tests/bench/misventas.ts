@@ -19,7 +19,7 @@ import {
 import { serveBuild } from '../e2e/serve';
 
 const RUNS = Number(process.argv[2] ?? 7);
-const SALES = 5000;
+const VENTAS = 5000;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -44,7 +44,7 @@ const builds = await buildApps();
 const app = await serveBuild(builds.configured);
 const browser = await launchBrowser();
 try {
-  const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
+  const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
   await app.backend.db.query(
     `insert into auth.users (email, raw_user_meta_data)
      select 'banco' || i || '@bench.co',
@@ -58,13 +58,13 @@ try {
      from generate_series(1, $2::integer) as i
      join (select id, row_number() over (order by id) - 1 as k from public.profiles where email like 'banco%') f
        on f.k = i % 200`,
-    [worker.id, SALES],
+    [trabajador.id, VENTAS],
   );
 
   const { page, context } = await openPage(browser, { init: watchKeys });
   await page.goto(app.url);
   await waitForStart(page);
-  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
 
   let bytes = 0;
@@ -117,7 +117,7 @@ try {
           }).observe(document.body, { subtree: true, childList: true, characterData: true });
           document.getElementById('qaMisVentas')!.click();
         }),
-      SALES,
+      VENTAS,
     );
     loads.push(elapsed);
     await page.waitForTimeout(300);
@@ -132,7 +132,7 @@ try {
     await waitForScreen(page, 'screen-home');
   }
   console.log(
-    `Toque → lista con ${SALES} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadWire))} por el cable por carga (meta 200 KB); cuerpos ${kb(median(loadBytes))}, ${kb(median(loadGzip))} con gzip`,
+    `Toque → lista con ${VENTAS} ventas: mediana ${median(loads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...loads).toFixed(0)}, máx ${Math.max(...loads).toFixed(0)}); ${kb(median(loadWire))} por el cable por carga (meta 200 KB); cuerpos ${kb(median(loadBytes))}, ${kb(median(loadGzip))} con gzip`,
   );
 
   await page.click('#qaMisVentas');

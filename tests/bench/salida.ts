@@ -28,11 +28,11 @@ const builds = await buildApps();
 const app = await serveBuild(builds.configured);
 const browser = await launchBrowser();
 try {
-  const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
+  const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
   const { page, context } = await openPage(browser);
   await page.goto(app.url);
   await waitForStart(page);
-  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const pictures = await photos(page, 4000, 3000, FOTOS);
@@ -68,7 +68,7 @@ try {
       (
         await app.backend.db.query<{ n: string }>(
           'select count(*)::text as n from public.talonarios where trabajador_id = $1',
-          [worker.id],
+          [trabajador.id],
         )
       ).rows[0].n,
     );

@@ -47,11 +47,11 @@ const builds = await buildApps();
 const app = await serveBuild(builds.configured);
 const browser = await launchBrowser();
 try {
-  const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
+  const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Banco' });
   const { page, context } = await openPage(browser, { init: watchCompress });
   await page.goto(app.url);
   await waitForStart(page);
-  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
 
   // compressFoto on a 12-megapixel picture, one run per new talonario.

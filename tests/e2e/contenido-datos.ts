@@ -13,7 +13,7 @@ import {
 type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
 
 /** A content row as the management screens write it; defaults make a published item. */
-interface Contenido {
+interface ContenidoRow {
   titulo?: string;
   descripcion?: string;
   imagen_path?: string;
@@ -33,7 +33,7 @@ interface Contenido {
 }
 
 /** The smallest JPEG a browser draws (1×1). */
-export const JPEG = Buffer.from(
+const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
   'base64',
 );
@@ -53,7 +53,7 @@ export class Editor {
     return new Editor(client, app);
   }
 
-  async crear(tipo: Tipo, fila: Contenido): Promise<string> {
+  async crear(tipo: Tipo, fila: ContenidoRow): Promise<string> {
     const { data, error } = await this.client
       .from('contenido')
       .insert({ tipo, estado: 'Publicado', ...fila })
@@ -63,7 +63,7 @@ export class Editor {
     return (data as { id: string }).id;
   }
 
-  async cambiar(id: string, fila: Contenido): Promise<void> {
+  async cambiar(id: string, fila: ContenidoRow): Promise<void> {
     const { error } = await this.client.from('contenido').update(fila).eq('id', id);
     if (error) throw error;
   }

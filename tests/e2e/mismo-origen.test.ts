@@ -37,7 +37,7 @@ afterAll(async () => {
 
 describe('the app at the address it was opened from', () => {
   it('signs in at a local-network name, every request to that origin', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
     const origin = `http://${HOST}:${port}`;
     const { page, context } = await openApp(browser, `${origin}/`);
     const others: string[] = [];
@@ -47,18 +47,18 @@ describe('the app at the address it was opened from', () => {
     });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
 
-    await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+    await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
     await waitForScreen(page, 'screen-home');
     expect(others).toEqual([]);
     await context.close();
   });
 
   it('at that name, without randomUUID, a sale is registered and a talonario generated, each once', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
-    const farmer = await comprador(app, 'Lucía Finca Prueba', '310 555 0177');
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Nora Paz' });
+    const agricultor = await comprador(app, 'Lucía Finca Prueba', '310 555 0177');
     const { page, context } = await openApp(browser, `http://${HOST}:${port}/`);
     expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe('undefined');
-    await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+    await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
     await waitForScreen(page, 'screen-home');
 
     await page.click('#qaRegistrarVenta');
@@ -74,10 +74,10 @@ describe('the app at the address it was opened from', () => {
     await page.waitForSelector('#cvExito:not([hidden])');
     const ventas = await app.backend.db.query<{ idempotency_key: string; agricultor_id: string }>(
       'select idempotency_key, agricultor_id::text from public.compras where trabajador_id = $1',
-      [worker.id],
+      [trabajador.id],
     );
     expect(ventas.rows).toEqual([
-      { idempotency_key: expect.stringMatching(UUID_V4), agricultor_id: farmer.id },
+      { idempotency_key: expect.stringMatching(UUID_V4), agricultor_id: agricultor.id },
     ]);
 
     await page.goto(`http://${HOST}:${port}/`);
@@ -93,7 +93,7 @@ describe('the app at the address it was opened from', () => {
           (
             await app.backend.db.query<{ id: string }>(
               'select id::text from public.talonarios where trabajador_id = $1',
-              [worker.id],
+              [trabajador.id],
             )
           ).rows,
       )

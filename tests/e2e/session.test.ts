@@ -23,7 +23,7 @@ const NO_CONNECTION = 'No hay conexión con el servidor. Verifica tu internet e 
 const storedSessions = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => /^sb-.*-auth-token$/.test(k)).length);
 
-async function signedInWorker() {
+async function signedInTrabajador() {
   const account = await createAccount(app, { role: 'TRABAJADOR' });
   const opened = await openApp(browser, app.url);
   await signInThroughScreen(opened.page, 'roleTrabajadorBtn', account.email, account.password);
@@ -50,7 +50,7 @@ describe('signing in', () => {
 
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
-    const { page, context } = await signedInWorker();
+    const { page, context } = await signedInTrabajador();
     // One drawing of the home asks once for the reminders due.
     const listReads: string[] = [];
     page.on('request', (req) => {
@@ -72,7 +72,7 @@ describe('start-up with a stored session', () => {
   });
 
   it('a failed user read opens the kept home and keeps the session; the next start reads afresh', async () => {
-    const { page, context } = await signedInWorker();
+    const { page, context } = await signedInTrabajador();
     await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await waitForStart(page);
@@ -92,7 +92,7 @@ describe('start-up with a stored session', () => {
   });
 
   it('without a profile kept on the device, a failed user read says so and keeps the session', async () => {
-    const { page, context } = await signedInWorker();
+    const { page, context } = await signedInTrabajador();
     await page.evaluate(() => indexedDB.deleteDatabase('verdelio-guardados'));
     await page.route('**/auth/v1/user', (route) => route.abort('internetdisconnected'));
     await page.reload();
@@ -106,7 +106,7 @@ describe('start-up with a stored session', () => {
 
 describe('signing out', () => {
   it('without a connection shows the role screen, and a reload stays signed out', async () => {
-    const { page, context } = await signedInWorker();
+    const { page, context } = await signedInTrabajador();
     await page.click('#avatarBtn');
     await waitForScreen(page, 'screen-settings');
     await context.setOffline(true);
@@ -123,7 +123,7 @@ describe('signing out', () => {
 
 describe("the browser's back button", () => {
   it('goes back one screen at a time and stays in the app', async () => {
-    const { page, context } = await signedInWorker();
+    const { page, context } = await signedInTrabajador();
     await page.click('#qaProductos');
     await waitForScreen(page, 'screen-productos');
     await page.goBack();

@@ -58,7 +58,7 @@ async function signedIn(
   return opened;
 }
 
-async function worker(fullName = 'Laura Gómez') {
+async function signedInTrabajador(fullName = 'Laura Gómez') {
   const account = await createAccount(app, { role: 'TRABAJADOR', fullName });
   const opened = await signedIn(account);
   await waitForScreen(opened.page, 'screen-home');
@@ -105,7 +105,7 @@ function pngSize(dataUrl: string) {
 
 describe('profile', () => {
   it('edits name and phone into the card, the greeting and the avatar', async () => {
-    const { account, page, context } = await worker('Laura Gómez');
+    const { account, page, context } = await signedInTrabajador('Laura Gómez');
     await openSettings(page);
     expect(await infoCard(page)).toEqual([
       ['Nombre completo', 'Laura Gómez'],
@@ -165,7 +165,7 @@ describe('profile', () => {
   });
 
   it('keeps the edited phone when an older read of the card answers late', async () => {
-    const { page, context } = await worker();
+    const { page, context } = await signedInTrabajador();
     await openSettings(page);
     let release: () => void = () => {};
     let reads = 0;
@@ -192,7 +192,7 @@ describe('profile', () => {
   });
 
   it('offers a retry when the card cannot be read, without opening the edit dialog', async () => {
-    const { page, context } = await worker();
+    const { page, context } = await signedInTrabajador();
     // The server answers with a failure (without any answer the profile kept on the phone shows).
     const falla = { status: 500, contentType: 'application/json', body: '{"message":"caído"}' };
     await page.route('**/rest/v1/profiles*', (route) => route.fulfill(falla));
@@ -212,7 +212,7 @@ describe('profile', () => {
 
 describe('password', () => {
   it('refuses a short one, checks the current one for real, and the new one signs in', async () => {
-    const { account, page, context } = await worker();
+    const { account, page, context } = await signedInTrabajador();
     await openSettings(page);
     await page.click('#openChangePass');
     await page.fill('#cpOld', account.password);
@@ -318,7 +318,7 @@ async function newTalonarioPreview(page: Page) {
 
 describe('signature', () => {
   it('draws with the mouse, saves into the metadata, comes back on the pad and prints', async () => {
-    const { account, page, context } = await worker();
+    const { account, page, context } = await signedInTrabajador();
     await openSettings(page);
 
     let box = await openPad(page);
@@ -410,7 +410,7 @@ describe('signature', () => {
   );
 
   it('a stored signature without ink is not saved again as a signature', async () => {
-    const { account, page, context } = await worker();
+    const { account, page, context } = await signedInTrabajador();
     const blank = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 300;
@@ -440,7 +440,7 @@ describe('theme', () => {
     );
 
   it('keeps "Oscuro" as the preference and restores it at the next sign-in', async () => {
-    const { account, page, context } = await worker();
+    const { account, page, context } = await signedInTrabajador();
     await openSettings(page);
     expect(await marked(page)).toEqual(['auto']);
     await page.click('#themePick [data-theme-option="dark"]');
@@ -624,7 +624,7 @@ describe('look', () => {
     page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
   it('settings screen and dialogs fit 360×780 in both themes', async () => {
-    const { page, context } = await worker('Laura Gómez Díaz');
+    const { page, context } = await signedInTrabajador('Laura Gómez Díaz');
     await openSettings(page);
     for (const mode of ['light', 'dark']) {
       await page.click(`#themePick [data-theme-option="${mode}"]`);

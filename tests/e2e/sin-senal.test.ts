@@ -265,9 +265,9 @@ describe('talonarios written without signal', () => {
   });
 
   it('tries again after the server failed once and stores the talonario once', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     let intentos = 0;
     await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
       ++intentos === 1
@@ -282,17 +282,17 @@ describe('talonarios written without signal', () => {
     await expectToast(page, EN_SALIDA);
     await volverAlInicio(page);
     await expect
-      .poll(() => enBackend(app, worker.id), { timeout: 20_000 })
+      .poll(() => enBackend(app, trabajador.id), { timeout: 20_000 })
       .toEqual(['Servidor Caído 0']);
-    await expect.poll(() => tarjetas(page)).toEqual(await tarjetasDe(app, worker.id));
+    await expect.poll(() => tarjetas(page)).toEqual(await tarjetasDe(app, trabajador.id));
     expect(intentos).toBe(2);
     await context.close();
   });
 
   it('stores once when the answer was lost after the server had stored it', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     let intentos = 0;
     await page.route('**/rest/v1/rpc/guardar_talonario', async (route) => {
       if (++intentos > 1) return route.continue();
@@ -301,20 +301,20 @@ describe('talonarios written without signal', () => {
     });
     await escribirTalonario(page, 'Respuesta Perdida');
     await expectToast(page, EN_SALIDA);
-    expect(await enBackend(app, worker.id)).toEqual(['Respuesta Perdida 0']);
+    expect(await enBackend(app, trabajador.id)).toEqual(['Respuesta Perdida 0']);
     await volverAlInicio(page);
     // The retry sends the same id: the stored talonario is updated, not written twice.
     await expect.poll(() => intentos, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => page.$$('#homeRecientes .tarjeta-salida')).toHaveLength(0);
-    expect(await tarjetas(page)).toEqual(await tarjetasDe(app, worker.id));
-    expect(await enBackend(app, worker.id)).toEqual(['Respuesta Perdida 0']);
+    expect(await tarjetas(page)).toEqual(await tarjetasDe(app, trabajador.id));
+    expect(await enBackend(app, trabajador.id)).toEqual(['Respuesta Perdida 0']);
     await context.close();
   });
 
   it('keeps a talonario the backend refuses, with its message, and sends the next one', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await sinSenal(context, page, true);
     await escribirTalonario(page, 'Rechazado');
     await volverAlInicio(page);
@@ -330,8 +330,8 @@ describe('talonarios written without signal', () => {
         : route.continue(),
     );
     await sinSenal(context, page, false);
-    await expect.poll(() => enBackend(app, worker.id)).toEqual(['Aceptado 0']);
-    const [aceptado] = await tarjetasDe(app, worker.id);
+    await expect.poll(() => enBackend(app, trabajador.id)).toEqual(['Aceptado 0']);
+    const [aceptado] = await tarjetasDe(app, trabajador.id);
     await expect.poll(() => tarjetas(page)).toEqual([aceptado, 'Rechazado · No se pudo enviar']);
     expect(await page.textContent('#homeRecientes .tarjeta-rechazo')).toBe(
       'No tienes permisos para realizar esta acción.',
@@ -340,9 +340,9 @@ describe('talonarios written without signal', () => {
   });
 
   it('opens, edits and deletes a talonario that waits, without sending anything', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await sinSenal(context, page, true);
     await escribirTalonario(page, 'Finca Norte', 1);
     await volverAlInicio(page);
@@ -363,7 +363,7 @@ describe('talonarios written without signal', () => {
     await waitForScreen(page, 'screen-home');
     await page.waitForSelector('#homeRecientes > *');
     expect(await tarjetas(page)).toEqual([]);
-    expect(await enBackend(app, worker.id)).toEqual([]);
+    expect(await enBackend(app, trabajador.id)).toEqual([]);
     await context.close();
   });
 
@@ -412,11 +412,14 @@ describe('talonarios written without signal', () => {
 
 describe('look', () => {
   it('shows the waiting and the refused cards on the home in both themes', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
-    await guardarTalonario(app, worker.id, { agricultor: 'Marta Ospina', cultivo: 'Café' });
+    const trabajador = await createAccount(app, {
+      role: 'TRABAJADOR',
+      fullName: 'Ing. Laura Rojas',
+    });
+    await guardarTalonario(app, trabajador.id, { agricultor: 'Marta Ospina', cultivo: 'Café' });
     for (const colorScheme of ['light', 'dark'] as const) {
       const { page, context } = await openPage(browser, { colorScheme });
-      await entrarComoTrabajador(page, app, worker);
+      await entrarComoTrabajador(page, app, trabajador);
       let rechazar = false;
       await page.route('**/rest/v1/rpc/guardar_talonario', (route) =>
         rechazar && route.request().postData()?.includes('Rechazado')
@@ -468,10 +471,13 @@ const caducaEn = (page: Page) =>
 
 describe('the stored session without signal', () => {
   it('opens the home from the kept profile once the token expired; refreshes when the signal returns', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Tomás Vera' });
-    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const trabajador = await createAccount(app, {
+      role: 'TRABAJADOR',
+      fullName: 'Ing. Tomás Vera',
+    });
+    await guardarTalonario(app, trabajador.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await esperarTrabajador(page, true);
 
     await sinSenal(context, page, true);
@@ -487,17 +493,17 @@ describe('the stored session without signal', () => {
 
     await sinSenal(context, page, false);
     await expect
-      .poll(() => enBackend(app, worker.id))
+      .poll(() => enBackend(app, trabajador.id))
       .toEqual(['Guardado Antes 0', 'Sin Señal Caducada 0']);
     expect(await caducaEn(page)).toBeGreaterThan(Date.now() / 1000);
     await context.close();
   });
 
   it('signs out when the server refuses the kept session once the signal returns', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Rita Gil' });
-    await guardarTalonario(app, worker.id, { agricultor: 'Guardado Antes' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Rita Gil' });
+    await guardarTalonario(app, trabajador.id, { agricultor: 'Guardado Antes' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await esperarTrabajador(page, true);
 
     await sinSenal(context, page, true);
@@ -505,7 +511,7 @@ describe('the stored session without signal', () => {
     await page.reload();
     await waitForStart(page);
     expect(await activeScreen(page)).toBe('screen-home');
-    await app.backend.db.query('delete from auth.sessions where user_id = $1', [worker.id]);
+    await app.backend.db.query('delete from auth.sessions where user_id = $1', [trabajador.id]);
 
     await sinSenal(context, page, false);
     await waitForScreen(page, 'screen-role-select');

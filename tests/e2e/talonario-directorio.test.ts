@@ -11,13 +11,13 @@ import {
 } from './harness';
 import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
 
-let worker: { id: string; email: string; password: string };
+let trabajador: { id: string; email: string; password: string };
 
 useBrowserAndApp();
 
 beforeAll(async () => {
-  worker = await createAccount(app, { role: 'TRABAJADOR' });
-  await guardarTalonario(app, worker.id, { agricultor: 'Para entrar' });
+  trabajador = await createAccount(app, { role: 'TRABAJADOR' });
+  await guardarTalonario(app, trabajador.id, { agricultor: 'Para entrar' });
   await app.backend.db.query('delete from public.agricultores');
   await app.backend.db.query('delete from public.productos');
   await app.backend.db.query(
@@ -38,7 +38,7 @@ const filas = (page: Page, lista: string) =>
 describe('farmers directory', () => {
   it('lists the farmers and finds them by name, letter case and spaces aside, accents not', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.click('#qaAgricultores');
     await waitForScreen(page, 'screen-agricultores');
     await page.waitForSelector('#agricultoresLista .list-row');
@@ -62,7 +62,7 @@ describe('farmers directory', () => {
 describe('product catalogue', () => {
   it('adds, refuses duplicates and empty names, and deletes without asking', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.click('#qaProductos');
     await waitForScreen(page, 'screen-productos');
     await page.waitForSelector('#catalogoLista .list-row');
@@ -116,7 +116,7 @@ describe('failed loads', () => {
   it('show the message in a toast and the box of each screen; a failed delete keeps the entry', async () => {
     const sinPermiso = 'No tienes permisos para realizar esta acción.';
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.route('**/rest/v1/agricultores?*', rechazo);
     await page.click('#qaAgricultores');
     await esperarToast(page, sinPermiso);
@@ -162,7 +162,7 @@ describe('order of names', () => {
       `insert into public.productos (nombre) values ('Zinc'), ('éxito foliar'), ('Abono'), ('Ácido')`,
     );
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const nombres = (lista: string) =>
       page.$$eval(`#${lista} .list-row strong`, (els) => els.map((e) => e.textContent));
     await page.click('#qaAgricultores');

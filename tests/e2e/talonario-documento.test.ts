@@ -19,7 +19,7 @@ import {
 } from './talonarios-datos';
 import { imagenDelPdf, pixelesPng } from './pdf';
 
-let worker: { id: string; email: string; password: string };
+let trabajador: { id: string; email: string; password: string };
 let completo: { id: string; numero: string };
 let raro: { id: string; numero: string };
 let reservado: { id: string; numero: string };
@@ -29,14 +29,14 @@ const MALICIOSO = `<img src=x onerror="window.__ejecutado=1">Ana & "Beto" 'C'`;
 useBrowserAndApp();
 
 beforeAll(async () => {
-  worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
-  raro = await guardarTalonario(app, worker.id, {
+  trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+  raro = await guardarTalonario(app, trabajador.id, {
     agricultor: MALICIOSO,
     cultivo: '<b>Café</b>',
     notas: '</div><script>window.__ejecutado=2</script>\nsegunda & línea',
     createdAt: new Date('2025-03-01T10:00:00Z'),
   });
-  completo = await guardarTalonario(app, worker.id, {
+  completo = await guardarTalonario(app, trabajador.id, {
     agricultor: 'José  María Pérez',
     telefono: '(310) 555-01 42',
     cultivo: 'Café',
@@ -48,7 +48,7 @@ beforeAll(async () => {
     ],
     createdAt: new Date('2025-03-02T10:00:00Z'),
   });
-  reservado = await guardarTalonario(app, worker.id, {
+  reservado = await guardarTalonario(app, trabajador.id, {
     agricultor: 'Lote/3: Ana*B? "C" <D> E|',
     createdAt: new Date('2025-02-03T10:00:00Z'),
   });
@@ -136,7 +136,7 @@ async function medidaPng(page: Page, src: string) {
 describe('preview and exports in a browser', () => {
   it('generating a talonario opens the preview with a 1200 px image twice the document high', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.click('#fabNew');
     await waitForScreen(page, 'screen-form');
     await page.fill('#formAgricultor', 'Marta Gil');
@@ -194,7 +194,7 @@ describe('preview and exports in a browser', () => {
 
   it('downloads the PNG and a one-page PDF 600 points wide holding the image', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
     const png = await descargaDe(page, '#previewPngBtn');
     expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
@@ -263,7 +263,7 @@ describe('preview and exports in a browser', () => {
 
   it('without a file share downloads the image and opens the chat with 57 and the digits', async () => {
     const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await abrirVistaPrevia(page, 'homeRecientes', completo.id);
     const png = await descargaDe(page, '#previewShareBtn');
     expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
@@ -282,7 +282,7 @@ describe('preview and exports in a browser', () => {
 
   it("shares the file through the browser's own share, and falls back when it is dismissed", async () => {
     const { page, context } = await openPage(browser, { init: conCompartirArchivos });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
     let descargas = 0;
     page.on('download', () => (descargas += 1));
@@ -318,7 +318,7 @@ describe('preview and exports in a browser', () => {
       const filas = (await res.json()) as { numero: unknown }[];
       await route.fulfill({ response: res, json: filas.map((f) => ({ ...f, numero: null })) });
     });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await abrirVistaPrevia(page, 'homeRecientes', completo.id);
     expect(await page.textContent('#documentoHost .doc-numero')).toBe('N.º ------');
     expect((await descargaDe(page, '#previewPngBtn')).nombre).toBe(
@@ -337,13 +337,13 @@ describe('preview and exports in a browser', () => {
   });
 
   it('opens the chat at 57 once for a phone typed with the country code', async () => {
-    const conCodigo = await guardarTalonario(app, worker.id, {
+    const conCodigo = await guardarTalonario(app, trabajador.id, {
       agricultor: 'Con Código',
       telefono: '+57 310 555 0199',
       createdAt: new Date('2025-02-02T10:00:00Z'),
     });
     const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await vistaPreviaDesdeHistorial(page, conCodigo.id);
     await descargaDe(page, '#previewShareBtn');
     const url = new URL((await abiertos(page))[0]);
@@ -352,13 +352,13 @@ describe('preview and exports in a browser', () => {
   });
 
   it("keeps the description's line breaks on the document", async () => {
-    const varias = await guardarTalonario(app, worker.id, {
+    const varias = await guardarTalonario(app, trabajador.id, {
       agricultor: 'Tres Líneas',
       descripcion: 'Roya en hojas bajas.\nLote 2 sin daño.\nRevisar drenaje.',
       createdAt: new Date('2025-02-01T10:00:00Z'),
     });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await vistaPreviaDesdeHistorial(page, varias.id);
     // Against one of its lines alone, the three lines stand about three times as high.
     const alturas = await page.$eval('#documentoHost .doc-descripcion', (el: HTMLElement) => {
@@ -375,7 +375,7 @@ describe('preview and exports in a browser', () => {
 
   it('prints "<", "&" and quotes as typed on cards and the document, running nothing', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const card = `#homeRecientes [data-id="${raro.id}"]`;
     expect(await page.textContent(`${card} .tarjeta-agricultor`)).toBe(MALICIOSO);
     expect(await page.textContent(`${card} .tarjeta-linea`)).toBe('<b>Café</b> ·  · 2025-03-05');
@@ -398,7 +398,7 @@ describe('preview and exports in a browser', () => {
 
   it('does nothing on "⬇ PNG" while the preview is still rendering', async () => {
     const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     // Hold the profile read, so that the preview stays in "Generando vista previa…".
     let soltar: () => void = () => {};
     await page.route('**/auth/v1/user', async (route) => {
@@ -422,7 +422,7 @@ describe('preview and exports in a browser', () => {
 
   it('keeps the newer preview when an older one gets its profile late', async () => {
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     let soltar: () => void = () => {};
     let lecturas = 0;
     await page.route('**/auth/v1/user', async (route) => {
@@ -473,7 +473,7 @@ describe('preview and exports on the phone', () => {
       bridge: true,
       init: fallasDelPuente,
     });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
     const archivo = `Talonario_${completo.numero}`;
     const llamadas = async () =>

@@ -15,12 +15,12 @@ import {
 } from './harness';
 import { esperarToast, guardarTalonario } from './talonarios-datos';
 
-let worker: { id: string; email: string; password: string };
+let trabajador: { id: string; email: string; password: string };
 
 useBrowserAndApp();
 
 beforeAll(async () => {
-  worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+  trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
   await app.backend.db.query(
     `insert into public.agricultores (nombre, telefono, cultivo, area, municipio)
      values ('Rosa Medina Prueba', '3105550199', 'Cacao', '', 'Pitalito')`,
@@ -33,7 +33,7 @@ beforeAll(async () => {
 /** Signs the worker in on a fresh page and opens a new talonario with the "＋" button. */
 async function abrirEditor(page: Page): Promise<void> {
   await loadApp(page, app.url);
-  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
   await page.click('#fabNew');
   await waitForScreen(page, 'screen-form');
@@ -103,7 +103,7 @@ const miniaturas = (page: Page) =>
 async function talonariosGuardados() {
   const { rows } = await app.backend.db.query<{ id: string; agricultor: string }>(
     'select id, agricultor from public.talonarios where trabajador_id = $1',
-    [worker.id],
+    [trabajador.id],
   );
   return rows;
 }
@@ -355,10 +355,10 @@ describe('generate', () => {
       fotos: 1,
     });
     expect(rows[0].numero).not.toBeNull();
-    const farmer = await app.backend.db.query(
+    const agricultor = await app.backend.db.query(
       "select telefono from public.agricultores where nombre = 'Don Emilio Cuéllar'",
     );
-    expect(farmer.rows).toEqual([{ telefono: '3001234567' }]);
+    expect(agricultor.rows).toEqual([{ telefono: '3001234567' }]);
     await context.close();
   });
 });
@@ -499,7 +499,7 @@ describe('what a save keeps and refuses', () => {
   );
 
   it('a stored talonario opens under "Editar talonario", a new one under "Nuevo talonario"', async () => {
-    await guardarTalonario(app, worker.id, { agricultor: 'Título Prueba' });
+    await guardarTalonario(app, trabajador.id, { agricultor: 'Título Prueba' });
     const { page, context } = await editor();
     expect(await page.textContent('#screen-form-title')).toBe('Nuevo talonario');
     await page.click('#cancelFormBtn');

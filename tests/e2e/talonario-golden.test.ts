@@ -17,8 +17,11 @@ useBrowserAndApp();
 
 describe('talonario document', () => {
   it('matches the reference image pixel by pixel', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
-    const fijo = await guardarTalonario(app, worker.id, {
+    const trabajador = await createAccount(app, {
+      role: 'TRABAJADOR',
+      fullName: 'Ing. Laura Rojas',
+    });
+    const fijo = await guardarTalonario(app, trabajador.id, {
       agricultor: 'José María Pérez',
       telefono: '3105550142',
       cultivo: 'Café variedad Castillo',
@@ -34,7 +37,7 @@ describe('talonario document', () => {
       ],
     });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const src = await abrirVistaPrevia(page, 'homeRecientes', fijo.id);
     expect(fijo.numero).toBe('1');
     const png = Buffer.from(src.split(',')[1], 'base64');

@@ -31,7 +31,10 @@ async function paginaEnHora(hora = AHORA) {
 
 describe('worker home', () => {
   it('counts 12 talonarios, shows the 5 newest and only reminders due within seven days', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const trabajador = await createAccount(app, {
+      role: 'TRABAJADOR',
+      fullName: 'Ing. Laura Rojas',
+    });
     const hechos: { id: string }[] = [];
     for (let i = 0; i < 12; i++) {
       const recordatorio = {
@@ -41,7 +44,7 @@ describe('worker home', () => {
         3: new Date(AHORA + UN_DIA),
       }[i];
       hechos.push(
-        await guardarTalonario(app, worker.id, {
+        await guardarTalonario(app, trabajador.id, {
           agricultor: `Agricultor ${String(i).padStart(2, '0')}`,
           createdAt: new Date(AHORA - (12 - i) * 3_600_000),
           ...(recordatorio ? { recordatorioFecha: recordatorio } : {}),
@@ -49,7 +52,7 @@ describe('worker home', () => {
       );
     }
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     expect(await page.textContent('#homeTalonariosCreados')).toBe('12');
     expect(await page.textContent('#homeUltimoAgricultor')).toBe('Agricultor 11');
     expect(await page.textContent('#greetName')).toBe('Ing. Laura Rojas');
@@ -70,9 +73,9 @@ describe('worker home', () => {
   });
 
   it('shows zero, a dash, no reminders and the empty box to a worker without talonarios', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     expect(await page.textContent('#homeTalonariosCreados')).toBe('0');
     expect(await page.textContent('#homeUltimoAgricultor')).toBe('—');
     expect(await page.isVisible('#homeRecordatoriosSec')).toBe(false);
@@ -81,14 +84,14 @@ describe('worker home', () => {
   });
 
   it('deletes a talonario only after confirmation, from home and history', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
-    const queda = await guardarTalonario(app, worker.id, {
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
+    const queda = await guardarTalonario(app, trabajador.id, {
       agricultor: 'Queda',
       createdAt: new Date(AHORA - 2 * UN_DIA),
     });
-    const borrar = await guardarTalonario(app, worker.id, { agricultor: 'Se borra' });
+    const borrar = await guardarTalonario(app, trabajador.id, { agricultor: 'Se borra' });
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const eliminar = `#homeRecientes [data-id="${borrar.id}"] >> text=Eliminar`;
     await page.click(eliminar);
     await page.waitForSelector('#confirmModal.show');
@@ -114,10 +117,10 @@ describe('worker home', () => {
   });
 
   it('keeps the card and closes the dialog when the deletion fails', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
-    const queda = await guardarTalonario(app, worker.id, { agricultor: 'Sigue aquí' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
+    const queda = await guardarTalonario(app, trabajador.id, { agricultor: 'Sigue aquí' });
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.route('**/rest/v1/**', (route) =>
       route.request().method() === 'DELETE'
         ? route.abort('internetdisconnected')
@@ -139,10 +142,10 @@ describe('worker home', () => {
   });
 
   it('shows a failed read in a toast and the empty box', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
-    await guardarTalonario(app, worker.id, { agricultor: 'Alguien' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
+    await guardarTalonario(app, trabajador.id, { agricultor: 'Alguien' });
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     // A server failing (a lost connection serves the list kept on the device instead).
     await page.route('**/rest/v1/talonarios?*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000"}' }),
@@ -156,7 +159,10 @@ describe('worker home', () => {
 
 describe('history', () => {
   it('searches the stored text and sorts with the chips', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
+    const trabajador = await createAccount(app, {
+      role: 'TRABAJADOR',
+      fullName: 'Ing. Laura Rojas',
+    });
     const datos = [
       { agricultor: 'Zoila Ávila', cultivo: 'Café', fecha: '2025-03-05' },
       { agricultor: '', cultivo: 'Cacao', fecha: '2025-04-02', municipio: 'Garzón' },
@@ -166,13 +172,13 @@ describe('history', () => {
     const t: { id: string }[] = [];
     for (const [i, d] of datos.entries())
       t.push(
-        await guardarTalonario(app, worker.id, {
+        await guardarTalonario(app, trabajador.id, {
           ...d,
           createdAt: new Date(AHORA - (4 - i) * UN_DIA),
         }),
       );
     const { page, context } = await paginaEnHora();
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.click('#bottomNav [data-screen="screen-historial"]');
     await page.waitForSelector('#historialLista [data-id]');
     // Searching and sorting work on the list already read.
@@ -223,7 +229,7 @@ describe('history', () => {
 
 describe('a worker with many talonarios', () => {
   it('draws the home of 200 talonarios × 6 photos without photo data, and opening one shows its photos', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page: hoja, context: ctxHoja } = await openPage(browser);
     await hoja.goto(app.url);
     const foto = await hoja.evaluate(() => {
@@ -246,14 +252,14 @@ describe('a worker with many talonarios', () => {
          returning id)
        insert into public.talonario_fotos (talonario_id, foto_data, orden)
        select t.id, $2, k from t, generate_series(0, 5) as k`,
-      [worker.id, foto],
+      [trabajador.id, foto],
     );
     const { page, context } = await openPage(browser);
     const respuestas: Promise<string>[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/rest/v1/talonario')) respuestas.push(r.text().catch(() => ''));
     });
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     expect(await page.textContent('#homeTalonariosCreados')).toBe('200');
     const cuerpos = await Promise.all(respuestas);
     const bytes = cuerpos.reduce((total, c) => total + Buffer.byteLength(c), 0);

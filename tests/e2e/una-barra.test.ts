@@ -80,10 +80,10 @@ describe('start-up on one bar of signal', () => {
   ])(
     'with a stored session while every request %s: the home with the kept cards, within the limits',
     async (_, modo, limite) => {
-      const worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Vera' });
-      await guardarTalonario(app, worker.id, { agricultor: 'Finca Guardada' });
+      const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Vera' });
+      await guardarTalonario(app, trabajador.id, { agricultor: 'Finca Guardada' });
       const { page, context } = await openPage(browser);
-      await entrarComoTrabajador(page, app, worker);
+      await entrarComoTrabajador(page, app, trabajador);
       await page.waitForSelector('#homeRecientes .tarjeta-talonario');
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -114,9 +114,9 @@ describe('start-up on one bar of signal', () => {
 
 describe('the outbox on one bar of signal', () => {
   it('keeps a talonario written while nothing answers and sends it once requests answer again', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     const reanudar = await cortar(context, 'falla');
     await page.click('#homeNuevoBtn');
     await waitForScreen(page, 'screen-form');
@@ -133,7 +133,7 @@ describe('the outbox on one bar of signal', () => {
       (
         await app.backend.db.query<{ agricultor: string }>(
           'select agricultor from public.talonarios where trabajador_id = $1',
-          [worker.id],
+          [trabajador.id],
         )
       ).rows.map((r) => r.agricultor);
     await expect.poll(guardados, { timeout: 20_000 }).toEqual(['Escrito Sin Respuesta']);
@@ -143,9 +143,9 @@ describe('the outbox on one bar of signal', () => {
   });
 
   it('deletes on the server a talonario deleted on the phone whose save was stored with the answer lost', async () => {
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     // Stored by the server, answer lost; then nothing answers for a while.
     await page.route('**/rest/v1/rpc/guardar_talonario', async (route) => {
       await route.fetch();
@@ -165,7 +165,7 @@ describe('the outbox on one bar of signal', () => {
     const enBackend = async () =>
       (
         await app.backend.db.query('select 1 from public.talonarios where trabajador_id = $1', [
-          worker.id,
+          trabajador.id,
         ])
       ).rows.length;
     expect(await enBackend()).toBe(1);
@@ -182,9 +182,9 @@ describe('the outbox on one bar of signal', () => {
 describe('a sale on one bar of signal', () => {
   it('whose first answer never comes: kept on the phone once the limit passes, then sent again with the same key as one sale; the toast lets taps through', async () => {
     const jose = await comprador(app, 'José Barra', '310 555 0199');
-    const worker = await createAccount(app, { role: 'TRABAJADOR' });
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
-    await entrarComoTrabajador(page, app, worker);
+    await entrarComoTrabajador(page, app, trabajador);
     await page.click('#qaRegistrarVenta');
     await waitForScreen(page, 'screen-trab-venta');
     await page.click('#tvAgricultorBtn');
@@ -249,7 +249,7 @@ describe('a sale on one bar of signal', () => {
     expect(claves[1]).toBe(claves[0]);
     const { rows } = await app.backend.db.query(
       'select 1 from public.compras where trabajador_id = $1 and agricultor_id = $2',
-      [worker.id, jose.id],
+      [trabajador.id, jose.id],
     );
     expect(rows).toHaveLength(1);
     await (colgada as Route | null)?.abort().catch(() => undefined);

@@ -22,14 +22,14 @@ import {
 
 // The tests share one backend and run in order, each publishing a higher version than the last.
 let dir: string;
-let worker: { email: string; password: string };
+let trabajador: { email: string; password: string };
 const PACKAGE_BYTES = 6 * 1024 * 1024 + 777;
 
 useBrowserAndApp();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-updates-'));
-  worker = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Laura Gómez' });
+  trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Laura Gómez' });
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -77,7 +77,7 @@ const texts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __updateTexts: string[] }).__updateTexts);
 
 async function manualCheck(page: Page) {
-  await signInThroughScreen(page, 'roleTrabajadorBtn', worker.email, worker.password);
+  await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
   await page.click('#avatarBtn');
   await waitForScreen(page, 'screen-settings');

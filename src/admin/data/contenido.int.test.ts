@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../server/app/testing';
 import { cuentaConRol } from './admin.fixture';
-import { eliminarContenido, guardarContenido } from './contenido.service';
+import { deleteContenido, saveContenido } from './contenido.service';
 
 let backend: TestBackend;
 let admin: { client: SupabaseClient; id: string };
@@ -37,7 +37,7 @@ afterAll(async () => {
 
 describe('saving content with its picture', () => {
   it('uploads, creates, replaces the picture on an edit and removes both on delete', async () => {
-    const creado = await guardarContenido(
+    const creado = await saveContenido(
       {
         kind: 'eventos',
         editandoId: null,
@@ -51,7 +51,7 @@ describe('saving content with its picture', () => {
     expect(primera).toMatch(/^eventos\/[0-9a-f-]+\.jpg$/);
     expect(await objetos()).toEqual([primera]);
 
-    const igual = await guardarContenido(
+    const igual = await saveContenido(
       {
         kind: 'eventos',
         editandoId: creado.id,
@@ -64,7 +64,7 @@ describe('saving content with its picture', () => {
     expect(igual.foto).toBe(primera);
     expect(await objetos()).toEqual([primera]);
 
-    const editado = await guardarContenido(
+    const editado = await saveContenido(
       {
         kind: 'eventos',
         editandoId: creado.id,
@@ -77,11 +77,11 @@ describe('saving content with its picture', () => {
     expect(editado.foto).not.toBe(primera);
     expect(await objetos()).toEqual([editado.foto]);
 
-    expect(await eliminarContenido('eventos', editado, admin.client)).toEqual({ ok: true });
+    expect(await deleteContenido('eventos', editado, admin.client)).toEqual({ ok: true });
     expect(await fila(creado.id)).toBeUndefined();
     expect(await objetos()).toEqual([]);
 
-    const sinObjeto = await guardarContenido(
+    const sinObjeto = await saveContenido(
       {
         kind: 'eventos',
         editandoId: null,
@@ -92,7 +92,7 @@ describe('saving content with its picture', () => {
       admin.client,
     );
     await backend.db.query("delete from storage.objects where bucket_id = 'contenido-imagenes'");
-    expect(await eliminarContenido('eventos', sinObjeto, admin.client)).toEqual({
+    expect(await deleteContenido('eventos', sinObjeto, admin.client)).toEqual({
       ok: true,
       omitido: true,
     });
@@ -100,7 +100,7 @@ describe('saving content with its picture', () => {
   });
 
   it('a failed row write removes the picture its attempt uploaded and keeps the previous one', async () => {
-    const creado = await guardarContenido(
+    const creado = await saveContenido(
       {
         kind: 'productos',
         editandoId: null,
@@ -113,7 +113,7 @@ describe('saving content with its picture', () => {
     await backend.db.query('delete from public.contenido where id = $1', [creado.id]);
     for (let intento = 0; intento < 2; intento++) {
       await expect(
-        guardarContenido(
+        saveContenido(
           {
             kind: 'productos',
             editandoId: creado.id,
@@ -132,7 +132,7 @@ describe('saving content with its picture', () => {
   it('a worker can neither upload nor write, and leaves nothing behind', async () => {
     const { client } = await cuentaConRol(backend, 'TRABAJADOR');
     await expect(
-      guardarContenido(
+      saveContenido(
         {
           kind: 'anuncios',
           editandoId: null,
@@ -144,7 +144,7 @@ describe('saving content with its picture', () => {
       ),
     ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     await expect(
-      guardarContenido(
+      saveContenido(
         {
           kind: 'anuncios',
           editandoId: null,

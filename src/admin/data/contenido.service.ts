@@ -1,16 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   isStoragePath,
-  type ContentFields,
-  type ContentItem,
-  type ContentKind,
+  type CamposContenido,
+  type Contenido,
+  type TipoContenido,
 } from '../../content';
 import {
-  deleteContentImage,
-  uploadContentImage,
+  deleteImagenContenido,
+  uploadImagenContenido,
   type RemovalResult,
 } from '../../content/storage.service';
-import { CONTENT_ADMIN_CONFIG } from '../contenido';
+import { CONTENIDO_ADMIN_CONFIG } from '../contenido';
 
 const SUBIDA_FALLIDA = 'No se pudo subir la imagen. El contenido no se guardó.';
 
@@ -24,12 +24,12 @@ function archivoDeImagen(inline: string, ahora: number = Date.now()): File {
   return new File([bytes], `imagen-${ahora}.jpg`, { type: tipo });
 }
 
-export interface Guardado {
-  kind: ContentKind;
+interface Guardado {
+  kind: TipoContenido;
   /** The item being edited, or null to create one. */
   editandoId: string | null;
   /** The form's fields; `foto` is the pending image (inline when new, else a stored path). */
-  campos: ContentFields;
+  campos: CamposContenido;
   imagenNueva: boolean;
   /** The edited item's photo when editing began. */
   anterior: string;
@@ -40,30 +40,30 @@ export interface Guardado {
  * remove the picture it replaced. A row write that fails removes the picture this attempt
  * uploaded, so retries leave nothing behind; the previous picture stays until a save succeeds.
  */
-export async function guardarContenido(g: Guardado, db?: SupabaseClient): Promise<ContentItem> {
-  const { crud } = CONTENT_ADMIN_CONFIG[g.kind];
+export async function saveContenido(g: Guardado, db?: SupabaseClient): Promise<Contenido> {
+  const { crud } = CONTENIDO_ADMIN_CONFIG[g.kind];
   let foto = g.campos.foto ?? '';
   let subida: string | null = null;
   if (g.imagenNueva && foto) {
     try {
-      subida = await uploadContentImage(archivoDeImagen(foto), g.kind, db);
+      subida = await uploadImagenContenido(archivoDeImagen(foto), g.kind, db);
     } catch (causa) {
       throw new Error((causa instanceof Error && causa.message) || SUBIDA_FALLIDA);
     }
     foto = subida;
   }
   const campos = { ...g.campos, foto };
-  let item: ContentItem;
+  let item: Contenido;
   try {
     item = g.editandoId
       ? await crud.update(g.editandoId, campos, db)
       : await crud.create(campos, db);
   } catch (causa) {
-    if (subida) await deleteContentImage(subida, db);
+    if (subida) await deleteImagenContenido(subida, db);
     throw causa;
   }
   if (g.editandoId && subida && isStoragePath(g.anterior) && g.anterior !== subida) {
-    await deleteContentImage(g.anterior, db);
+    await deleteImagenContenido(g.anterior, db);
   }
   return item;
 }
@@ -72,11 +72,11 @@ export async function guardarContenido(g: Guardado, db?: SupabaseClient): Promis
  * Deletes the row, then its stored picture, and tells how the picture went: `omitido` when the
  * item had none or it was already gone. A failed picture removal is not the user's concern.
  */
-export async function eliminarContenido(
-  kind: ContentKind,
-  item: ContentItem,
+export async function deleteContenido(
+  kind: TipoContenido,
+  item: Contenido,
   db?: SupabaseClient,
 ): Promise<RemovalResult> {
-  await CONTENT_ADMIN_CONFIG[kind].crud.remove(item.id, db);
-  return deleteContentImage(item.foto, db);
+  await CONTENIDO_ADMIN_CONFIG[kind].crud.remove(item.id, db);
+  return deleteImagenContenido(item.foto, db);
 }

@@ -3,9 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../server/app/testing';
 import { cuentaConRol } from './admin.fixture';
 import {
-  approveWorkerRequest,
-  listPendingWorkerRequests,
-  rejectWorkerRequest,
+  approveSolicitud,
+  listSolicitudesPendientes,
+  rejectSolicitud,
 } from './solicitudes.service';
 
 let backend: TestBackend;
@@ -45,7 +45,7 @@ describe('worker requests', () => {
     const nueva = await solicitante({ fullName: 'Nueva Pérez', phone: '311 000 0001' }, 1);
     const vieja = await solicitante({ fullName: '' }, 30);
     const media = await solicitante({ fullName: 'Media Ruiz' }, 10);
-    const lista = await listPendingWorkerRequests(admin.client);
+    const lista = await listSolicitudesPendientes(admin.client);
     expect(lista.map((s) => [s.id, s.nombre, s.telefono])).toEqual([
       [vieja.solicitud, 'Sin nombre registrado', ''],
       [media.solicitud, 'Media Ruiz', ''],
@@ -54,26 +54,26 @@ describe('worker requests', () => {
     expect(lista[0].email).toMatch(/@prueba\.co$/);
     expect(lista[0].fechaSolicitud.slice(0, 10)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-    await approveWorkerRequest(vieja.solicitud, admin.client);
+    await approveSolicitud(vieja.solicitud, admin.client);
     expect(await estado(vieja.solicitud)).toEqual({
       estado: 'APROBADA',
       motivo_rechazo: null,
       role: 'TRABAJADOR',
     });
-    await rejectWorkerRequest(media.solicitud, '  No hay vacantes  ', admin.client);
+    await rejectSolicitud(media.solicitud, '  No hay vacantes  ', admin.client);
     expect(await estado(media.solicitud)).toMatchObject({
       estado: 'RECHAZADA',
       motivo_rechazo: 'No hay vacantes',
     });
-    await rejectWorkerRequest(nueva.solicitud, '   \n ', admin.client);
+    await rejectSolicitud(nueva.solicitud, '   \n ', admin.client);
     expect(await estado(nueva.solicitud)).toEqual({
       estado: 'RECHAZADA',
       motivo_rechazo: null,
       role: 'COMPRADOR',
     });
-    expect(await listPendingWorkerRequests(admin.client)).toEqual([]);
+    expect(await listSolicitudesPendientes(admin.client)).toEqual([]);
 
-    await expect(approveWorkerRequest(vieja.solicitud, admin.client)).rejects.toThrow(
+    await expect(approveSolicitud(vieja.solicitud, admin.client)).rejects.toThrow(
       'La solicitud no existe o ya fue revisada.',
     );
   });
@@ -82,13 +82,13 @@ describe('worker requests', () => {
     const pendiente = await solicitante({ fullName: 'Espera' }, 5);
     const trabajador = await cuentaConRol(backend, 'TRABAJADOR');
     for (const { client } of [trabajador, pendiente]) {
-      await expect(approveWorkerRequest(pendiente.solicitud, client)).rejects.toThrow(
+      await expect(approveSolicitud(pendiente.solicitud, client)).rejects.toThrow(
         'No tienes permisos para realizar esta acción.',
       );
-      await expect(rejectWorkerRequest(pendiente.solicitud, 'no', client)).rejects.toThrow(
+      await expect(rejectSolicitud(pendiente.solicitud, 'no', client)).rejects.toThrow(
         'No tienes permisos para realizar esta acción.',
       );
-      expect(await listPendingWorkerRequests(client)).toEqual(
+      expect(await listSolicitudesPendientes(client)).toEqual(
         client === pendiente.client ? [expect.objectContaining({ id: pendiente.solicitud })] : [],
       );
     }

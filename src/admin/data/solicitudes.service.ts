@@ -21,7 +21,7 @@ interface Solicitante {
 const SIN_NOMBRE = 'Sin nombre registrado';
 
 /** The pending requests, oldest first, with their requesters' names and contacts. */
-export async function listPendingWorkerRequests(
+export async function listSolicitudesPendientes(
   db?: SupabaseClient,
 ): Promise<SolicitudPendiente[]> {
   const client = db ?? requireClient();
@@ -58,7 +58,7 @@ export async function listPendingWorkerRequests(
   });
 }
 
-export async function approveWorkerRequest(id: string, db?: SupabaseClient): Promise<void> {
+export async function approveSolicitud(id: string, db?: SupabaseClient): Promise<void> {
   const { error } = await (db ?? requireClient()).rpc('admin_aprobar_solicitud_trabajador', {
     target_solicitud_id: id,
   });
@@ -66,7 +66,7 @@ export async function approveWorkerRequest(id: string, db?: SupabaseClient): Pro
 }
 
 /** A reason of blanks only is sent as none. */
-export async function rejectWorkerRequest(
+export async function rejectSolicitud(
   id: string,
   motivo: string | null,
   db?: SupabaseClient,

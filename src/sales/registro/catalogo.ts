@@ -1,9 +1,9 @@
 import { listProductos } from '../../content/contenido.service';
-import type { ContentItem } from '../../content';
+import type { Contenido } from '../../content';
 
 /** What the product picker shows of a published product. */
 export type ProductoVenta = Pick<
-  ContentItem,
+  Contenido,
   'nombre' | 'categoria' | 'disponible' | 'unidad' | 'precio'
 >;
 

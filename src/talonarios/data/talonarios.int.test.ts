@@ -13,11 +13,11 @@ import {
 } from './talonarios.service';
 
 let backend: TestBackend;
-let worker: { client: SupabaseClient; id: string };
+let trabajador: { client: SupabaseClient; id: string };
 let accounts = 0;
 
 /** A worker signed in on a client whose requests are recorded; `fallar` can answer one with an error. */
-async function trabajador(
+async function createTrabajador(
   fallar?: (url: URL, init?: RequestInit) => boolean,
   red: typeof fetch = fetch,
 ) {
@@ -85,7 +85,7 @@ const lineas = (...nombres: string[]): LineaProducto[] =>
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  worker = await trabajador();
+  trabajador = await createTrabajador();
 });
 
 afterAll(async () => {
@@ -94,20 +94,20 @@ afterAll(async () => {
 
 describe('saveTalonario', () => {
   it('stores a new talonario with everything and reads it back with the backend number', async () => {
-    const nuevo = talonario(worker.id, {
+    const nuevo = talonario(trabajador.id, {
       productos: lineas('Abono 1', 'Abono 2'),
       fotos: ['data:image/jpeg;base64,AAA1', 'data:image/jpeg;base64,AAA2'],
       gps: { lat: 2.19891, lng: -75.62754, at: Date.UTC(2026, 2, 14, 15) },
       recordatorioDias: 15,
       recordatorioFecha: Date.UTC(2026, 2, 29, 15),
     });
-    const guardado = await saveTalonario(nuevo, worker.client);
+    const guardado = await saveTalonario(nuevo, trabajador.client);
     expect(nuevo.numero).toBe('');
     expect(guardado.numero).toMatch(/^\d+$/);
     expect(guardado.createdAt).toBeGreaterThan(0);
     expect(guardado).toMatchObject({
       id: nuevo.id,
-      userId: worker.id,
+      userId: trabajador.id,
       agricultor: 'Rosa Medina',
       fecha: '2026-03-14',
       productos: nuevo.productos,
@@ -116,21 +116,21 @@ describe('saveTalonario', () => {
       recordatorioDias: 15,
       recordatorioFecha: nuevo.recordatorioFecha,
     });
-    const otro = await saveTalonario(talonario(worker.id), worker.client);
+    const otro = await saveTalonario(talonario(trabajador.id), trabajador.client);
     expect(Number(otro.numero)).toBeGreaterThan(Number(guardado.numero));
   });
 
   it('on an edit replaces the lines and photos entirely and keeps number and creation time', async () => {
     const primero = await saveTalonario(
-      talonario(worker.id, {
+      talonario(trabajador.id, {
         productos: lineas('L1', 'L2', 'L3', 'L4'),
         fotos: ['data:image/jpeg;base64,F1', 'data:image/jpeg;base64,F2'],
       }),
-      worker.client,
+      trabajador.client,
     );
     const editado = await saveTalonario(
       { ...primero, fullName: 'Nombre nuevo', productos: lineas('N1', 'N2'), fotos: [] },
-      worker.client,
+      trabajador.client,
     );
     expect(editado.numero).toBe(primero.numero);
     expect(editado.createdAt).toBe(primero.createdAt);
@@ -146,7 +146,7 @@ describe('saveTalonario', () => {
       { producto: 'N2', orden: 1 },
     ]);
 
-    const vacio = await saveTalonario({ ...editado, productos: [], fotos: [] }, worker.client);
+    const vacio = await saveTalonario({ ...editado, productos: [], fotos: [] }, trabajador.client);
     expect(vacio.productos).toEqual([]);
     const restantes = await backend.db.query(
       `select (select count(*) from public.talonario_productos where talonario_id = $1)::int as lineas,
@@ -158,8 +158,8 @@ describe('saveTalonario', () => {
 
   it('is one request, and a save repeated after a lost answer stores one talonario', async () => {
     let perderRespuesta = true;
-    const propio = await trabajador();
-    const perdida = await trabajador(undefined, async (input, init) => {
+    const propio = await createTrabajador();
+    const perdida = await createTrabajador(undefined, async (input, init) => {
       const respuesta = await fetch(input, init);
       if (perderRespuesta && String(input).includes('/rpc/guardar_talonario')) {
         perderRespuesta = false;
@@ -188,7 +188,7 @@ describe('saveTalonario', () => {
   });
 
   it('an edit that fails inside the save leaves the talonario exactly as it was', async () => {
-    const propio = await trabajador();
+    const propio = await createTrabajador();
     const antes = await saveTalonario(
       talonario(propio.id, {
         productos: lineas('L1', 'L2'),
@@ -239,8 +239,8 @@ describe('saveTalonario', () => {
   });
 
   it("refuses to save into another worker's talonario and leaves it untouched", async () => {
-    const duena = await trabajador();
-    const intruso = await trabajador();
+    const duena = await createTrabajador();
+    const intruso = await createTrabajador();
     const suyo = await saveTalonario(talonario(duena.id), duena.client);
     for (const userId of [intruso.id, duena.id]) {
       await expect(
@@ -258,23 +258,23 @@ describe('saveTalonario', () => {
 
   it('finds the farmer by normalised name; blank fields keep his details, typed ones replace them', async () => {
     const a = await saveTalonario(
-      talonario(worker.id, {
+      talonario(trabajador.id, {
         agricultor: 'José Pérez',
         telefono: '3001112233',
         cultivo: 'Maíz',
         area: '2 ha',
       }),
-      worker.client,
+      trabajador.client,
     );
     await saveTalonario(
-      talonario(worker.id, {
+      talonario(trabajador.id, {
         agricultor: 'JOSE  perez',
         telefono: '',
         cultivo: 'Aguacate',
         area: '',
         municipio: '',
       }),
-      worker.client,
+      trabajador.client,
     );
     const { rows } = await backend.db.query(
       `select id, nombre, telefono, cultivo, area, municipio from public.agricultores
@@ -298,9 +298,9 @@ describe('saveTalonario', () => {
   });
 
   it('adds new products to the catalogue once with the first line dose, never changing a known one', async () => {
-    await addProductoCatalogo('Cobre Plus', '50 g', worker.client);
+    await addProductoCatalogo('Cobre Plus', '50 g', trabajador.client);
     await saveTalonario(
-      talonario(worker.id, {
+      talonario(trabajador.id, {
         productos: [
           { producto: 'cobre PLUS', dosis: '999 g', cantidad: '' },
           { producto: 'Nuevo Foliar', dosis: '2 cc', cantidad: '' },
@@ -309,7 +309,7 @@ describe('saveTalonario', () => {
           { producto: '', dosis: '3 L', cantidad: '' },
         ],
       }),
-      worker.client,
+      trabajador.client,
     );
     const { rows } = await backend.db.query(
       `select nombre, dosis_default from public.productos
@@ -326,8 +326,8 @@ describe('saveTalonario', () => {
     await backend.db.query('revoke insert on public.productos from authenticated');
     try {
       const guardado = await saveTalonario(
-        talonario(worker.id, { productos: lineas('Producto sin catálogo') }),
-        worker.client,
+        talonario(trabajador.id, { productos: lineas('Producto sin catálogo') }),
+        trabajador.client,
       );
       expect(guardado.numero).not.toBe('');
     } finally {
@@ -348,11 +348,11 @@ describe('saveTalonario', () => {
     const muchas = (n: number) => Array.from({ length: n }, (_, i) => `P${i}`);
 
     it('takes 6 photos, one at the bound, and 50 lines', async () => {
-      const t = talonario(worker.id, {
+      const t = talonario(trabajador.id, {
         fotos: [foto(1_400_000), ...Array(5).fill(pequena)],
         productos: lineas(...muchas(50)),
       });
-      await saveTalonario(t, worker.client);
+      await saveTalonario(t, trabajador.client);
       const { rows } = await backend.db.query(
         `select (select count(*)::int from public.talonario_fotos where talonario_id = $1) as fotos,
            (select count(*)::int from public.talonario_productos where talonario_id = $1) as lineas`,
@@ -381,7 +381,7 @@ describe('saveTalonario', () => {
     ])(
       'refuses %s in Spanish; an edit keeps the stored talonario',
       async (_caso, cambio, mensaje) => {
-        const guardado = await saveTalonario(talonario(worker.id), worker.client);
+        const guardado = await saveTalonario(talonario(trabajador.id), trabajador.client);
         const estado = async () =>
           (
             await backend.db.query(
@@ -393,10 +393,10 @@ describe('saveTalonario', () => {
             )
           ).rows;
         const antes = await estado();
-        const nuevo = talonario(worker.id, cambio);
-        await expect(saveTalonario(nuevo, worker.client)).rejects.toThrow(mensaje);
+        const nuevo = talonario(trabajador.id, cambio);
+        await expect(saveTalonario(nuevo, trabajador.client)).rejects.toThrow(mensaje);
         await expect(
-          saveTalonario({ ...guardado, ...cambio, notas: 'editada' }, worker.client),
+          saveTalonario({ ...guardado, ...cambio, notas: 'editada' }, trabajador.client),
         ).rejects.toThrow(mensaje);
         expect(await estado()).toEqual(antes);
         const { rows } = await backend.db.query('select id from public.talonarios where id = $1', [
@@ -408,14 +408,16 @@ describe('saveTalonario', () => {
   });
 
   it('ends with the translated message when the backend refuses the save', async () => {
-    const fallando = await trabajador((url) => url.pathname.endsWith('/rpc/guardar_talonario'));
+    const fallando = await createTrabajador((url) =>
+      url.pathname.endsWith('/rpc/guardar_talonario'),
+    );
     await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
   });
 });
 
 describe('catalogue and directory', () => {
   it('lists by name, reports a duplicate product and deletes one', async () => {
-    const { client } = await trabajador();
+    const { client } = await createTrabajador();
     await backend.db.query('delete from public.productos');
     await backend.db.query('delete from public.agricultores');
     expect(await listCatalogo(client)).toEqual([]);
@@ -459,7 +461,7 @@ describe('catalogue and directory', () => {
 
 describe('the worker home read', () => {
   it('reads the count, the newest five with their lines, the reminders due and which waiting ones are stored', async () => {
-    const propio = await trabajador();
+    const propio = await createTrabajador();
     const ahora = Date.now();
     const DIA = 86_400_000;
     await backend.db.query(
@@ -489,7 +491,7 @@ describe('the worker home read', () => {
 
 describe('listTalonarios and deleteTalonario', () => {
   it('lists the own talonarios newest first with their lines and only the count of their photos', async () => {
-    const propio = await trabajador();
+    const propio = await createTrabajador();
     const viejo = await saveTalonario(talonario(propio.id, { productos: [] }), propio.client);
     const nuevo = await saveTalonario(
       talonario(propio.id, { productos: [], fotos: [] }),
@@ -522,7 +524,7 @@ describe('listTalonarios and deleteTalonario', () => {
   });
 
   it('lists every talonario past the 1,000 rows of one answer', async () => {
-    const propio = await trabajador();
+    const propio = await createTrabajador();
     await backend.db.query(
       `insert into public.talonarios (id, trabajador_id, agricultor, created_at)
        select gen_random_uuid(), $1, 'A' || n, now() - n * interval '1 minute'
@@ -539,7 +541,7 @@ describe('listTalonarios and deleteTalonario', () => {
   });
 
   it('deletes a talonario with its children; a missing one is no error', async () => {
-    const propio = await trabajador();
+    const propio = await createTrabajador();
     const t = await saveTalonario(talonario(propio.id), propio.client);
     await deleteTalonario(t.id, propio.client);
     await deleteTalonario(t.id, propio.client);

@@ -11,12 +11,12 @@ let generacion = 0;
 export function resetFotos(fotos: string[]): void {
   generacion += 1;
   enCurso = 0;
-  editorState.currentPhotos = [...fotos];
+  editorState.currentFotos = [...fotos];
   renderFotos();
 }
 
 async function addFotos(archivos: File[]): Promise<void> {
-  const libres = Math.max(0, MAX_FOTOS - editorState.currentPhotos.length - enCurso);
+  const libres = Math.max(0, MAX_FOTOS - editorState.currentFotos.length - enCurso);
   const tomados = archivos.slice(0, libres);
   if (tomados.length === 0) {
     showToast('Máximo 6 fotos por talonario');
@@ -33,7 +33,7 @@ async function addFotos(archivos: File[]): Promise<void> {
     }
     if (propia !== generacion) return;
     enCurso -= 1;
-    if (foto) editorState.currentPhotos.push(foto);
+    if (foto) editorState.currentFotos.push(foto);
   }
   renderFotos();
 }
@@ -41,13 +41,13 @@ async function addFotos(archivos: File[]): Promise<void> {
 function renderFotos(): void {
   const strip = byId('fotosStrip');
   strip.replaceChildren(
-    ...editorState.currentPhotos.map((foto, i) => {
+    ...editorState.currentFotos.map((foto, i) => {
       const item = nodo('li', 'foto-thumb');
       const img = nodo('img');
       img.src = foto;
       img.alt = `Foto ${i + 1}`;
       const quitar = boton('✕', 'foto-quitar', () => {
-        editorState.currentPhotos.splice(i, 1);
+        editorState.currentFotos.splice(i, 1);
         renderFotos();
       });
       quitar.setAttribute('aria-label', `Quitar foto ${i + 1}`);

@@ -136,7 +136,7 @@ function readFormulario(): Talonario {
     {
       ...leerCampos(),
       filas: leerFilasProducto(),
-      fotos: editorState.currentPhotos,
+      fotos: editorState.currentFotos,
       gps: editorState.currentGps,
     },
     {

@@ -5,13 +5,13 @@ export const editorState = {
   editingTalonarioId: null as string | null,
   /** Made when a new form opens and kept until it is saved, so a repeated save stores it once. */
   nuevoId: '',
-  currentPhotos: [] as string[],
+  currentFotos: [] as string[],
   currentGps: null as UbicacionGps | null,
 };
 
 export function resetEditorState(): void {
   editorState.editingTalonarioId = null;
   editorState.nuevoId = '';
-  editorState.currentPhotos = [];
+  editorState.currentFotos = [];
   editorState.currentGps = null;
 }

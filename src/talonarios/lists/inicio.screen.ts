@@ -82,7 +82,7 @@ function abrirDesdeInicio(screen: string, evento: string): void {
   sendEvent(evento);
 }
 
-export function initWorkerHome(): void {
+export function initTrabajadorHome(): void {
   onEvent(EVENTS.home, () => {
     showScreen('screen-home');
     void renderInicioTrabajador();
