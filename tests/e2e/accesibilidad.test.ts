@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -19,13 +17,12 @@ import {
 import { setPhone, solicitud, venta, type Cuenta } from './admin-datos';
 import { guardarTalonario } from './talonarios-datos';
 import { Editor } from './contenido-datos';
+import { violacionesAxe } from './axe';
 
 // Every screen and dialog of the three roles, in both themes at 360×640, through axe-core's
 // WCAG 2.2 A/AA rules, plus what axe leaves to the eye: controls a finger can hit (44 px, or
 // spaced to that) and no text under 12 px.
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const PHONE = { width: 360, height: 640 };
 const AHORA = new Date(2026, 1, 14, 10, 30);
 
@@ -104,20 +101,7 @@ class Revision {
   async revisar(nombre: string, dentro?: string, page = this.page): Promise<void> {
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await screenshot(page, `a11y-${this.tema}-${nombre}`, !dentro);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-    const violaciones = await page.evaluate(
-      async ({ tags, dentro }) => {
-        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-        const { violations } = await axe.run(dentro ?? document, {
-          runOnly: { type: 'tag', values: tags },
-          resultTypes: ['violations'],
-        });
-        return violations.flatMap((v) =>
-          v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-        );
-      },
-      { tags: TAGS, dentro },
-    );
+    const violaciones = await violacionesAxe(page, dentro);
     const medidas = await page.evaluate(medir, dentro ?? null);
     for (const falta of [...violaciones, ...medidas]) {
       this.faltas.push(`${this.tema} ${nombre}: ${falta.replace(/\s+/g, ' ').slice(0, 400)}`);

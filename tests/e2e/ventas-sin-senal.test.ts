@@ -12,6 +12,7 @@ import {
 } from './harness';
 import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
 import { comprador, paginaBogota, texto, textos } from './ventas-datos';
+import { violacionesAxe } from './axe';
 
 // Without signal the phone still says it is online (navigator.onLine stays true): the backend's
 // requests are made to fail or to lose their answer by routing them.
@@ -260,6 +261,7 @@ describe('look', () => {
       await page.click('#cvConfirmarBtn');
       await esperarToast(page, EN_SALIDA);
       await screenshot(page, `venta-en-telefono-${colorScheme}`);
+      expect(await violacionesAxe(page, '#confirmarVentaModal')).toEqual([]);
       await page.click('#cvNuevaBtn');
       await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
       await llenarVenta(page, `Pendiente ${colorScheme}`);
@@ -270,6 +272,7 @@ describe('look', () => {
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector('#mvSalidaLista .mv-salida-rechazo');
       await screenshot(page, `misventas-sin-enviar-${colorScheme}`);
+      expect(await violacionesAxe(page)).toEqual([]);
       await context.close();
     }
   });
