@@ -73,9 +73,8 @@ const env: NodeJS.ProcessEnv = {
   // The sign-ins of this run come from one address and a few accounts: far beyond a person.
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
   AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT: '100000000',
-  // As `npm start` runs it: two malloc arenas, so that the password hashes' 16 MiB blocks and the
-  // compiler threads' memory go back instead of staying in one arena per thread.
-  MALLOC_ARENA_MAX: '2',
+  // As `npm start` runs it (see the README's memory at rest).
+  MALLOC_MMAP_THRESHOLD_: process.env.NO_MALLOC_SETTING ? undefined : '4194304',
 };
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;
