@@ -74,7 +74,7 @@ const env: NodeJS.ProcessEnv = {
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
   AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT: '100000000',
   // As `npm start` runs it (see the README's memory at rest).
-  MALLOC_MMAP_THRESHOLD_: process.env.NO_MALLOC_SETTING ? undefined : '4194304',
+  MALLOC_MMAP_THRESHOLD_: '4194304',
 };
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;
