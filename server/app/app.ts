@@ -61,6 +61,9 @@ export interface Backend {
 
 export const DEFAULT_MAX_ROWS = 1000;
 
+/** Where PGlite keeps the database inside a data directory. */
+export const databaseDir = (dataDir: string) => join(dataDir, 'pgdata');
+
 const isLoopback = (address: string | undefined) =>
   !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
 
@@ -72,7 +75,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   mkdirSync(storageDir, { recursive: true });
 
   const db = await openDatabase({
-    dataDir: opts.dataDir && !opts.databaseUrl ? join(dataDir, 'pgdata') : undefined,
+    dataDir: opts.dataDir && !opts.databaseUrl ? databaseDir(dataDir) : undefined,
     databaseUrl: opts.databaseUrl,
   });
   await migrate(db);

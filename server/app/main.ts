@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { createBackend } from './app';
 import { prepareDemo, printDemoAccounts } from './demo';
+import { isNewDataDir, prepareNewDataDir } from './firstStart';
 import { serverEnv } from '../kernel/env';
 import { loadKeys } from '../kernel/keys';
 import { settingsPath } from './settings';
@@ -36,11 +37,13 @@ mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(env.dataDir);
 
 let staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
+const preparing =
+  !env.databaseUrl && isNewDataDir(env.dataDir) ? prepareNewDataDir(env.dataDir) : undefined;
 if (!staticDir) {
   staticDir = join(env.dataDir, 'app');
   process.env.SUPABASE_ANON_KEY ||= keys.anonKey;
-  await buildApp(staticDir);
-}
+  await Promise.all([buildApp(staticDir), preparing]);
+} else await preparing;
 
 const backend = await createBackend({
   dataDir: env.dataDir,

@@ -73,6 +73,8 @@ const env: NodeJS.ProcessEnv = {
   // The sign-ins of this run come from one address and a few accounts: far beyond a person.
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
   AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT: '100000000',
+  // As `npm start` runs it (see the README's memory at rest).
+  MALLOC_MMAP_THRESHOLD_: '4194304',
 };
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;

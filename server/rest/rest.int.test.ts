@@ -267,6 +267,55 @@ describe('writes', () => {
     expect(duplicate.error).toMatchObject({ code: '23505' });
   });
 
+  it('returns only the selected columns and embeds of the written rows', async () => {
+    const { client } = await account(backend);
+    const oriente = await withFarm(client, 'Oriente', { hectareas: 1, notas: 'a' });
+    await withFarm(client, 'Occidente', { hectareas: 2, notas: 'a' });
+    const lote = await client
+      .from('lotes')
+      .insert({ finca_id: oriente, cultivo: 'cacao' })
+      .select('cultivo, fincas(nombre)');
+    expect(lote.data).toEqual([{ cultivo: 'cacao', fincas: { nombre: 'Oriente' } }]);
+    const updated = await client
+      .from('fincas')
+      .update({ notas: 'b' })
+      .eq('notas', 'a')
+      .select('hectareas, lotes(cultivo)')
+      .order('nombre', { ascending: false });
+    expect(updated.data).toEqual([
+      { hectareas: 1, lotes: [{ cultivo: 'cacao' }] },
+      { hectareas: 2, lotes: [] },
+    ]);
+    const missing = await client
+      .from('fincas')
+      .update({ notas: 'c' })
+      .eq('id', oriente)
+      .select('x');
+    expect(missing).toMatchObject({ status: 400, error: { code: '42703' } });
+  });
+
+  it('asks a writer the right to read only the columns it selects', async () => {
+    const { client, id } = await backend.signedIn('escritor@prueba.co');
+    const read = (select: string) =>
+      client.from('profiles').update({ full_name: 'Nombre nuevo' }).eq('id', id).select(select);
+    expect(await read('full_name')).toMatchObject({
+      status: 200,
+      data: [{ full_name: 'Nombre nuevo' }],
+    });
+    for (const select of ['full_name, email', '*']) {
+      const refused = await client
+        .from('profiles')
+        .update({ full_name: 'Otro nombre' })
+        .eq('id', id)
+        .select(select);
+      expect(refused).toMatchObject({ status: 403, data: null, error: { code: '42501' } });
+    }
+    const { rows } = await backend.db.query('select full_name from public.profiles where id = $1', [
+      id,
+    ]);
+    expect(rows).toEqual([{ full_name: 'Nombre nuevo' }]);
+  });
+
   it('rolls a write back when one row was required and several were touched', async () => {
     const { client } = await account(backend);
     await withFarm(client, 'Norte', { hectareas: 1 });

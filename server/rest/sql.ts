@@ -283,6 +283,24 @@ export class Builder {
     return found[0];
   }
 
+  /**
+   * What a write's RETURNING must give for `fields` and `order` to be read from its rows: the
+   * selected columns and those its embeds join on, so that the caller needs the right to read
+   * only those, as hosted PostgREST asks. Names are checked by the output statement first.
+   */
+  returning(source: Source, fields: Field[], order: OrderTerm[]): string {
+    if (fields.some((f) => f.kind === 'star')) return '*';
+    const names = new Set<string>();
+    for (const f of fields) {
+      if (f.kind === 'column') names.add(f.name);
+      else if (f.kind === 'embed') {
+        for (const [p] of this.relationship(source, f.target, f.hint).pairs) names.add(p);
+      }
+    }
+    for (const t of order) names.add(t.column);
+    return names.size ? [...names].map(ident).join(', ') : '1';
+  }
+
   /** Filters or order given for embedded resources that the select list does not embed. */
   checkPaths(): void {
     for (const path of this.levels.keys()) {

@@ -49,11 +49,14 @@ interface Mutation {
  */
 function statement(call: RestCall, b: Builder, rel: Relation, m: Mutation): Built {
   if (call.prefer.return !== 'representation') return { sql: m.sql, params: b.params };
-  const cte = `with "pgrst_source" as (${m.sql} returning *) `;
-  const sql =
-    cte + outputSql(b, relationSource(rel), '"pgrst_source"', m.fields, shapeOf(call), m.level);
+  const source = relationSource(rel);
+  const output = outputSql(b, source, '"pgrst_source"', m.fields, shapeOf(call), m.level);
   b.checkPaths();
-  return { sql, params: b.params };
+  const returning = b.returning(source, m.fields, m.level.order);
+  return {
+    sql: `with "pgrst_source" as (${m.sql} returning ${returning}) ${output}`,
+    params: b.params,
+  };
 }
 
 function shapeOf(call: RestCall): Shape {
