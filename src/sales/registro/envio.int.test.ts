@@ -94,7 +94,8 @@ describe('the sale outbox', () => {
   });
 
   it('keeps refused sales with the Spanish message, sends the rest, and registers one again with a new key and today', async () => {
-    const vieja = await enSalida(trabajador.id, 'De anteayer', { fecha: haceDias(2) });
+    // Three days back: in any time zone the device's date is then more than a day from the server's.
+    const vieja = await enSalida(trabajador.id, 'Hace tres días', { fecha: haceDias(3) });
     const desactivado = await ponerVentaEnSalida({
       ...(await enSalida(trabajador.id, 'Agricultor dado de baja')),
       agricultorId: inactivo.id,
@@ -120,9 +121,9 @@ describe('the sale outbox', () => {
       con(trabajador.client),
     );
     expect(espera).toBe(false);
-    expect(venta).toMatchObject({ producto: 'De anteayer', fecha: fechaLocal(), puntos: 68 });
+    expect(venta).toMatchObject({ producto: 'Hace tres días', fecha: fechaLocal(), puntos: 68 });
     const filas = await guardadas(trabajador.id);
-    expect(filas.map((v) => v.producto)).toEqual(['De hoy', 'De anteayer']);
+    expect(filas.map((v) => v.producto)).toEqual(['De hoy', 'Hace tres días']);
     expect(filas[1].idempotency_key).not.toBe(vieja.clave);
     await expect(
       registrarConFechaDeHoy(trabajador.id, desactivado.clave, con(trabajador.client)),
