@@ -24,7 +24,7 @@ import { violacionesAxe } from './axe';
 // spaced to that) and no text under 12 px.
 
 const PHONE = { width: 360, height: 640 };
-const AHORA = new Date(2026, 1, 14, 10, 30);
+const AHORA = new Date('2026-02-14T15:30:00Z');
 
 useBrowserAndApp();
 

@@ -20,8 +20,8 @@ let admin: Cuenta;
 let jose: Cuenta;
 let formula: Cuenta;
 
-// The device's clock stands at 14 February 2026.
-const AHORA = new Date(2026, 1, 14, 10, 30);
+// The device's clock stands at 14 February 2026, 10:30 in Bogotá, whatever the machine's zone.
+const AHORA = new Date('2026-02-14T15:30:00Z');
 const GRANJA = 'Ana; "La Finca"\nNorte';
 const BLOQUE_AGRICULTORES = 1050;
 const BLOQUE_COMPRAS = 1500;
