@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { codingWeights } from '../kernel/codings';
 import { pagePolicy } from './pagePolicy';
 
 const TYPES: Record<string, string> = {
@@ -64,14 +65,7 @@ type Encoding = 'br' | 'gzip';
 
 /** The best encoding the client takes: brotli, then gzip, else none. */
 export function chooseEncoding(accept: string | undefined): Encoding | undefined {
-  const taken = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    if (name) taken.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weight = (name: Encoding) => taken.get(name) ?? taken.get('*') ?? 0;
+  const weight = codingWeights(accept);
   if (weight('br') > 0) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return undefined;

@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { codingWeights } from '../kernel/codings';
 import type { ApiResponse } from '../kernel/http';
 
 /** Below this an answer goes out as it is, as hosted gateways do: the headers cost more. */
@@ -20,24 +21,13 @@ const brotliOptions = (size: number) => ({
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-function weights(accept: string): Map<string, number> {
-  const found = new Map<string, number>();
-  for (const entry of accept.split(',')) {
-    const [name, ...params] = entry.toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    found.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  return found;
-}
-
 /**
  * The coding for an answer of `size` bytes by the client's `Accept-Encoding`: the one it ranks
  * higher; on a tie brotli only where it pays, on long answers.
  */
 export function chooseCoding(accept: string | undefined, size: number): Coding | undefined {
   if (!accept) return undefined;
-  const ranked = weights(accept);
-  const weight = (name: Coding) => ranked.get(name) ?? ranked.get('*') ?? 0;
+  const weight = codingWeights(accept);
   const br = weight('br');
   const gz = weight('gzip');
   if (br > gz || (br > 0 && br === gz && size > IN_PLACE_UP_TO)) return 'br';
