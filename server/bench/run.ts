@@ -33,7 +33,19 @@ const clientProcesses = Number(args['client-processes']);
 const clusterUrl = process.env.DATABASE_URL;
 const databases = list(args.db).filter((d) => d === 'pglite' || (d === 'postgres' && clusterUrl));
 
-type Message = { setup?: Setup; ready?: true; figures?: Figures; cpuMs?: number; error?: string };
+interface Loop {
+  activeMs: number;
+  wallMs: number;
+}
+
+type Message = {
+  setup?: Setup;
+  ready?: true;
+  figures?: Figures;
+  cpuMs?: number;
+  loop?: Loop;
+  error?: string;
+};
 
 // BENCH_PROFILE=<folder> writes a CPU profile of each process there, one folder each.
 const profile = process.env.BENCH_PROFILE;
@@ -92,6 +104,8 @@ interface Round {
   sql: Figures;
   /** The server process's CPU time over the API's turn. */
   serverCpuMs: number;
+  /** The busy share of the server's request thread over the API's turn. */
+  serverLoop: number;
   /** The machine's 1-minute load average and the busy share of all its CPUs over the round. */
   load: number;
   busy: number;
@@ -142,7 +156,8 @@ async function onDatabase(database: string): Promise<Row[]> {
     const serverCpu = async () => {
       const reply = server.next();
       server.proc.send({ cpu: true });
-      return (await reply).cpuMs!;
+      const m = await reply;
+      return { cpuMs: m.cpuMs!, loop: m.loop! };
     };
     const { setup } = await server.next();
     await Promise.all(
@@ -161,13 +176,17 @@ async function onDatabase(database: string): Promise<Row[]> {
           const machine = machineTimes();
           const before = await serverCpu();
           const apiFigures = await turn(api, op, clients);
-          const serverCpuMs = (await serverCpu()) - before;
+          const later = await serverCpu();
+          const serverCpuMs = later.cpuMs - before.cpuMs;
+          const serverLoop =
+            (later.loop.activeMs - before.loop.activeMs) / (later.loop.wallMs - before.loop.wallMs);
           const sqlFigures = await turn(sql, op, clients);
           const after = machineTimes();
           row.rounds.push({
             api: apiFigures,
             sql: sqlFigures,
             serverCpuMs,
+            serverLoop,
             load: loadavg()[0],
             busy: (after.busy - machine.busy) / (after.all - machine.all),
           });
@@ -221,7 +240,7 @@ function spread(values: number[], digits: number, unit = ''): string {
 }
 
 const HEADER =
-  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | load · busy |';
+  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | server thread busy | load · busy |';
 
 function printRow(r: Row) {
   const per = r.rounds.map((round) => ({
@@ -268,6 +287,7 @@ function printRow(r: Row) {
       '×',
     ),
     cpu.map((v) => median(v).toFixed(0)).join(' · '),
+    `${(median(of((p) => p.round.serverLoop)) * 100).toFixed(0)}%`,
     `${median(of((p) => p.round.load)).toFixed(1)} · ${(median(of((p) => p.round.busy)) * 100).toFixed(0)}%`,
   ];
   console.log(`| ${cells.join(' | ')} |`);
@@ -278,5 +298,5 @@ console.log(
 );
 console.log('');
 console.log(HEADER);
-console.log(`|${'---|'.repeat(13)}`);
+console.log(`|${'---|'.repeat(14)}`);
 for (const database of databases) await onDatabase(database);

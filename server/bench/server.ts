@@ -1,4 +1,5 @@
 // The server side of the benchmark in a process of its own, on PGlite or on BENCH_DATABASE_URL.
+import { performance } from 'node:perf_hooks';
 import { createBackend } from '../app/app';
 import { accessToken } from '../rest/fixture';
 import type { Setup } from './driver';
@@ -26,7 +27,12 @@ process.send!({ setup });
 process.on('message', async (msg: { stop?: true; cpu?: true }) => {
   if (msg.cpu) {
     const used = process.cpuUsage();
-    process.send!({ cpuMs: (used.user + used.system) / 1000 });
+    // The thread that answers requests: its busy time, apart from the process's other threads.
+    const loop = performance.eventLoopUtilization();
+    process.send!({
+      cpuMs: (used.user + used.system) / 1000,
+      loop: { activeMs: loop.active, wallMs: loop.active + loop.idle },
+    });
     return;
   }
   if (!msg.stop) return;

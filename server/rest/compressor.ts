@@ -1,0 +1,156 @@
+import { availableParallelism } from 'node:os';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+export type Coding = 'br' | 'gzip';
+
+/**
+ * Without helper threads, up to this size compressing in place costs the event loop about what a
+ * hop to the thread pool does (making and closing the compressor dominates); above it the pool
+ * keeps the loop free.
+ */
+export const IN_PLACE_UP_TO = 32 * 1024;
+
+// Quality 4: as fast as gzip on long lists and a tenth smaller; on short answers twice gzip's time.
+export const BROTLI_QUALITY = 4;
+
+const brotliOptions = (size: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compressHere(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  const inPlace = data.length <= IN_PLACE_UP_TO;
+  if (coding === 'gzip') return inPlace ? gzipSync(data) : gzipAsync(data);
+  const options = brotliOptions(data.length);
+  return inPlace ? brotliCompressSync(data, options) : brotliAsync(data, options);
+}
+
+// Plain CommonJS, so that a thread needs no loader of its own, whatever runs the server.
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const zlib = require('node:zlib');
+const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT } = zlib.constants;
+function compress(coding, body) {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  if (coding === 'gzip') return zlib.gzipSync(data);
+  return zlib.brotliCompressSync(data, {
+    params: { [BROTLI_PARAM_QUALITY]: ${BROTLI_QUALITY}, [BROTLI_PARAM_SIZE_HINT]: data.length },
+  });
+}
+parentPort.on('message', (jobs) => {
+  parentPort.postMessage(jobs.map(({ id, coding, body }) => {
+    try {
+      return { id, out: compress(coding, body) };
+    } catch {
+      return { id };
+    }
+  }));
+});`;
+
+interface Job {
+  id: number;
+  coding: Coding;
+  body: string | Buffer;
+  resolve(out: Buffer | Promise<Buffer>): void;
+}
+
+interface Thread {
+  worker: Worker;
+  online: boolean;
+  jobs: Map<number, Job>;
+}
+
+/**
+ * Compresses answers on helper threads, so that the thread answering requests spends a message on
+ * each instead of a compressor's making, work and closing. Threads start with the first answer
+ * that needs one (answers meanwhile are compressed in place) and never keep the process alive. A
+ * thread that ends hands its waiting answers back to be compressed in place; if threads cannot
+ * start at all, everything is compressed in place.
+ */
+export class Compressor {
+  private readonly threads: Thread[] = [];
+  private nextId = 0;
+  /** Threads could not start, or the compressor was closed: everything is compressed here. */
+  private broken = false;
+  /** Answers of this turn of the event loop, sent to a thread together once it ends. */
+  private batch: Job[] = [];
+
+  constructor(private readonly size: number) {}
+
+  compress(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
+    if (this.size === 0 || this.broken || !this.pick()) return compressHere(coding, body);
+    return new Promise((resolve) => {
+      if (!this.batch.length) setImmediate(() => this.send());
+      this.batch.push({ id: this.nextId++, coding, body, resolve });
+    });
+  }
+
+  // One message per turn instead of one per answer: each costs a copy and a thread's wake-up.
+  private send(): void {
+    const jobs = this.batch;
+    this.batch = [];
+    const thread = this.pick();
+    if (!thread) {
+      for (const job of jobs) job.resolve(compressHere(job.coding, job.body));
+      return;
+    }
+    for (const job of jobs) thread.jobs.set(job.id, job);
+    thread.worker.postMessage(jobs.map(({ id, coding, body }) => ({ id, coding, body })));
+  }
+
+  /** The started thread with the fewest waiting answers; starts the missing ones. */
+  private pick(): Thread | undefined {
+    while (this.threads.length < this.size) this.threads.push(this.start());
+    let best: Thread | undefined;
+    for (const t of this.threads) {
+      if (t.online && (!best || t.jobs.size < best.jobs.size)) best = t;
+    }
+    return best;
+  }
+
+  private start(): Thread {
+    const worker = new Worker(THREAD_SOURCE, { eval: true, execArgv: [] });
+    const thread: Thread = { worker, online: false, jobs: new Map() };
+    worker.unref();
+    worker.on('online', () => (thread.online = true));
+    worker.on('message', (results: { id: number; out?: Uint8Array }[]) => {
+      for (const { id, out } of results) {
+        const job = thread.jobs.get(id);
+        if (!job) continue;
+        thread.jobs.delete(id);
+        job.resolve(
+          out
+            ? Buffer.from(out.buffer, out.byteOffset, out.length)
+            : compressHere(job.coding, job.body),
+        );
+      }
+    });
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      if (!thread.online) this.broken = true;
+      this.threads.splice(this.threads.indexOf(thread), 1);
+      for (const job of thread.jobs.values()) job.resolve(compressHere(job.coding, job.body));
+      thread.jobs.clear();
+    });
+    return thread;
+  }
+
+  /** Ends the threads; answers still waiting, and all later ones, are compressed in place. */
+  async close(): Promise<void> {
+    this.broken = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
+
+/** Threads to compress on: none on a single processor, where they would only add hops. */
+export function compressorThreads(processors = availableParallelism()): number {
+  return Math.max(0, Math.min(2, processors - 1));
+}
