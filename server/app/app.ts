@@ -6,7 +6,8 @@ import { createAuthApi, type AuthApi } from '../auth';
 import { loopbackUrls } from '../auth/redirects';
 import type { BackendContext } from '../kernel/context';
 import { callerResolver } from '../kernel/callers';
-import { openDatabase, type Database } from '../kernel/db';
+import type { Database } from '../kernel/db';
+import { openDatabaseOnThread } from '../kernel/dbThread';
 import {
   answerPreflight,
   ClientGone,
@@ -74,7 +75,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const storageDir = join(dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true });
 
-  const db = await openDatabase({
+  const db = await openDatabaseOnThread({
     dataDir: opts.dataDir && !opts.databaseUrl ? databaseDir(dataDir) : undefined,
     databaseUrl: opts.databaseUrl,
   });
