@@ -148,7 +148,9 @@ describe('a sale confirmed without signal', () => {
     await expect.poll(() => page.isHidden('#mvSalida')).toBe(true);
     expect(claves[1]).toBe(claves[0]);
     expect(await ventasDe(cuenta.id)).toHaveLength(1);
-    expect(await textos(page, '#tvMisVentasList .mv-venta-producto')).toEqual(['Urea 46 %']);
+    await expect
+      .poll(() => textos(page, '#tvMisVentasList .mv-venta-producto'), { timeout: 10_000 })
+      .toEqual(['Urea 46 %']);
     await context.close();
   });
 
