@@ -44,6 +44,7 @@ type Message = {
   figures?: Figures;
   cpuMs?: number;
   loop?: Loop;
+  dbLoop?: Loop;
   error?: string;
 };
 
@@ -106,6 +107,8 @@ interface Round {
   serverCpuMs: number;
   /** The busy share of the server's request thread over the API's turn. */
   serverLoop: number;
+  /** The same of its database's thread. */
+  dbLoop: number;
   /** The machine's 1-minute load average and the busy share of all its CPUs over the round. */
   load: number;
   busy: number;
@@ -157,7 +160,7 @@ async function onDatabase(database: string): Promise<Row[]> {
       const reply = server.next();
       server.proc.send({ cpu: true });
       const m = await reply;
-      return { cpuMs: m.cpuMs!, loop: m.loop! };
+      return { cpuMs: m.cpuMs!, loop: m.loop!, dbLoop: m.dbLoop ?? { activeMs: 0, wallMs: 1 } };
     };
     const { setup } = await server.next();
     await Promise.all(
@@ -178,8 +181,9 @@ async function onDatabase(database: string): Promise<Row[]> {
           const apiFigures = await turn(api, op, clients);
           const later = await serverCpu();
           const serverCpuMs = later.cpuMs - before.cpuMs;
-          const serverLoop =
-            (later.loop.activeMs - before.loop.activeMs) / (later.loop.wallMs - before.loop.wallMs);
+          const busyShare = (a: Loop, b: Loop) => (b.activeMs - a.activeMs) / (b.wallMs - a.wallMs);
+          const serverLoop = busyShare(before.loop, later.loop);
+          const dbLoop = busyShare(before.dbLoop, later.dbLoop);
           const sqlFigures = await turn(sql, op, clients);
           const after = machineTimes();
           row.rounds.push({
@@ -187,6 +191,7 @@ async function onDatabase(database: string): Promise<Row[]> {
             sql: sqlFigures,
             serverCpuMs,
             serverLoop,
+            dbLoop,
             load: loadavg()[0],
             busy: (after.busy - machine.busy) / (after.all - machine.all),
           });
@@ -240,7 +245,7 @@ function spread(values: number[], digits: number, unit = ''): string {
 }
 
 const HEADER =
-  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | server thread busy | load · busy |';
+  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | server threads busy: requests · database | load · busy |';
 
 function printRow(r: Row) {
   const per = r.rounds.map((round) => ({
@@ -287,7 +292,9 @@ function printRow(r: Row) {
       '×',
     ),
     cpu.map((v) => median(v).toFixed(0)).join(' · '),
-    `${(median(of((p) => p.round.serverLoop)) * 100).toFixed(0)}%`,
+    [of((p) => p.round.serverLoop), of((p) => p.round.dbLoop)]
+      .map((v) => `${(median(v) * 100).toFixed(0)}%`)
+      .join(' · '),
     `${median(of((p) => p.round.load)).toFixed(1)} · ${(median(of((p) => p.round.busy)) * 100).toFixed(0)}%`,
   ];
   console.log(`| ${cells.join(' | ')} |`);

@@ -72,7 +72,7 @@ type Question = Ask extends infer A ? (A extends Ask ? Omit<A, 'id'> : never) : 
  * the HTTP work run side by side. Transactions keep their meaning: what runs inside one is the
  * caller's code on this thread, each statement a message, and the end commits or rolls back.
  */
-class ThreadDatabase implements Database {
+export class ThreadDatabase implements Database {
   private readonly waiting = new Map<number, Waiting>();
   private outgoing: Ask[] = [];
   private nextId = 1;
@@ -171,6 +171,12 @@ class ThreadDatabase implements Database {
     this.ask({ op: 'end', tx, ok: true }).catch(() => undefined);
     await verdict;
     return out;
+  }
+
+  /** How busy the database's thread has been since it started, for the benchmark. */
+  loop(): { activeMs: number; wallMs: number } {
+    const { active, idle } = this.worker.performance.eventLoopUtilization();
+    return { activeMs: active, wallMs: active + idle };
   }
 
   async close(): Promise<void> {
