@@ -52,6 +52,8 @@ export interface Figures {
 type Send = (user: number, v: Values) => Promise<void>;
 
 const mode = process.argv[2] as 'api' | 'direct';
+/** How "direct" sends its statements to Postgres: parsed each time, or prepared once. */
+const directSql = (process.argv[3] ?? 'plain') as 'plain' | 'prepared';
 
 async function apiSenders(setup: Setup): Promise<Send[]> {
   const clients = setup.tokens.map((token) =>
@@ -73,17 +75,28 @@ function substitute(params: unknown[], sample: Values, v: Values): unknown[] {
   );
 }
 
+/** One name per statement text, for a client that prepares what it sends. */
+const names = new Map<string, string>();
+const named = (text: string) => {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `bench_${names.size}`));
+  return name;
+};
+
 /**
  * The statements of a request as a plain client sends them: `begin`, the caller's settings, the
- * request's statements and `commit`, each after the answer to the one before.
+ * request's statements and `commit`, each after the answer to the one before; `prepared`, each
+ * statement is prepared on its connection the first time and only run after.
  */
-function plainTransaction(pool: pg.Pool) {
+function plainTransaction(pool: pg.Pool, prepared: boolean) {
+  const query = (client: pg.PoolClient, text: string, values: unknown[]) =>
+    client.query(prepared ? { name: named(text), text, values } : { text, values });
   return async (caller: Caller, statements: Statement[]) => {
     const client = await pool.connect();
     try {
       await client.query('begin');
-      await client.query(ENTER_SQL, enterParams(caller));
-      for (const s of statements) await client.query(s.sql, s.params);
+      await query(client, ENTER_SQL, enterParams(caller));
+      for (const s of statements) await query(client, s.sql, s.params);
       await client.query('commit');
     } catch (err) {
       await client.query('rollback');
@@ -101,7 +114,10 @@ async function directSenders(setup: Setup): Promise<{ senders: Send[]; world: Wo
   if (setup.databaseUrl) {
     db = await openDatabase({ databaseUrl: setup.databaseUrl });
     world = await loadWorld(db);
-    send = plainTransaction(new pg.Pool({ connectionString: setup.databaseUrl, max: POOL_SIZE }));
+    send = plainTransaction(
+      new pg.Pool({ connectionString: setup.databaseUrl, max: POOL_SIZE }),
+      directSql === 'prepared',
+    );
   } else {
     db = await openDatabase({});
     await migrate(db);

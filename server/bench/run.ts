@@ -1,9 +1,12 @@
-// `npm run bench [-- --rounds 3 --seconds 1 --clients 1,8,32,64 --db pglite,postgres --op 0,1,2,3]`
+// `npm run bench [-- --rounds 3 --seconds 1 --clients 1,8,32,64 --db pglite,postgres --op 0,1,2,3
+//   --sql plain|prepared]`
 // The data API beside the same SQL sent straight to the database, at several numbers of concurrent
 // clients. The server runs in a process of its own, its clients in several others so that their
 // cost (a phone's, in real use) never limits it; the direct SQL comes from one process, as it
 // would from one application server. PostgreSQL runs when DATABASE_URL is set; the
-// benchmark makes a database of its own there and drops it at the end. Loopback only.
+// benchmark makes a database of its own there and drops it at the end. Loopback only. The direct
+// SQL has Postgres parse and plan each statement (plain), or prepares each once per connection as
+// the server does (prepared).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
@@ -21,6 +24,7 @@ const { values: args } = parseArgs({
     db: { type: 'string', default: 'pglite,postgres' },
     op: { type: 'string', default: OPERATIONS.map((_, i) => i).join(',') },
     'client-processes': { type: 'string', default: '4' },
+    sql: { type: 'string', default: 'plain' },
   },
 });
 const list = (text: string) => text.split(',').map((s) => s.trim());
@@ -30,6 +34,8 @@ const warmUp = Number(args.warmup);
 const clientCounts = list(args.clients).map(Number);
 const ops = list(args.op).map(Number);
 const clientProcesses = Number(args['client-processes']);
+if (args.sql !== 'plain' && args.sql !== 'prepared') throw new Error('--sql: plain o prepared');
+const directSql = args.sql;
 const clusterUrl = process.env.DATABASE_URL;
 const databases = list(args.db).filter((d) => d === 'pglite' || (d === 'postgres' && clusterUrl));
 
@@ -154,7 +160,7 @@ async function onDatabase(database: string): Promise<Row[]> {
   }
   const server = child('server.ts', [], benchUrl ? { BENCH_DATABASE_URL: benchUrl } : {});
   const api: Side = Array.from({ length: clientProcesses }, () => child('driver.ts', ['api']));
-  const sql: Side = [child('driver.ts', ['direct'])];
+  const sql: Side = [child('driver.ts', ['direct', directSql])];
   try {
     const serverCpu = async () => {
       const reply = server.next();
@@ -301,7 +307,7 @@ function printRow(r: Row) {
 }
 
 console.log(
-  `Data API beside direct SQL: ${rounds} rounds of ${seconds} s a side (after ${warmUp} s of warm-up each); each figure is the median of the rounds, (lowest–highest); times in ms; load is the machine's 1-minute load average on ${cpus().length} CPUs, busy the share of them in use.`,
+  `Data API beside direct SQL (on PostgreSQL ${directSql === 'plain' ? 'parsed and planned each time' : 'prepared once per connection'}): ${rounds} rounds of ${seconds} s a side (after ${warmUp} s of warm-up each); each figure is the median of the rounds, (lowest–highest); times in ms; load is the machine's 1-minute load average on ${cpus().length} CPUs, busy the share of them in use.`,
 );
 console.log('');
 console.log(HEADER);

@@ -161,6 +161,45 @@ class PgliteDatabase implements Database {
   }
 }
 
+/** Statements one connection keeps prepared: the ones used last. */
+export const PREPARED_PER_CONNECTION = 100;
+
+const preparedOf = new WeakMap<pg.PoolClient, { names: Map<string, string>; made: number }>();
+
+/**
+ * The name under which a request's statement is prepared on this connection, as PostgREST
+ * prepares its own: Postgres parses and plans it once per connection instead of once per request.
+ * Requests build statements of many shapes, so each connection keeps the latest ones and lets go
+ * of the one used longest ago, before the transaction it is called in begins.
+ */
+function preparedName(client: pg.PoolClient): (text: string) => string {
+  let kept = preparedOf.get(client);
+  if (!kept) preparedOf.set(client, (kept = { names: new Map(), made: 0 }));
+  const { names } = kept;
+  return (text) => {
+    let name = names.get(text);
+    if (name !== undefined) {
+      names.delete(text);
+    } else {
+      name = `verdelio_${kept.made++}`;
+      if (names.size >= PREPARED_PER_CONNECTION) letGo(client, names);
+    }
+    names.set(text, name);
+    return name;
+  };
+}
+
+function letGo(client: pg.PoolClient, names: Map<string, string>): void {
+  const [[text, name]] = names;
+  names.delete(text);
+  const parsed = (client.connection as unknown as { parsedStatements: Record<string, string> })
+    .parsedStatements;
+  // A statement whose preparing failed was never kept by the server: there is nothing to free.
+  if (parsed[name] === undefined) return;
+  delete parsed[name];
+  client.query(`deallocate ${name}`).catch(() => undefined);
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   constructor(private readonly pool: pg.Pool) {}
@@ -205,10 +244,11 @@ class PostgresDatabase implements Database {
     socket.cork();
     let steps: Promise<unknown>[];
     try {
+      const name = preparedName(client)(text);
       steps = [
         client.query(begin),
         client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
-        client.query(text, params),
+        client.query({ name, text, values: params }),
         client.query('commit'),
       ];
     } finally {

@@ -1,10 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Compressor, compressorThreads, type Coding } from './compressor';
+import { Compressor, compressorThreads, SHORT_ANSWER, type Coding } from './compressor';
 
 const decode = { gzip: gunzipSync, br: brotliDecompressSync };
+/** An answer long enough to go to a thread, different for each `n`. */
 const body = (n: number) =>
-  JSON.stringify(Array.from({ length: 20 + (n % 7) }, (_, i) => ({ n, i, nombre: `Finca ${n}` })));
+  JSON.stringify(Array.from({ length: 150 + (n % 7) }, (_, i) => ({ n, i, nombre: `Finca ${n}` })));
 
 let compressor: Compressor | undefined;
 afterEach(() => compressor?.close());
@@ -48,6 +49,16 @@ describe('Compressor', () => {
     await compressor.close();
     await expectEach(jobs);
     expect(compressor.compress('gzip', body(1))).toBeInstanceOf(Buffer);
+  });
+
+  it('compresses a short answer in place, at once', async () => {
+    compressor = new Compressor(1);
+    await started(compressor);
+    const short = JSON.stringify({ nombre: 'Finca 1' }).padEnd(SHORT_ANSWER, ' ');
+    const out = compressor.compress('gzip', short);
+    expect(out).toBeInstanceOf(Buffer);
+    expect(gunzipSync(out as Buffer).toString()).toBe(short);
+    expect(body(0).length).toBeGreaterThan(SHORT_ANSWER);
   });
 
   it.each([

@@ -22,6 +22,12 @@ const brotliOptions = (size: number) => ({
   },
 });
 
+/**
+ * Up to this many bytes (or UTF-16 units) an answer is compressed in place: it takes a few
+ * microseconds, while the hop to a thread and back waits for two turns of the event loop.
+ */
+export const SHORT_ANSWER = 4096;
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -86,6 +92,7 @@ export class Compressor {
   constructor(private readonly size: number) {}
 
   compress(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
+    if (body.length <= SHORT_ANSWER) return compressHere(coding, body);
     if (this.size === 0 || this.broken || !this.pick()) return compressHere(coding, body);
     return new Promise((resolve) => {
       if (!this.batch.length) setImmediate(() => this.send());
