@@ -34,7 +34,7 @@ async function expectEach(jobs: ReturnType<typeof many>) {
 }
 
 describe('Compressor', () => {
-  it('gives every answer of a busy turn its own bytes, on threads or in place', async () => {
+  it('gives each of many answers at once its own bytes, on threads or in place', async () => {
     compressor = new Compressor(2);
     await expectEach(many(compressor)); // the first ones, while the threads start
     await started(compressor);
@@ -45,7 +45,7 @@ describe('Compressor', () => {
     compressor = new Compressor(1);
     await started(compressor);
     const jobs = many(compressor);
-    await new Promise((r) => setImmediate(r)); // the turn's answers are with the thread
+    // The answers are with the thread.
     await compressor.close();
     await expectEach(jobs);
     expect(compressor.compress('gzip', body(1))).toBeInstanceOf(Buffer);

@@ -24,7 +24,7 @@ const brotliOptions = (size: number) => ({
 
 /**
  * Up to this many bytes (or UTF-16 units) an answer is compressed in place: it takes a few
- * microseconds, while the hop to a thread and back waits for two turns of the event loop.
+ * microseconds, while the hop to a thread and back waits for both threads to be free.
  */
 export const SHORT_ANSWER = 4096;
 
@@ -51,18 +51,15 @@ function compress(coding, body) {
     params: { [BROTLI_PARAM_QUALITY]: ${BROTLI_QUALITY}, [BROTLI_PARAM_SIZE_HINT]: data.length },
   });
 }
-parentPort.on('message', (jobs) => {
-  parentPort.postMessage(jobs.map(({ id, coding, body }) => {
-    try {
-      return { id, out: compress(coding, body) };
-    } catch {
-      return { id };
-    }
-  }));
+parentPort.on('message', ({ id, coding, body }) => {
+  let out;
+  try {
+    out = compress(coding, body);
+  } catch {}
+  parentPort.postMessage({ id, out });
 });`;
 
 interface Job {
-  id: number;
   coding: Coding;
   body: string | Buffer;
   resolve(out: Buffer | Promise<Buffer>): void;
@@ -86,31 +83,19 @@ export class Compressor {
   private nextId = 0;
   /** Threads could not start, or the compressor was closed: everything is compressed here. */
   private broken = false;
-  /** Answers of this turn of the event loop, sent to a thread together once it ends. */
-  private batch: Job[] = [];
 
   constructor(private readonly size: number) {}
 
   compress(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
-    if (body.length <= SHORT_ANSWER) return compressHere(coding, body);
-    if (this.size === 0 || this.broken || !this.pick()) return compressHere(coding, body);
+    const thread =
+      body.length > SHORT_ANSWER && this.size > 0 && !this.broken ? this.pick() : undefined;
+    if (!thread) return compressHere(coding, body);
+    // Sent at once rather than gathered for the turn: the answer leaves sooner, for a message more.
     return new Promise((resolve) => {
-      if (!this.batch.length) setImmediate(() => this.send());
-      this.batch.push({ id: this.nextId++, coding, body, resolve });
+      const id = this.nextId++;
+      thread.jobs.set(id, { coding, body, resolve });
+      thread.worker.postMessage({ id, coding, body });
     });
-  }
-
-  // One message per turn instead of one per answer: each costs a copy and a thread's wake-up.
-  private send(): void {
-    const jobs = this.batch;
-    this.batch = [];
-    const thread = this.pick();
-    if (!thread) {
-      for (const job of jobs) job.resolve(compressHere(job.coding, job.body));
-      return;
-    }
-    for (const job of jobs) thread.jobs.set(job.id, job);
-    thread.worker.postMessage(jobs.map(({ id, coding, body }) => ({ id, coding, body })));
   }
 
   /** The started thread with the fewest waiting answers; starts the missing ones. */
@@ -128,17 +113,15 @@ export class Compressor {
     const thread: Thread = { worker, online: false, jobs: new Map() };
     worker.unref();
     worker.on('online', () => (thread.online = true));
-    worker.on('message', (results: { id: number; out?: Uint8Array }[]) => {
-      for (const { id, out } of results) {
-        const job = thread.jobs.get(id);
-        if (!job) continue;
-        thread.jobs.delete(id);
-        job.resolve(
-          out
-            ? Buffer.from(out.buffer, out.byteOffset, out.length)
-            : compressHere(job.coding, job.body),
-        );
-      }
+    worker.on('message', ({ id, out }: { id: number; out?: Uint8Array }) => {
+      const job = thread.jobs.get(id);
+      if (!job) return;
+      thread.jobs.delete(id);
+      job.resolve(
+        out
+          ? Buffer.from(out.buffer, out.byteOffset, out.length)
+          : compressHere(job.coding, job.body),
+      );
     });
     worker.on('error', () => undefined);
     worker.on('exit', () => {
