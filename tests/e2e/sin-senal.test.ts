@@ -305,8 +305,9 @@ describe('talonarios written without signal', () => {
     await volverAlInicio(page);
     // The retry sends the same id: the stored talonario is updated, not written twice.
     await expect.poll(() => intentos, { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => page.$$('#homeRecientes .tarjeta-salida')).toHaveLength(0);
-    expect(await tarjetas(page)).toEqual(await tarjetasDe(app, trabajador.id));
+    // The home is drawn again from the server once the outbox is empty: its card then has a number.
+    const guardadas = await tarjetasDe(app, trabajador.id);
+    await expect.poll(() => tarjetas(page), { timeout: 10_000 }).toEqual(guardadas);
     expect(await enBackend(app, trabajador.id)).toEqual(['Respuesta Perdida 0']);
     await context.close();
   });
