@@ -73,6 +73,15 @@ describe('the database on its own thread', () => {
     await expect(inside[0]).rejects.toMatchObject({ code: expect.stringMatching(/22023|25P02/) });
   });
 
+  it('fails a call whose values cannot be sent, and only that one', async () => {
+    const [bad, good] = await Promise.allSettled([
+      backend.db.query('select $1::text as t', [() => 'función']),
+      backend.db.query<{ t: string }>('select $1::text as t', ['texto']),
+    ]);
+    expect(bad.status).toBe('rejected');
+    expect(good).toMatchObject({ status: 'fulfilled', value: { rows: [{ t: 'texto' }] } });
+  });
+
   it('binds bytes as bytes', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
     const { rows } = await backend.db.query<{ hex: string }>(

@@ -118,7 +118,20 @@ export class ThreadDatabase implements Database {
   private flush(): void {
     const asks = this.outgoing;
     this.outgoing = [];
-    if (asks.length) this.worker.postMessage(asks);
+    try {
+      this.worker.postMessage(asks);
+    } catch {
+      // A value that cannot be copied fails its own call, never the others of the turn.
+      for (const ask of asks) {
+        try {
+          this.worker.postMessage([ask]);
+        } catch (err) {
+          const w = this.waiting.get(ask.id);
+          this.waiting.delete(ask.id);
+          w?.reject(err);
+        }
+      }
+    }
   }
 
   exec(sql: string): Promise<void> {

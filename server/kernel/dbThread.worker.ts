@@ -24,7 +24,18 @@ function answer(a: Answer): void {
     setImmediate(() => {
       const answers = outgoing;
       outgoing = [];
-      port.postMessage(answers);
+      try {
+        port.postMessage(answers);
+      } catch {
+        // A row that cannot be copied fails its own call, never the others of the turn.
+        for (const a of answers) {
+          try {
+            port.postMessage([a]);
+          } catch (err) {
+            port.postMessage([{ id: a.id, error: toWire(err) }]);
+          }
+        }
+      }
     });
   }
   outgoing.push(a);
