@@ -169,15 +169,18 @@ describe('profile', () => {
     await openSettings(page);
     let release: () => void = () => {};
     let reads = 0;
+    let held = false;
     await page.route('**/rest/v1/profiles?*', async (route) => {
       if (route.request().method() !== 'GET' || ++reads > 1) return route.continue();
       const answer = await route.fetch();
+      held = true;
       await new Promise<void>((r) => (release = r));
       await route.fulfill({ response: answer });
     });
     // A read that answers with the profile as it was before the edit below.
     await page.click('#avatarBtn');
-    await expect.poll(() => reads).toBe(1);
+    // Held only once the server has answered it, so that releasing it later lets it through.
+    await expect.poll(() => held).toBe(true);
     await page.click('#openEditProfile');
     await page.fill('#epPhone', '310 555 7788');
     await page.click('#epSaveBtn');
