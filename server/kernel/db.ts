@@ -172,21 +172,19 @@ const preparedOf = new WeakMap<pg.PoolClient, { names: Map<string, string>; made
  * Requests build statements of many shapes, so each connection keeps the latest ones and lets go
  * of the one used longest ago, before the transaction it is called in begins.
  */
-function preparedName(client: pg.PoolClient): (text: string) => string {
+function preparedName(client: pg.PoolClient, text: string): string {
   let kept = preparedOf.get(client);
   if (!kept) preparedOf.set(client, (kept = { names: new Map(), made: 0 }));
   const { names } = kept;
-  return (text) => {
-    let name = names.get(text);
-    if (name !== undefined) {
-      names.delete(text);
-    } else {
-      name = `verdelio_${kept.made++}`;
-      if (names.size >= PREPARED_PER_CONNECTION) letGo(client, names);
-    }
-    names.set(text, name);
-    return name;
-  };
+  let name = names.get(text);
+  if (name !== undefined) {
+    names.delete(text);
+  } else {
+    name = `verdelio_${kept.made++}`;
+    if (names.size >= PREPARED_PER_CONNECTION) letGo(client, names);
+  }
+  names.set(text, name);
+  return name;
 }
 
 function letGo(client: pg.PoolClient, names: Map<string, string>): void {
@@ -244,7 +242,7 @@ class PostgresDatabase implements Database {
     socket.cork();
     let steps: Promise<unknown>[];
     try {
-      const name = preparedName(client)(text);
+      const name = preparedName(client, text);
       steps = [
         client.query(begin),
         client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),

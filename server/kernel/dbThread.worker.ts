@@ -77,15 +77,9 @@ function begin(db: Database, ask: Extract<Ask, { op: 'begin' }>): void {
     run.finally(() => {
       open.delete(ask.tx);
       // A transaction that never started fails what was sent into it with its own cause.
-      const cause = run.then(
-        () => new Error('La transacción ya terminó'),
-        (err: unknown) => err,
-      );
-      for (const early of state.early)
-        settle(
-          early.id,
-          cause.then((e) => Promise.reject(e)),
-        );
+      if (!state.early.length) return;
+      const late = run.then(() => Promise.reject(new Error('La transacción ya terminó')));
+      for (const early of state.early) settle(early.id, late);
     }),
   );
 }

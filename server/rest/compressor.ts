@@ -13,7 +13,7 @@ export type Coding = 'br' | 'gzip';
 export const IN_PLACE_UP_TO = 32 * 1024;
 
 // Quality 4: as fast as gzip on long lists and a tenth smaller; on short answers twice gzip's time.
-export const BROTLI_QUALITY = 4;
+const BROTLI_QUALITY = 4;
 
 const brotliOptions = (size: number) => ({
   params: {
