@@ -34,6 +34,8 @@ export default defineConfig({
           fileParallelism: true,
           // Each file drives its own Chromium: half the cores keeps memory in bounds on a shared machine.
           maxWorkers: '50%',
+          // After the database suites, never beside them: both are heavy.
+          sequence: { groupOrder: 2 },
         },
       },
     ],

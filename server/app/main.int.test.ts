@@ -14,7 +14,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'verdelio-start-'));
 const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-start-app-'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Verdelio</title>');
 let port: number;
-let server: { child: ChildProcess; output: string } | undefined;
+let server: { child: ChildProcess; output: string; port: number } | undefined;
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -24,8 +24,23 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** `npm start` on a port and data directory; STATIC_DIR unless `staticApp` is false. */
-async function launch(opts: { port: number; dataDir: string; staticApp?: boolean }) {
+/**
+ * `npm start` on a free port and a data directory; STATIC_DIR unless `staticApp` is false. A port
+ * found free can be taken by another process before the server binds it, so a start that loses
+ * that race tries the next free port. A restart asks for its old port first.
+ */
+async function launch(opts: { dataDir: string; staticApp?: boolean; port?: number }) {
+  for (let attempt = 1; ; attempt++) {
+    const port = attempt === 1 && opts.port ? opts.port : await freePort();
+    try {
+      return await launchOn({ ...opts, port });
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function launchOn(opts: { port: number; dataDir: string; staticApp?: boolean }) {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(opts.port),
@@ -37,7 +52,7 @@ async function launch(opts: { port: number; dataDir: string; staticApp?: boolean
   delete env.SUPABASE_URL;
   delete env.SUPABASE_ANON_KEY;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/app/main.ts'], { env });
-  const started = { child, output: '' };
+  const started = { child, output: '', port: opts.port };
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       started.output += chunk.toString();
@@ -50,7 +65,8 @@ async function launch(opts: { port: number; dataDir: string; staticApp?: boolean
 }
 
 async function start() {
-  server = await launch({ port, dataDir });
+  server = await launch({ dataDir, port });
+  port = server.port;
 }
 
 async function stop() {
@@ -99,7 +115,6 @@ const outsideAddress = Object.values(networkInterfaces())
   .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 
 beforeAll(async () => {
-  port = await freePort();
   await start();
 }, 120_000);
 
@@ -186,12 +201,10 @@ describe('npm start', () => {
 describe('npm start building the app', () => {
   it('builds into each data directory, for the origin the page comes from: two servers of one checkout keep their own app', async () => {
     const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'verdelio-build-')));
-    const ports = [await freePort(), await freePort()];
-    const servers: { child: ChildProcess }[] = [];
+    const servers: { child: ChildProcess; port: number }[] = [];
     try {
-      for (const [i, dir] of dirs.entries()) {
-        servers.push(await launch({ port: ports[i], dataDir: dir, staticApp: false }));
-      }
+      for (const dir of dirs) servers.push(await launch({ dataDir: dir, staticApp: false }));
+      const ports = servers.map((s) => s.port);
       const keys = dirs.map(
         (dir) =>
           (JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as ServerSettings).anonKey,
