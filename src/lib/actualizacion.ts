@@ -39,8 +39,17 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** The bytes the publisher signs and the app verifies. */
+// A signature vouches for one package: without its address and checksum it would vouch for any.
+const SIGNED_FIELDS = ['downloadUrl', 'sha256'] as const;
+
+/** The bytes the publisher signs and the app verifies; throws when the package is not named. */
 export function textoFirmado(manifest: Record<string, unknown>): Uint8Array {
+  for (const field of SIGNED_FIELDS) {
+    const value = manifest[field];
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new Error(`Un manifiesto firmado necesita ${field}.`);
+    }
+  }
   const fields: Record<string, unknown> = { ...manifest };
   delete fields.signature;
   return new TextEncoder().encode(LABEL + canonical(fields));
