@@ -25,9 +25,9 @@ describe('update manifest signature', () => {
   it('holds for a manifest that names its package, and breaks when the checksum is changed', async () => {
     const signature = toBase64(ed25519.sign(textoFirmado(complete), secretKey));
     expect(await firmaValida({ ...complete, signature }, publicKey)).toBe(true);
-    expect(
-      await firmaValida({ ...complete, sha256: 'b'.repeat(64), signature }, publicKey),
-    ).toBe(false);
+    expect(await firmaValida({ ...complete, sha256: 'b'.repeat(64), signature }, publicKey)).toBe(
+      false,
+    );
   });
 
   it.each(['downloadUrl', 'sha256'])(
