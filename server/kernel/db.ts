@@ -79,6 +79,8 @@ function claimsText(claims: Record<string, unknown>): string {
   return text;
 }
 
+const ENTER_NAME = 'verdelio_enter';
+
 export function enterParams(caller: Caller): unknown[] {
   return [
     caller.role,
@@ -161,41 +163,26 @@ class PgliteDatabase implements Database {
   }
 }
 
-/** Statements one connection keeps prepared: the ones used last. */
+/** Statements one connection keeps prepared: the first shapes it runs. */
 export const PREPARED_PER_CONNECTION = 100;
 
-const preparedOf = new WeakMap<pg.PoolClient, { names: Map<string, string>; made: number }>();
+const preparedOf = new WeakMap<pg.PoolClient, Map<string, string>>();
 
 /**
  * The name under which a request's statement is prepared on this connection, as PostgREST
  * prepares its own: Postgres parses and plans it once per connection instead of once per request.
- * Requests build statements of many shapes, so each connection keeps the latest ones and lets go
- * of the one used longest ago, before the transaction it is called in begins.
+ * The app sends a few dozen shapes; past the bound a connection runs new ones unnamed rather than
+ * keep growing, since a prepared statement cannot be let go of through the driver.
  */
-function preparedName(client: pg.PoolClient, text: string): string {
-  let kept = preparedOf.get(client);
-  if (!kept) preparedOf.set(client, (kept = { names: new Map(), made: 0 }));
-  const { names } = kept;
+function preparedName(client: pg.PoolClient, text: string): string | undefined {
+  let names = preparedOf.get(client);
+  if (!names) preparedOf.set(client, (names = new Map()));
   let name = names.get(text);
-  if (name !== undefined) {
-    names.delete(text);
-  } else {
-    name = `verdelio_${kept.made++}`;
-    if (names.size >= PREPARED_PER_CONNECTION) letGo(client, names);
+  if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+    name = `verdelio_${names.size}`;
+    names.set(text, name);
   }
-  names.set(text, name);
   return name;
-}
-
-function letGo(client: pg.PoolClient, names: Map<string, string>): void {
-  const [[text, name]] = names;
-  names.delete(text);
-  const parsed = (client.connection as unknown as { parsedStatements: Record<string, string> })
-    .parsedStatements;
-  // A statement whose preparing failed was never kept by the server: there is nothing to free.
-  if (parsed[name] === undefined) return;
-  delete parsed[name];
-  client.query(`deallocate ${name}`).catch(() => undefined);
 }
 
 class PostgresDatabase implements Database {
@@ -228,7 +215,7 @@ class PostgresDatabase implements Database {
   }
 
   /**
-   * The whole transaction in one write: nothing the statement gives back can change whether it
+   * The whole transaction sent at once, pipelined: nothing the statement gives back can change whether it
    * commits. After a failure the `commit` ends the transaction as a rollback.
    */
   private async oneStatement<T>(
@@ -238,20 +225,12 @@ class PostgresDatabase implements Database {
     params: unknown[],
   ): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
-    const socket = client.connection.stream;
-    socket.cork();
-    let steps: Promise<unknown>[];
-    try {
-      const name = preparedName(client, text);
-      steps = [
-        client.query(begin),
-        client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
-        client.query({ name, text, values: params }),
-        client.query('commit'),
-      ];
-    } finally {
-      socket.uncork();
-    }
+    const steps = [
+      client.query(begin),
+      client.query({ name: ENTER_NAME, text: ENTER_SQL, values: enterParams(caller) }),
+      client.query({ name: preparedName(client, text), text, values: params }),
+      client.query('commit'),
+    ];
     const settled = await Promise.allSettled(steps);
     const failed = settled.find((s) => s.status === 'rejected');
     if (!failed) {
@@ -268,7 +247,7 @@ class PostgresDatabase implements Database {
   }
 
   /**
-   * `begin`, the caller's settings and the first statement of `fn` go out in one write, pipelined
+   * `begin`, the caller's settings and the first statement of `fn` go out together, pipelined
    * (the connections run in pipeline mode): one round trip to start instead of three. If the
    * start fails, the statements behind it fail too and its error is the one reported.
    */
@@ -283,25 +262,17 @@ class PostgresDatabase implements Database {
         await client.query(sql);
       },
     };
-    const socket = client.connection.stream;
-    socket.cork();
-    let begun: Promise<unknown>;
+    const begun = Promise.all([
+      client.query('begin'),
+      caller && client.query({ name: ENTER_NAME, text: ENTER_SQL, values: enterParams(caller) }),
+    ]);
+    // Awaited below; until then a failure must not count as unhandled.
+    begun.catch(() => undefined);
     let done: Promise<T>;
     try {
-      begun = Promise.all([
-        client.query('begin'),
-        caller &&
-          client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
-      ]);
-      // Awaited below; until then a failure must not count as unhandled.
-      begun.catch(() => undefined);
-      try {
-        done = fn(tx);
-      } catch (err) {
-        done = Promise.reject(err);
-      }
-    } finally {
-      socket.uncork();
+      done = fn(tx);
+    } catch (err) {
+      done = Promise.reject(err);
     }
     try {
       let out: T;
