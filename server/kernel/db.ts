@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -298,6 +299,33 @@ class PostgresDatabase implements Database {
   }
 }
 
+/**
+ * A connection's socket that sends what is written in one run of the event loop in one write: the
+ * driver writes each pipelined statement on its own, and each write is a system call and a
+ * wake-up of the database.
+ */
+export function gatheringSocket(): Socket {
+  const socket = new Socket();
+  // Connecting puts the socket's own `write` back: the gathering one is set once it is connected,
+  // before the driver's first message.
+  socket.once('connect', () => {
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    let gathering = false;
+    socket.write = ((...args: unknown[]) => {
+      if (!gathering) {
+        gathering = true;
+        socket.cork();
+        process.nextTick(() => {
+          gathering = false;
+          socket.uncork();
+        });
+      }
+      return write(...args);
+    }) as Socket['write'];
+  });
+  return socket;
+}
+
 // Keep dates, times and big numbers as the text Postgres prints, the way PostgREST hands them out.
 const textTypes = [1082, 1083, 1114, 1184, 1266, 20, 1700];
 const pgTypes = {
@@ -319,6 +347,7 @@ export async function openDatabase(opts: {
       max: POOL_SIZE,
       types: pgTypes,
       pipeline: true,
+      stream: gatheringSocket,
     });
     pool.on('error', (err) => console.error('[db] conexión perdida:', err));
     await pool.query('select 1');
