@@ -1,5 +1,5 @@
-import type { ApiResponse } from '../kernel/http';
-import { functionNotFound, invalidBody, restError } from './errors';
+import { readJson, type ApiResponse } from '../kernel/http';
+import { JSON_REFUSALS, functionNotFound, invalidBody, restError } from './errors';
 import {
   contentRange,
   jsonResponse,
@@ -19,7 +19,7 @@ type Args = Record<string, unknown>;
 /** The JSON body of a POST; undefined for GET and HEAD, whose arguments are in the query string. */
 async function bodyArguments(call: RestCall): Promise<Args | undefined> {
   if (call.req.method !== 'POST') return undefined;
-  const body = await call.req.json();
+  const body = await readJson(call.req, JSON_REFUSALS);
   if (body === undefined) return {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalidBody('Expected a JSON object with the named arguments');
