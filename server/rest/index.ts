@@ -1,6 +1,6 @@
 import type { BackendContext } from '../kernel/context';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
-import { TokenError } from '../kernel/keys';
+import { checkCaller } from '../kernel/callers';
 import { fromPgError, NotInCatalogue, restError } from './errors';
 import { requestCaller, type RestCall } from './output';
 import { compressAnswer } from './compression';
@@ -51,16 +51,12 @@ export function createRestApi(ctx: BackendContext): Handler {
   const answer: Handler = async (req) => {
     checkProfile(req);
     checkMediaTypes(req);
-    let caller;
-    try {
-      caller = await ctx.resolveCaller(req.headers);
-    } catch (err) {
-      if (!(err instanceof TokenError)) throw err;
+    const caller = await checkCaller(ctx, req, (err) => {
       const message = err.expired ? 'JWT expired' : err.message;
-      throw restError(401, 'PGRST301', message, null, null, {
+      return restError(401, 'PGRST301', message, null, null, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
-    }
+    });
     const m = /^\/(?:(rpc)\/)?([^/]+)$/.exec(req.path);
     if (!m) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const name = decodeName(m[2]);

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../kernel/context';
+import { checkCaller } from '../kernel/callers';
 import type { Caller } from '../kernel/db';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
 import { TokenError } from '../kernel/keys';
@@ -89,19 +90,15 @@ function expiresInOf(body: Record<string, unknown>): number {
 }
 
 export function createStorageApi(ctx: BackendContext): StorageApi {
-  async function callerOf(req: ApiRequest): Promise<Caller> {
-    try {
-      return await ctx.resolveCaller(req.headers);
-    } catch (err) {
-      if (!(err instanceof TokenError)) throw err;
-      throw storageError(
+  const callerOf = (req: ApiRequest): Promise<Caller> =>
+    checkCaller(ctx, req, (err) =>
+      storageError(
         403,
         'Unauthorized',
         err.expired ? 'jwt expired' : 'invalid signature',
         'InvalidJWT',
-      );
-    }
-  }
+      ),
+    );
 
   const signedPath = async (bucket: string, name: string, expiresIn: number) => {
     const token = await ctx.keys.sign({ url: `${bucket}/${name}` }, expiresIn);
