@@ -450,6 +450,9 @@ describe('bad input', () => {
       ['expired token', '/fincas', { token: expired }, 401, 'PGRST301'],
       ['forged token', '/fincas', { token: 'eyJhbGciOiJIUzI1NiJ9.e30.firma' }, 401, 'PGRST301'],
       ['unsupported method', '/fincas', { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
+      ['procedure by PATCH', '/rpc/sumar', { method: 'PATCH', body: '{}' }, 405, 'PGRST117'],
+      ['path below a table', '/fincas/1', {}, 404, 'PGRST125'],
+      ['no table', '/', {}, 404, 'PGRST125'],
     ];
     for (const [label, path, init, status, code] of cases) {
       const res = await raw(path, init);
