@@ -63,9 +63,12 @@ export function createRestApi(ctx: BackendContext): Handler {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
     });
-    const found = findRoute(ROUTES, pathSegments(req.path), req.method);
+    const segments = pathSegments(req.path);
+    const found = findRoute(ROUTES, segments, req.method);
     if (!found) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     if (found === 'method not allowed') {
+      // A name that cannot be read is a wrong path before it is a wrong method.
+      decodeName(segments[segments.length - 1]);
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
     const { run, procedure } = found.handler;
