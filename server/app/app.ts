@@ -6,8 +6,7 @@ import { createAuthApi, type AuthApi } from '../auth';
 import { loopbackUrls } from '../auth/redirects';
 import type { BackendContext } from '../kernel/context';
 import { callerResolver } from '../kernel/callers';
-import type { Database } from '../kernel/db';
-import { openDatabaseOnThread } from '../kernel/dbThread';
+import { openDatabase, type Database } from '../kernel/db';
 import {
   answerPreflight,
   ClientGone,
@@ -75,7 +74,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const storageDir = join(dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true });
 
-  const db = await openDatabaseOnThread({
+  const db = await openDatabase({
     dataDir: opts.dataDir && !opts.databaseUrl ? databaseDir(dataDir) : undefined,
     databaseUrl: opts.databaseUrl,
   });

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { createBackend } from './app';
-import { serverEnv } from '../kernel/env';
+import { serverEnvOrExit } from '../kernel/env';
 import { loadKeys } from '../kernel/keys';
 import { prepareDemo, printDemoAccounts } from './demo';
 
 // `npm run dev`: Vite's dev server for the app, with the APIs proxied to a local backend on PORT;
 // the app talks to the dev server's origin (see SUPABASE_URL in src/config.ts).
-const env = serverEnv();
+const env = serverEnvOrExit();
 const devPort = Number(process.env.DEV_PORT || 5173);
 const devUrl = `http://localhost:${devPort}`;
 mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createBackend } from './app';
 import { prepareDemo, printDemoAccounts } from './demo';
 import { isNewDataDir, prepareNewDataDir } from './firstStart';
-import { serverEnv } from '../kernel/env';
+import { serverEnvOrExit } from '../kernel/env';
 import { loadKeys } from '../kernel/keys';
 import { settingsPath } from './settings';
 
@@ -32,7 +32,7 @@ function buildApp(outDir: string): Promise<void> {
     );
   });
 }
-const env = serverEnv();
+const env = serverEnvOrExit();
 mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(env.dataDir);
 

@@ -1,5 +1,4 @@
-import { HttpError, type ApiRequest } from '../kernel/http';
-import { parseJsonBody } from '../kernel/json';
+import { readJson, type ApiRequest } from '../kernel/http';
 import { authError } from './errors';
 
 // Big enough for user metadata that carries a drawn signature as an inline PNG.
@@ -10,27 +9,15 @@ export type JsonObject = Record<string, unknown>;
 export const isPlainObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const refusals = {
+  tooLarge: () => authError(413, 'request_too_large', 'Request body is too large'),
+  notJson: () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
+  notObject: () => authError(400, 'bad_json', 'Request body must be a JSON object'),
+};
+
 /** The request's JSON object; an empty body counts as `{}`. */
 export async function readJsonObject(req: ApiRequest): Promise<JsonObject> {
-  let buf: Buffer;
-  try {
-    buf = await req.body(BODY_LIMIT);
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413) {
-      throw authError(413, 'request_too_large', 'Request body is too large');
-    }
-    throw err;
-  }
-  if (buf.length === 0) return {};
-  let parsed: unknown;
-  try {
-    parsed = parseJsonBody(buf);
-  } catch {
-    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
-  }
-  if (!isPlainObject(parsed))
-    throw authError(400, 'bad_json', 'Request body must be a JSON object');
-  return parsed;
+  return (await readJson(req, refusals, BODY_LIMIT)) as JsonObject;
 }
 
 /** A string field, or undefined when it is missing or of another type. */

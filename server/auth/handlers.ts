@@ -1,5 +1,6 @@
 import type { BackendContext } from '../kernel/context';
 import type { Handler } from '../kernel/http';
+import type { RouteTable } from '../kernel/routes';
 import { getUser, logout, updateUser } from './account';
 import { token } from './grants';
 import { redirectPolicy } from './redirects';
@@ -10,20 +11,20 @@ import { verifyLink, verifyToken } from './verify';
 export { createUserDirectly, type NewUser } from './signup';
 
 /** Handlers by path, then by method. */
-export function routes(ctx: BackendContext): Record<string, Record<string, Handler>> {
+export function routes(ctx: BackendContext): RouteTable<Handler> {
   const safeRedirect = redirectPolicy(ctx.siteUrls);
   const throttles = authThrottles(ctx.config.limits);
   return {
-    '/signup': { POST: (req) => signup(ctx, throttles, safeRedirect, req) },
-    '/token': { POST: (req) => token(ctx, throttles, req) },
-    '/user': { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, req) },
-    '/logout': { POST: (req) => logout(ctx, req) },
-    '/recover': { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
-    '/verify': {
+    signup: { POST: (req) => signup(ctx, throttles, safeRedirect, req) },
+    token: { POST: (req) => token(ctx, throttles, req) },
+    user: { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, req) },
+    logout: { POST: (req) => logout(ctx, req) },
+    recover: { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
+    verify: {
       GET: (req) => verifyLink(ctx, safeRedirect, req),
       POST: (req) => verifyToken(ctx, req),
     },
-    '/settings': {
+    settings: {
       GET: async () => ({
         status: 200,
         body: {
@@ -36,7 +37,7 @@ export function routes(ctx: BackendContext): Record<string, Record<string, Handl
         },
       }),
     },
-    '/health': {
+    health: {
       GET: async () => ({
         status: 200,
         body: {

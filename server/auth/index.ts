@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BackendContext } from '../kernel/context';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
+import { findRoute, pathSegments } from '../kernel/routes';
 import { API_VERSION_HEADERS, authError } from './errors';
 import { createUserDirectly, routes, type NewUser } from './handlers';
 
@@ -20,12 +21,17 @@ export function createAuthApi(ctx: BackendContext): AuthApi {
   const table = routes(ctx);
 
   async function answer(req: ApiRequest): Promise<ApiResponse> {
-    const route = table[req.path];
-    if (!route) throw authError(404, 'not_found', 'Not found');
-    const handler = route[req.method === 'HEAD' ? 'GET' : req.method];
-    if (!handler) throw authError(405, 'method_not_allowed', 'Method not allowed');
+    const found = findRoute(
+      table,
+      pathSegments(req.path),
+      req.method === 'HEAD' ? 'GET' : req.method,
+    );
+    if (!found) throw authError(404, 'not_found', 'Not found');
+    if (found === 'method not allowed') {
+      throw authError(405, 'method_not_allowed', 'Method not allowed');
+    }
     await ready();
-    return handler(req);
+    return found.handler(req);
   }
 
   return {

@@ -305,6 +305,8 @@ describe('bad input', () => {
       'validation_failed',
     ],
     ['an unknown path', '/nada', 'GET', undefined, undefined, 404, 'not_found'],
+    ['a path below a known one', '/token/x', 'POST', undefined, undefined, 404, 'not_found'],
+    ['another method', '/token', 'GET', undefined, undefined, 405, 'method_not_allowed'],
   ])('%s gets a JSON error', async (_, path, method, body, tokenKind, status, code) => {
     const { tokens } = await userTokens();
     const token =

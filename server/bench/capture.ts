@@ -86,7 +86,6 @@ export async function captureStatements(
       path: url.pathname.slice('/rest/v1'.length),
       headers,
       body: async () => body,
-      json: async () => (body.length ? JSON.parse(body.toString()) : undefined),
     } as unknown as ApiRequest;
     try {
       const out = await handle(req);

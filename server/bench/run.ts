@@ -50,7 +50,6 @@ type Message = {
   figures?: Figures;
   cpuMs?: number;
   loop?: Loop;
-  dbLoop?: Loop;
   error?: string;
 };
 
@@ -113,8 +112,6 @@ interface Round {
   serverCpuMs: number;
   /** The busy share of the server's request thread over the API's turn. */
   serverLoop: number;
-  /** The same of its database's thread. */
-  dbLoop: number;
   /** The machine's 1-minute load average and the busy share of all its CPUs over the round. */
   load: number;
   busy: number;
@@ -166,7 +163,7 @@ async function onDatabase(database: string): Promise<Row[]> {
       const reply = server.next();
       server.proc.send({ cpu: true });
       const m = await reply;
-      return { cpuMs: m.cpuMs!, loop: m.loop!, dbLoop: m.dbLoop ?? { activeMs: 0, wallMs: 1 } };
+      return { cpuMs: m.cpuMs!, loop: m.loop! };
     };
     const { setup } = await server.next();
     await Promise.all(
@@ -189,7 +186,6 @@ async function onDatabase(database: string): Promise<Row[]> {
           const serverCpuMs = later.cpuMs - before.cpuMs;
           const busyShare = (a: Loop, b: Loop) => (b.activeMs - a.activeMs) / (b.wallMs - a.wallMs);
           const serverLoop = busyShare(before.loop, later.loop);
-          const dbLoop = busyShare(before.dbLoop, later.dbLoop);
           const sqlFigures = await turn(sql, op, clients);
           const after = machineTimes();
           row.rounds.push({
@@ -197,7 +193,6 @@ async function onDatabase(database: string): Promise<Row[]> {
             sql: sqlFigures,
             serverCpuMs,
             serverLoop,
-            dbLoop,
             load: loadavg()[0],
             busy: (after.busy - machine.busy) / (after.all - machine.all),
           });
@@ -251,7 +246,7 @@ function spread(values: number[], digits: number, unit = ''): string {
 }
 
 const HEADER =
-  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | server threads busy: requests · database | load · busy |';
+  '| database | operation | clients | API req/s | API p50 | API p95 | SQL req/s | SQL p50 | SQL p95 | SQL/API req/s | API/SQL p95 | CPU µs/req: server · API client · SQL client | request thread busy | load · busy |';
 
 function printRow(r: Row) {
   const per = r.rounds.map((round) => ({
@@ -298,9 +293,7 @@ function printRow(r: Row) {
       '×',
     ),
     cpu.map((v) => median(v).toFixed(0)).join(' · '),
-    [of((p) => p.round.serverLoop), of((p) => p.round.dbLoop)]
-      .map((v) => `${(median(v) * 100).toFixed(0)}%`)
-      .join(' · '),
+    `${(median(of((p) => p.round.serverLoop)) * 100).toFixed(0)}%`,
     `${median(of((p) => p.round.load)).toFixed(1)} · ${(median(of((p) => p.round.busy)) * 100).toFixed(0)}%`,
   ];
   console.log(`| ${cells.join(' | ')} |`);

@@ -1,7 +1,6 @@
 // The server side of the benchmark in a process of its own, on PGlite or on BENCH_DATABASE_URL.
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../app/app';
-import { ThreadDatabase } from '../kernel/dbThread';
 import { accessToken } from '../rest/fixture';
 import type { Setup } from './driver';
 import { seedWorld } from './world';
@@ -33,7 +32,6 @@ process.on('message', async (msg: { stop?: true; cpu?: true }) => {
     process.send!({
       cpuMs: (used.user + used.system) / 1000,
       loop: { activeMs: loop.active, wallMs: loop.active + loop.idle },
-      dbLoop: backend.db instanceof ThreadDatabase ? backend.db.loop() : undefined,
     });
     return;
   }

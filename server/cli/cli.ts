@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CliError } from './cliError';
 import { openDatabase } from '../kernel/db';
-import { serverEnv } from '../kernel/env';
+import { serverEnvOrExit } from '../kernel/env';
 import { migrate } from '../kernel/migrate';
 import { parsePublishArgs, publishUpdate, PUBLISH_USAGE, type PublishTarget } from './publish';
 import { serviceClient } from './serviceClient';
@@ -92,7 +92,7 @@ async function publishTarget(dataDir: string): Promise<PublishTarget> {
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const env = serverEnv();
+  const env = serverEnvOrExit();
   try {
     if (command === 'make-admin') {
       console.log(

@@ -1,4 +1,6 @@
+import type { BackendContext } from './context';
 import type { ApiRole, Caller } from './db';
+import type { ApiRequest } from './http';
 import { TokenError, type Keys } from './keys';
 
 const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
@@ -35,4 +37,21 @@ export function callerResolver(keys: Pick<Keys, 'verify'>, now = () => Date.now(
     verified.set(token, { caller, until });
     return caller;
   };
+}
+
+/**
+ * The caller check every protocol makes: the request's caller, or the protocol's own error for a
+ * bad or expired token.
+ */
+export async function checkCaller(
+  ctx: Pick<BackendContext, 'resolveCaller'>,
+  req: Pick<ApiRequest, 'headers'>,
+  refuse: (err: TokenError) => Error,
+): Promise<Caller> {
+  try {
+    return await ctx.resolveCaller(req.headers);
+  } catch (err) {
+    if (err instanceof TokenError) throw refuse(err);
+    throw err;
+  }
 }

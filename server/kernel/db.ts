@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -78,6 +79,8 @@ function claimsText(claims: Record<string, unknown>): string {
   }
   return text;
 }
+
+const ENTER_NAME = 'verdelio_enter';
 
 export function enterParams(caller: Caller): unknown[] {
   return [
@@ -161,41 +164,26 @@ class PgliteDatabase implements Database {
   }
 }
 
-/** Statements one connection keeps prepared: the ones used last. */
+/** Statements one connection keeps prepared: the first shapes it runs. */
 export const PREPARED_PER_CONNECTION = 100;
 
-const preparedOf = new WeakMap<pg.PoolClient, { names: Map<string, string>; made: number }>();
+const preparedOf = new WeakMap<pg.PoolClient, Map<string, string>>();
 
 /**
  * The name under which a request's statement is prepared on this connection, as PostgREST
  * prepares its own: Postgres parses and plans it once per connection instead of once per request.
- * Requests build statements of many shapes, so each connection keeps the latest ones and lets go
- * of the one used longest ago, before the transaction it is called in begins.
+ * The app sends a few dozen shapes; past the bound a connection runs new ones unnamed rather than
+ * keep growing, since a prepared statement cannot be let go of through the driver.
  */
-function preparedName(client: pg.PoolClient, text: string): string {
-  let kept = preparedOf.get(client);
-  if (!kept) preparedOf.set(client, (kept = { names: new Map(), made: 0 }));
-  const { names } = kept;
+function preparedName(client: pg.PoolClient, text: string): string | undefined {
+  let names = preparedOf.get(client);
+  if (!names) preparedOf.set(client, (names = new Map()));
   let name = names.get(text);
-  if (name !== undefined) {
-    names.delete(text);
-  } else {
-    name = `verdelio_${kept.made++}`;
-    if (names.size >= PREPARED_PER_CONNECTION) letGo(client, names);
+  if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+    name = `verdelio_${names.size}`;
+    names.set(text, name);
   }
-  names.set(text, name);
   return name;
-}
-
-function letGo(client: pg.PoolClient, names: Map<string, string>): void {
-  const [[text, name]] = names;
-  names.delete(text);
-  const parsed = (client.connection as unknown as { parsedStatements: Record<string, string> })
-    .parsedStatements;
-  // A statement whose preparing failed was never kept by the server: there is nothing to free.
-  if (parsed[name] === undefined) return;
-  delete parsed[name];
-  client.query(`deallocate ${name}`).catch(() => undefined);
 }
 
 class PostgresDatabase implements Database {
@@ -228,7 +216,7 @@ class PostgresDatabase implements Database {
   }
 
   /**
-   * The whole transaction in one write: nothing the statement gives back can change whether it
+   * The whole transaction sent at once, pipelined: nothing the statement gives back can change whether it
    * commits. After a failure the `commit` ends the transaction as a rollback.
    */
   private async oneStatement<T>(
@@ -238,20 +226,12 @@ class PostgresDatabase implements Database {
     params: unknown[],
   ): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
-    const socket = client.connection.stream;
-    socket.cork();
-    let steps: Promise<unknown>[];
-    try {
-      const name = preparedName(client, text);
-      steps = [
-        client.query(begin),
-        client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
-        client.query({ name, text, values: params }),
-        client.query('commit'),
-      ];
-    } finally {
-      socket.uncork();
-    }
+    const steps = [
+      client.query(begin),
+      client.query({ name: ENTER_NAME, text: ENTER_SQL, values: enterParams(caller) }),
+      client.query({ name: preparedName(client, text), text, values: params }),
+      client.query('commit'),
+    ];
     const settled = await Promise.allSettled(steps);
     const failed = settled.find((s) => s.status === 'rejected');
     if (!failed) {
@@ -268,7 +248,7 @@ class PostgresDatabase implements Database {
   }
 
   /**
-   * `begin`, the caller's settings and the first statement of `fn` go out in one write, pipelined
+   * `begin`, the caller's settings and the first statement of `fn` go out together, pipelined
    * (the connections run in pipeline mode): one round trip to start instead of three. If the
    * start fails, the statements behind it fail too and its error is the one reported.
    */
@@ -283,25 +263,17 @@ class PostgresDatabase implements Database {
         await client.query(sql);
       },
     };
-    const socket = client.connection.stream;
-    socket.cork();
-    let begun: Promise<unknown>;
+    const begun = Promise.all([
+      client.query('begin'),
+      caller && client.query({ name: ENTER_NAME, text: ENTER_SQL, values: enterParams(caller) }),
+    ]);
+    // Awaited below; until then a failure must not count as unhandled.
+    begun.catch(() => undefined);
     let done: Promise<T>;
     try {
-      begun = Promise.all([
-        client.query('begin'),
-        caller &&
-          client.query({ name: 'verdelio_enter', text: ENTER_SQL, values: enterParams(caller) }),
-      ]);
-      // Awaited below; until then a failure must not count as unhandled.
-      begun.catch(() => undefined);
-      try {
-        done = fn(tx);
-      } catch (err) {
-        done = Promise.reject(err);
-      }
-    } finally {
-      socket.uncork();
+      done = fn(tx);
+    } catch (err) {
+      done = Promise.reject(err);
     }
     try {
       let out: T;
@@ -327,6 +299,33 @@ class PostgresDatabase implements Database {
   }
 }
 
+/**
+ * A connection's socket that sends what is written in one run of the event loop in one write: the
+ * driver writes each pipelined statement on its own, and each write is a system call and a
+ * wake-up of the database.
+ */
+export function gatheringSocket(): Socket {
+  const socket = new Socket();
+  // Connecting puts the socket's own `write` back: the gathering one is set once it is connected,
+  // before the driver's first message.
+  socket.once('connect', () => {
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    let gathering = false;
+    socket.write = ((...args: unknown[]) => {
+      if (!gathering) {
+        gathering = true;
+        socket.cork();
+        process.nextTick(() => {
+          gathering = false;
+          socket.uncork();
+        });
+      }
+      return write(...args);
+    }) as Socket['write'];
+  });
+  return socket;
+}
+
 // Keep dates, times and big numbers as the text Postgres prints, the way PostgREST hands them out.
 const textTypes = [1082, 1083, 1114, 1184, 1266, 20, 1700];
 const pgTypes = {
@@ -348,6 +347,7 @@ export async function openDatabase(opts: {
       max: POOL_SIZE,
       types: pgTypes,
       pipeline: true,
+      stream: gatheringSocket,
     });
     pool.on('error', (err) => console.error('[db] conexión perdida:', err));
     await pool.query('select 1');

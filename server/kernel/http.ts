@@ -19,7 +19,6 @@ export interface ApiRequest {
   raw: IncomingMessage;
   body(limit?: number): Promise<Buffer>;
   /** The body parsed as JSON; empty body gives undefined; bad JSON an HttpError 400. */
-  json<T = unknown>(limit?: number): Promise<T>;
 }
 
 export interface ApiResponse {
@@ -67,21 +66,48 @@ export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
     headers,
     raw,
     body,
-    async json<T>(limit?: number) {
-      const buf = await body(limit);
-      if (buf.length === 0) return undefined as T;
-      try {
-        return parseJsonBody(buf) as T;
-      } catch {
-        throw new HttpError(400, {
-          code: 'PGRST102',
-          message: 'Empty or invalid json',
-          details: null,
-          hint: null,
-        });
-      }
-    },
   };
+}
+
+/** How each protocol answers a JSON body it cannot use, in its own error shape. */
+export interface JsonRefusals {
+  notJson(): Error;
+  /** Given, only an object will do and an empty body counts as `{}`. */
+  notObject?(): Error;
+  /** Without it, the kernel's own 413. */
+  tooLarge?(): Error;
+}
+
+/**
+ * The one reader of JSON bodies for every protocol: bounded size, strict UTF-8 and bounded
+ * nesting. An empty body is `undefined`, or `{}` where only an object will do.
+ */
+export async function readJson(
+  req: Pick<ApiRequest, 'body'>,
+  refuse: JsonRefusals,
+  limit?: number,
+): Promise<unknown> {
+  let buf: Buffer;
+  try {
+    buf = await req.body(limit);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413 && refuse.tooLarge) throw refuse.tooLarge();
+    throw err;
+  }
+  if (buf.length === 0) return refuse.notObject ? {} : undefined;
+  let parsed: unknown;
+  try {
+    parsed = parseJsonBody(buf);
+  } catch {
+    throw refuse.notJson();
+  }
+  if (
+    refuse.notObject &&
+    (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+  ) {
+    throw refuse.notObject();
+  }
+  return parsed;
 }
 
 /** The client went away before its request was whole: there is nobody to answer. */

@@ -23,7 +23,7 @@ describe.skipIf(!url)('statements prepared per connection', () => {
     return rows[0];
   };
 
-  it('keeps at most the latest statements, and prepares again one it let go', async () => {
+  it('keeps a bounded number of statements, and runs the shapes past it all the same', async () => {
     let most = 0;
     for (let shape = 0; shape < PREPARED_PER_CONNECTION * 2.5; shape++) {
       const { n, kept } = await read(shape);
@@ -33,7 +33,9 @@ describe.skipIf(!url)('statements prepared per connection', () => {
     // The request's statements and the caller's settings.
     expect(most).toBeLessThanOrEqual(PREPARED_PER_CONNECTION + 1);
     expect(most).toBeGreaterThan(PREPARED_PER_CONNECTION / 2);
-    expect((await read(0)).n).toBe(1);
+    for (const shape of [0, PREPARED_PER_CONNECTION * 2]) {
+      expect((await read(shape)).n).toBe(shape + 1);
+    }
   });
 
   it('gives the same answers and errors through a prepared statement', async () => {

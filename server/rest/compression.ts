@@ -1,13 +1,37 @@
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { codingWeights } from '../kernel/codings';
 import type { ApiResponse } from '../kernel/http';
-import { Compressor, compressorThreads, IN_PLACE_UP_TO, type Coding } from './compressor';
 
-export { IN_PLACE_UP_TO };
+type Coding = 'br' | 'gzip';
 
 /** Below this an answer goes out as it is, as hosted gateways do: the headers cost more. */
 export const COMPRESS_FROM = 1024;
 
-const compressor = new Compressor(compressorThreads());
+/**
+ * Up to this size compressing in place costs the event loop about what a hop to zlib's thread
+ * pool does (making and closing the compressor dominates); above it the pool keeps the loop free.
+ */
+export const IN_PLACE_UP_TO = 32 * 1024;
+
+// Quality 4: as fast as gzip on long lists and a tenth smaller; on short answers twice gzip's time.
+const BROTLI_QUALITY = 4;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compress(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  const inPlace = data.length <= IN_PLACE_UP_TO;
+  if (coding === 'gzip') return inPlace ? gzipSync(data) : gzipAsync(data);
+  const options = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  };
+  return inPlace ? brotliCompressSync(data, options) : brotliAsync(data, options);
+}
 
 // Clients send the same few Accept-Encoding texts again and again: each is read once.
 const choices = new Map<string, { br: number; gz: number }>();
@@ -52,6 +76,6 @@ export async function compressAnswer(
   return {
     ...out,
     headers: { ...headers, 'Content-Encoding': coding },
-    body: await compressor.compress(coding, body),
+    body: await compress(coding, body),
   };
 }

@@ -19,6 +19,11 @@ export function restError(
   return new HttpError(status, body, headers);
 }
 
+/** A body that is not JSON, as PostgREST answers it; its size limit is the kernel's own. */
+export const JSON_REFUSALS = {
+  notJson: () => restError(400, 'PGRST102', 'Empty or invalid json'),
+};
+
 /** Malformed select, filter, order or limit. */
 export function parseError(what: string, text: string, details: string): HttpError {
   return restError(400, 'PGRST100', `failed to parse ${what} (${text})`, details);

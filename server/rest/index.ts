@@ -1,6 +1,7 @@
 import type { BackendContext } from '../kernel/context';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
-import { TokenError } from '../kernel/keys';
+import { checkCaller } from '../kernel/callers';
+import { findRoute, pathSegments, type RouteTable } from '../kernel/routes';
 import { fromPgError, NotInCatalogue, restError } from './errors';
 import { requestCaller, type RestCall } from './output';
 import { compressAnswer } from './compression';
@@ -14,12 +15,17 @@ import { deleteRows, insertRows, updateRows } from './write';
 
 type Route = (call: RestCall, name: string) => Promise<ApiResponse>;
 
-const TABLE_ROUTES: Record<string, Route> = {
-  GET: readRows,
-  HEAD: readRows,
-  POST: insertRows,
-  PATCH: updateRows,
-  DELETE: deleteRows,
+const ROUTES: RouteTable<{ run: Route; procedure: boolean }> = {
+  'rpc/:name': Object.fromEntries(
+    ['GET', 'HEAD', 'POST'].map((m) => [m, { run: callFunction, procedure: true }]),
+  ),
+  ':name': {
+    GET: { run: readRows, procedure: false },
+    HEAD: { run: readRows, procedure: false },
+    POST: { run: insertRows, procedure: false },
+    PATCH: { run: updateRows, procedure: false },
+    DELETE: { run: deleteRows, procedure: false },
+  },
 };
 
 function checkProfile(req: ApiRequest): void {
@@ -51,26 +57,23 @@ export function createRestApi(ctx: BackendContext): Handler {
   const answer: Handler = async (req) => {
     checkProfile(req);
     checkMediaTypes(req);
-    let caller;
-    try {
-      caller = await ctx.resolveCaller(req.headers);
-    } catch (err) {
-      if (!(err instanceof TokenError)) throw err;
+    const caller = await checkCaller(ctx, req, (err) => {
       const message = err.expired ? 'JWT expired' : err.message;
-      throw restError(401, 'PGRST301', message, null, null, {
+      return restError(401, 'PGRST301', message, null, null, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
+    });
+    const segments = pathSegments(req.path);
+    const found = findRoute(ROUTES, segments, req.method);
+    if (!found) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (found === 'method not allowed') {
+      // A name that cannot be read is a wrong path before it is a wrong method.
+      decodeName(segments[segments.length - 1]);
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
-    const m = /^\/(?:(rpc)\/)?([^/]+)$/.exec(req.path);
-    if (!m) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const name = decodeName(m[2]);
-    const route = m[1]
-      ? ['GET', 'HEAD', 'POST'].includes(req.method)
-        ? callFunction
-        : undefined
-      : TABLE_ROUTES[req.method];
-    if (!route) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-    await checkRight(ctx.db, cache, caller.role, req.method, name, !!m[1]);
+    const { run, procedure } = found.handler;
+    const name = decodeName(found.params[0]);
+    await checkRight(ctx.db, cache, caller.role, req.method, name, procedure);
 
     const call: RestCall = {
       req,
@@ -83,7 +86,7 @@ export function createRestApi(ctx: BackendContext): Handler {
       maxInsertRows: ctx.config.limits.maxInsertRows,
     };
     try {
-      return await route(call, name);
+      return await run(call, name);
     } catch (err) {
       if (err instanceof HttpError) throw err;
       if (err instanceof NotInCatalogue) throw err.error;

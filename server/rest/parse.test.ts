@@ -83,11 +83,6 @@ describe('filters', () => {
       value: '*x*',
       negate: true,
     });
-    expect(parseCondition('n', 'fts(spanish).café')).toMatchObject({
-      op: 'fts',
-      config: 'spanish',
-      value: 'café',
-    });
     expect(parseCondition('n', 'is.NULL')).toMatchObject({ op: 'is', value: 'null' });
   });
 
@@ -98,11 +93,22 @@ describe('filters', () => {
     expect(code(() => parseList('(a)x'))).toBe('PGRST100');
   });
 
-  it.each(['eqx.1', 'eq1', 'is.maybe', 'eq(any).1', 'in.a,b'])('refuses %s', (text) => {
+  // Text search, patterns, arrays and ranges are not filters the app sends: refused, not guessed.
+  it.each([
+    'eqx.1',
+    'eq1',
+    'is.maybe',
+    'eq(any).1',
+    'in.a,b',
+    'fts(spanish).café',
+    'imatch.^a',
+    'cs.{a}',
+    'isdistinct.1',
+  ])('refuses %s', (text) => {
     expect(code(() => parseCondition('n', text))).toBe('PGRST100');
   });
 
-  it('groups filters, order and paging by embedded path, with logic trees', () => {
+  it('groups filters, order and paging by embedded path', () => {
     const levels = parseLevels(
       new URLSearchParams({
         select: '*',
@@ -110,43 +116,27 @@ describe('filters', () => {
         'lotes.cultivo': 'in.(café,"a,b")',
         'lotes.order': 'orden.desc',
         'lotes.limit': '2',
-        or: '(a.eq.1,and(b.gt.2,c.is.null),d.eq."x,y")',
-        'not.and': '(e.eq.1)',
       }),
       new Set(['select']),
     );
     expect(levels.get('')?.filters).toEqual([
-      {
-        kind: 'condition',
-        column: 'nombre',
-        op: 'eq',
-        negate: false,
-        value: 'x',
-        config: undefined,
-      },
-      {
-        kind: 'or',
-        negate: false,
-        items: [
-          expect.objectContaining({ column: 'a', op: 'eq', value: '1' }),
-          {
-            kind: 'and',
-            negate: false,
-            items: [
-              expect.objectContaining({ column: 'b', op: 'gt', value: '2' }),
-              expect.objectContaining({ column: 'c', op: 'is', value: 'null' }),
-            ],
-          },
-          expect.objectContaining({ column: 'd', value: 'x,y' }),
-        ],
-      },
-      { kind: 'and', negate: true, items: [expect.objectContaining({ column: 'e' })] },
+      { kind: 'condition', column: 'nombre', op: 'eq', negate: false, value: 'x' },
     ]);
     expect(levels.get('lotes')).toEqual({
       filters: [expect.objectContaining({ column: 'cultivo', op: 'in', value: ['café', 'a,b'] })],
       order: [{ column: 'orden', descending: true }],
       limit: 2,
     });
+  });
+
+  it.each([
+    ['or', '(a.eq.1,b.eq.2)'],
+    ['not.and', '(e.eq.1)'],
+    ['lotes.or', '(a.eq.1)'],
+  ])('refuses the logic tree %s', (key, value) => {
+    expect(code(() => parseLevels(new URLSearchParams({ [key]: value }), new Set()))).toBe(
+      'PGRST100',
+    );
   });
 });
 

@@ -28,18 +28,8 @@ export const OPERATORS = [
   'lte',
   'like',
   'ilike',
-  'match',
-  'imatch',
   'is',
-  'isdistinct',
   'in',
-  'cs',
-  'cd',
-  'ov',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -50,15 +40,7 @@ export interface Condition {
   negate: boolean;
   /** The value as text; a list for `in`. */
   value: string | string[];
-  /** Text search configuration of the fts operators. */
-  config?: string;
 }
-export interface Logic {
-  kind: 'and' | 'or';
-  negate: boolean;
-  items: Filter[];
-}
-export type Filter = Condition | Logic;
 
 export interface OrderTerm {
   column: string;
@@ -68,7 +50,7 @@ export interface OrderTerm {
 
 /** Filters, order and paging of the root (path "") or of one embedded resource ("a.b"). */
 export interface Level {
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit?: number;
   offset?: number;
@@ -187,7 +169,7 @@ function selectItem(r: Reader, depth: number): Field {
   return { kind: 'embed', target: name, alias, hint, inner, fields };
 }
 
-/** `op.value`, `not.op.value`, `fts(config).value` as in `?col=…`. */
+/** `op.value` or `not.op.value` as in `?col=…`. */
 export function parseCondition(column: string, text: string): Condition {
   const what = 'filter';
   let rest = text;
@@ -196,7 +178,7 @@ export function parseCondition(column: string, text: string): Condition {
     negate = true;
     rest = rest.slice(4);
   }
-  const m = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(rest);
+  const m = /^([a-z]+)\./.exec(rest);
   if (!m || !(OPERATORS as readonly string[]).includes(m[1])) {
     throw parseError(
       what,
@@ -205,10 +187,6 @@ export function parseCondition(column: string, text: string): Condition {
     );
   }
   const op = m[1] as Operator;
-  const config = m[2];
-  if (config !== undefined && !op.endsWith('fts')) {
-    throw parseError(what, text, `the operator ${op} takes no modifier`);
-  }
   const raw = rest.slice(m[0].length);
   if (op === 'is') {
     if (!IS_VALUES.includes(raw.toLowerCase())) {
@@ -217,7 +195,7 @@ export function parseCondition(column: string, text: string): Condition {
     return { kind: 'condition', column, op, negate, value: raw.toLowerCase() };
   }
   if (op === 'in') return { kind: 'condition', column, op, negate, value: parseList(raw, text) };
-  return { kind: 'condition', column, op, negate, value: raw, config };
+  return { kind: 'condition', column, op, negate, value: raw };
 }
 
 /** `(a,"b,c",d)`: quoted items take backslash escapes; plain items run to "," or ")". */
@@ -264,64 +242,6 @@ function plain(r: Reader, stops: string): string {
   const start = r.pos;
   while (!r.done() && !stops.includes(r.peek())) r.pos++;
   return r.text.slice(start, r.pos);
-}
-
-/** `(a.eq.1,or(b.gt.2,c.is.null),not.and(…))` as in `?or=…`. */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string): Logic {
-  const r = new Reader(text, 'logic tree');
-  const logic = logicBody(r, kind, negate, 0);
-  if (!r.done()) r.fail(`unexpected ${r.describe()} at position ${r.pos + 1}`);
-  return logic;
-}
-
-function logicBody(r: Reader, kind: 'and' | 'or', negate: boolean, depth: number): Logic {
-  if (depth > MAX_DEPTH) r.fail(`logic trees are nested more than ${MAX_DEPTH} levels`);
-  r.expect('(');
-  const items: Filter[] = [];
-  for (;;) {
-    items.push(logicItem(r, depth));
-    const ch = r.peek();
-    if (ch === ')') break;
-    r.expect(',');
-  }
-  r.pos++;
-  return { kind, negate, items };
-}
-
-function logicItem(r: Reader, depth: number): Filter {
-  let negate = false;
-  if (r.text.startsWith('not.', r.pos)) {
-    negate = true;
-    r.pos += 4;
-  }
-  for (const kind of ['and', 'or'] as const) {
-    if (r.text.startsWith(kind + '(', r.pos)) {
-      r.pos += kind.length;
-      return logicBody(r, kind, negate, depth + 1);
-    }
-  }
-  const column = r.name();
-  r.expect('.');
-  const start = r.pos;
-  let open = 0;
-  while (!r.done() && !(open === 0 && (r.peek() === ',' || r.peek() === ')'))) {
-    const ch = r.peek();
-    if (ch === '"') {
-      quoted(r, (d) => r.fail(d));
-      continue;
-    }
-    if (ch === '(') open++;
-    if (ch === ')') open--;
-    r.pos++;
-  }
-  const condition = parseCondition(column, (negate ? 'not.' : '') + r.text.slice(start, r.pos));
-  const value = condition.value;
-  if (typeof value === 'string' && value.startsWith('"')) {
-    const inner = new Reader(value, 'logic tree');
-    condition.value = quoted(inner, (d) => inner.fail(d));
-    if (!inner.done()) inner.fail('unexpected text after a quoted value');
-  }
-  return condition;
 }
 
 export function parseOrder(text: string): OrderTerm[] {
@@ -413,7 +333,7 @@ export function parsePrefer(header: string | undefined): Prefer {
   return prefer;
 }
 
-const LEVEL_KEYS = ['order', 'limit', 'offset', 'or', 'and'];
+const LEVEL_KEYS = ['order', 'limit', 'offset'];
 
 /**
  * The filters, order and paging of every level from the query string, leaving out the names in
@@ -430,10 +350,13 @@ export function parseLevels(params: URLSearchParams, skip: Set<string>): Map<str
     if (skip.has(key)) continue;
     const parts = key.split('.');
     const last = parts.pop()!;
-    let negate = false;
-    if ((last === 'or' || last === 'and') && parts[parts.length - 1] === 'not') {
-      parts.pop();
-      negate = true;
+    // The app filters with plain conditions only: "or" and "and" trees are refused, not guessed.
+    if (last === 'or' || last === 'and') {
+      throw parseError(
+        'filter',
+        key,
+        'or and and trees are not supported; use one condition per column',
+      );
     }
     const path = parts.join('.');
     if (!LEVEL_KEYS.includes(last)) {
@@ -444,8 +367,7 @@ export function parseLevels(params: URLSearchParams, skip: Set<string>): Map<str
     const l = level(path);
     if (last === 'order') l.order.push(...parseOrder(value));
     else if (last === 'limit') l.limit = parseCount('limit', value);
-    else if (last === 'offset') l.offset = parseCount('offset', value);
-    else l.filters.push(parseLogic(last as 'and' | 'or', negate, value));
+    else l.offset = parseCount('offset', value);
   }
   return levels;
 }

@@ -114,7 +114,6 @@ describe('reads', () => {
         q().not('nombre', 'in', '(Brisas,Ceibal)'),
         ['Alto, Bajo', 'Diamante', "O'Higgins"],
       ],
-      ['or', q().or('hectareas.is.null,nombre.eq.Brisas'), ['Brisas', 'Ceibal']],
       ['empty in', q().in('nombre', []), []],
     ];
     for (const [label, query, expected] of cases) {
@@ -157,17 +156,17 @@ describe('reads', () => {
     expect(found.data).toEqual({ nombre: 'Uno' });
   });
 
-  it('searches a text column in the configuration the filter names', async () => {
+  it('refuses the filters the app does not send, with a 400 naming them', async () => {
     const { client } = await account(backend);
-    await withFarm(client, 'Buscada', { notas: 'Aquí sembramos café' });
-    await withFarm(client, 'Otra', { notas: 'Aquí cosechamos plátano' });
-    for (const type of [undefined, 'plain', 'websearch'] as const) {
-      const { data, error } = await client
-        .from('fincas')
-        .select('nombre')
-        .textSearch('notas', 'sembrar', { config: 'spanish', type });
-      expect(error).toBeNull();
-      expect(data).toEqual([{ nombre: 'Buscada' }]);
+    const q = () => client.from('fincas').select('nombre');
+    for (const query of [
+      q().or('hectareas.is.null,nombre.eq.Brisas'),
+      q().textSearch('notas', 'sembrar', { config: 'spanish' }),
+      q().filter('nombre', 'imatch', '^b'),
+    ]) {
+      const { status, error } = await query;
+      expect(status).toBe(400);
+      expect(error?.code).toBe('PGRST100');
     }
   });
 });
@@ -451,6 +450,9 @@ describe('bad input', () => {
       ['expired token', '/fincas', { token: expired }, 401, 'PGRST301'],
       ['forged token', '/fincas', { token: 'eyJhbGciOiJIUzI1NiJ9.e30.firma' }, 401, 'PGRST301'],
       ['unsupported method', '/fincas', { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
+      ['procedure by PATCH', '/rpc/sumar', { method: 'PATCH', body: '{}' }, 405, 'PGRST117'],
+      ['path below a table', '/fincas/1', {}, 404, 'PGRST125'],
+      ['no table', '/', {}, 404, 'PGRST125'],
     ];
     for (const [label, path, init, status, code] of cases) {
       const res = await raw(path, init);

@@ -1,5 +1,5 @@
-import type { ApiResponse } from '../kernel/http';
-import { functionNotFound, invalidBody, restError } from './errors';
+import { readJson, type ApiResponse } from '../kernel/http';
+import { JSON_REFUSALS, functionNotFound, invalidBody, restError } from './errors';
 import {
   contentRange,
   jsonResponse,
@@ -16,10 +16,28 @@ import { Builder, ident, qualified, type Source } from './sql';
 
 type Args = Record<string, unknown>;
 
+/** How a call's answer is read from the one row its statement gives. */
+type CallKind =
+  /** The function returns nothing: a 204. */
+  | 'void'
+  /** One value, or one row read whole, as JSON in `body`. */
+  | 'value'
+  /** A set, or a scalar's values, aggregated with their count. */
+  | 'rows'
+  /** One row through the select (embeds, columns), as an object. */
+  | 'row';
+
+interface CallPlan {
+  kind: CallKind;
+  /** The first row's position, for Content-Range. */
+  offset: number;
+  built: Built;
+}
+
 /** The JSON body of a POST; undefined for GET and HEAD, whose arguments are in the query string. */
 async function bodyArguments(call: RestCall): Promise<Args | undefined> {
   if (call.req.method !== 'POST') return undefined;
-  const body = await call.req.json();
+  const body = await readJson(call.req, JSON_REFUSALS);
   if (body === undefined) return {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalidBody('Expected a JSON object with the named arguments');
@@ -80,7 +98,7 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     count: call.prefer.count,
   };
 
-  const plan = await call.cache.resolve((schema) => {
+  const plan = await call.cache.resolve((schema): CallPlan => {
     const args = body ?? queryArguments(schema, name, params);
     const fn = chooseFunction(schema, name, args);
     const levels = parseLevels(params, new Set(['select', ...Object.keys(args)]));
@@ -90,15 +108,11 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     const offset = levels.get('')?.offset ?? 0;
     const fnCall = callSql(b, fn, args);
     if (fn.returns === 'void')
-      return {
-        kind: 'void' as const,
-        offset,
-        built: { sql: `select ${fnCall}`, params: b.params },
-      };
+      return { kind: 'void', offset, built: { sql: `select ${fnCall}`, params: b.params } };
     const plain = !selectText || selectText === '*';
     if (!fn.returnsSet && (fn.returns === 'scalar' || plain) && levels.size === 0) {
       return {
-        kind: 'value' as const,
+        kind: 'value',
         offset,
         built: { sql: `select to_json(${fnCall})::text as body`, params: b.params },
       };
@@ -110,7 +124,7 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
         ? `(json_agg("pgrst_r"."pgrst_v") -> 0)::text`
         : `coalesce(json_agg("pgrst_r"."pgrst_v"), '[]')::text`;
       const sql = `select ${agg} as body, count(*) as rows, null as total from (${values}) as "pgrst_r"`;
-      return { kind: 'rows' as const, offset, built: { sql, params: b.params } };
+      return { kind: 'rows', offset, built: { sql, params: b.params } };
     }
     const source: Source = { name: fn.name, columns: fn.columns, table: fn.table };
     const cte = `with "pgrst_source" as materialized (select * from ${fnCall}) `;
@@ -118,7 +132,7 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
     const sql = cte + outputSql(b, source, '"pgrst_source"', fields, rowShape);
     b.checkPaths();
     return {
-      kind: fn.returnsSet ? ('rows' as const) : ('row' as const),
+      kind: fn.returnsSet ? 'rows' : 'row',
       offset,
       built: { sql, params: b.params },
     };
@@ -126,7 +140,7 @@ export async function callFunction(call: RestCall, name: string): Promise<ApiRes
 
   // As in PostgREST, a GET or HEAD call only reads: a function that writes fails with 25006.
   const writes = call.req.method === 'POST';
-  return runStatement(call, plan.built as Built, writes, ({ rows }): ApiResponse => {
+  return runStatement(call, plan.built, writes, ({ rows }): ApiResponse => {
     if (plan.kind === 'void') return { status: 204 };
     if (plan.kind === 'value') {
       return jsonResponse(200, shape.bodyless ? null : rows[0].body, call.single);

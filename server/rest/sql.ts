@@ -1,5 +1,5 @@
 import { columnNotFound, relationshipNotFound, restError, tableNotFound } from './errors';
-import type { Condition, EmbedField, Field, Filter, Level, OrderTerm } from './parse';
+import type { Condition, EmbedField, Field, Level, OrderTerm } from './parse';
 import type { Column, ForeignKey, Relation, Schema } from './schema';
 
 /** Quotes a name taken from the catalogue. */
@@ -34,19 +34,6 @@ const COMPARISONS: Record<string, string> = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
-  match: '~',
-  imatch: '~*',
-  cs: '@>',
-  cd: '<@',
-  ov: '&&',
-  isdistinct: 'is distinct from',
-};
-
-const TEXT_SEARCH: Record<string, string> = {
-  fts: 'to_tsquery',
-  plfts: 'plainto_tsquery',
-  phfts: 'phraseto_tsquery',
-  wfts: 'websearch_to_tsquery',
 };
 
 /** The column holding each output row's JSON in the statements built here. */
@@ -107,15 +94,8 @@ export class Builder {
   }
 
   /** Conditions of a level as SQL, joined by "and"; empty when there are none. */
-  where(source: Source, alias: string, filters: Filter[]): string[] {
-    return filters.map((f) => this.filter(source, alias, f));
-  }
-
-  private filter(source: Source, alias: string, f: Filter): string {
-    if (f.kind === 'condition') return this.condition(source, alias, f);
-    const parts = f.items.map((item) => this.filter(source, alias, item));
-    const joined = `(${parts.join(f.kind === 'and' ? ' and ' : ' or ')})`;
-    return f.negate ? `not ${joined}` : joined;
+  where(source: Source, alias: string, filters: Condition[]): string[] {
+    return filters.map((c) => this.condition(source, alias, c));
   }
 
   private condition(source: Source, alias: string, c: Condition): string {
@@ -126,12 +106,6 @@ export class Builder {
     } else if (c.op === 'in') {
       const values = c.value as string[];
       sql = values.length ? `${col} in (${values.map((v) => this.param(v)).join(', ')})` : 'false';
-    } else if (c.op in TEXT_SEARCH) {
-      const config = c.config ? `${this.param(c.config)}::regconfig, ` : '';
-      // A text column is searched as its words in the same configuration as the query.
-      const words =
-        source.columns.get(c.column)?.type === 'tsvector' ? col : `to_tsvector(${config}${col})`;
-      sql = `${words} @@ ${TEXT_SEARCH[c.op]}(${config}${this.param(c.value)})`;
     } else {
       const value =
         c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;

@@ -1,5 +1,11 @@
-import type { ApiResponse } from '../kernel/http';
-import { bodyColumnNotFound, invalidBody, restError, singleRowError } from './errors';
+import { readJson, type ApiResponse } from '../kernel/http';
+import {
+  JSON_REFUSALS,
+  bodyColumnNotFound,
+  invalidBody,
+  restError,
+  singleRowError,
+} from './errors';
 import {
   contentRange,
   jsonResponse,
@@ -19,7 +25,7 @@ type Row = Record<string, unknown>;
 const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 async function bodyRows(call: RestCall, allowArray: boolean): Promise<Row[]> {
-  const body = await call.req.json();
+  const body = await readJson(call.req, JSON_REFUSALS);
   if (isRow(body)) return [body];
   if (allowArray && Array.isArray(body) && body.every(isRow)) return body;
   throw invalidBody(

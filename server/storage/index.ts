@@ -1,4 +1,6 @@
 import type { BackendContext } from '../kernel/context';
+import { checkCaller } from '../kernel/callers';
+import { findRoute, type RouteTable } from '../kernel/routes';
 import type { Caller } from '../kernel/db';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
 import { TokenError } from '../kernel/keys';
@@ -89,19 +91,15 @@ function expiresInOf(body: Record<string, unknown>): number {
 }
 
 export function createStorageApi(ctx: BackendContext): StorageApi {
-  async function callerOf(req: ApiRequest): Promise<Caller> {
-    try {
-      return await ctx.resolveCaller(req.headers);
-    } catch (err) {
-      if (!(err instanceof TokenError)) throw err;
-      throw storageError(
+  const callerOf = (req: ApiRequest): Promise<Caller> =>
+    checkCaller(ctx, req, (err) =>
+      storageError(
         403,
         'Unauthorized',
         err.expired ? 'jwt expired' : 'invalid signature',
         'InvalidJWT',
-      );
-    }
-  }
+      ),
+    );
 
   const signedPath = async (bucket: string, name: string, expiresIn: number) => {
     const token = await ctx.keys.sign({ url: `${bucket}/${name}` }, expiresIn);
@@ -234,24 +232,27 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
     return { status: 200, body: bucketJson(rows[0]) };
   }
 
+  type Route = (req: ApiRequest, segments: string[]) => Promise<ApiResponse>;
+  // In order: the first pattern that fits the path and has the method answers.
+  const table: RouteTable<Route> = {
+    bucket: { GET: buckets },
+    'bucket/:id': { GET: buckets },
+    'object/sign/*': { POST: sign, GET: readSigned },
+    'object/public/*': { GET: readPublic },
+    'object/authenticated/*': { GET: readAuthenticated },
+    'object/:bucket': { DELETE: (req, [bucket]) => remove(req, bucket) },
+    'object/*': {
+      POST: (req, key) => upload(req, key, req.headers['x-upsert'] === 'true'),
+      PUT: (req, key) => upload(req, key, true),
+      GET: readAuthenticated,
+    },
+  };
+
   async function route(req: ApiRequest): Promise<ApiResponse | undefined> {
-    const [area, ...rest] = decodeSegments(rawPath(req));
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
-    if (area === 'bucket' && method === 'GET' && rest.length <= 1) return buckets(req, rest);
-    if (area !== 'object' || rest.length === 0) return undefined;
-    const [first, ...tail] = rest;
-    if (UNSERVED_OBJECT_ROUTES.has(first)) return undefined;
-    if (first === 'sign') {
-      if (method === 'POST') return sign(req, tail);
-      if (method === 'GET') return readSigned(req, tail);
-    }
-    if (first === 'public' && method === 'GET') return readPublic(req, tail);
-    if (first === 'authenticated' && method === 'GET') return readAuthenticated(req, tail);
-    if (method === 'DELETE' && rest.length === 1) return remove(req, first);
-    if (method === 'POST') return upload(req, rest, req.headers['x-upsert'] === 'true');
-    if (method === 'PUT') return upload(req, rest, true);
-    if (method === 'GET') return readAuthenticated(req, rest);
-    return undefined;
+    const segments = decodeSegments(rawPath(req));
+    if (segments[0] === 'object' && UNSERVED_OBJECT_ROUTES.has(segments[1])) return undefined;
+    const found = findRoute(table, segments, req.method === 'HEAD' ? 'GET' : req.method);
+    return typeof found === 'object' ? found.handler(req, found.params) : undefined;
   }
 
   return {

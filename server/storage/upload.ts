@@ -3,8 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { HttpError, type ApiRequest } from '../kernel/http';
-import { parseJsonBody } from '../kernel/json';
+import { HttpError, readJson, type ApiRequest } from '../kernel/http';
 import { invalidRequest, tooLarge } from './errors';
 import { discardFile, stagingPath } from './files';
 
@@ -126,18 +125,13 @@ export async function readUpload(
   }
 }
 
+const refusals = {
+  tooLarge,
+  notJson: () => invalidRequest('Body is not valid JSON'),
+  notObject: () => invalidRequest('Body must be a JSON object'),
+};
+
 /** A JSON object body; anything else is a 400 in Storage's shape. */
 export async function readJsonObject(req: ApiRequest): Promise<Record<string, unknown>> {
-  let parsed: unknown;
-  try {
-    const buf = await req.body(1024 * 1024);
-    parsed = buf.length ? parseJsonBody(buf) : {};
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413) throw tooLarge();
-    throw invalidRequest('Body is not valid JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw invalidRequest('Body must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
+  return (await readJson(req, refusals, 1024 * 1024)) as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../app/testing';
-import { openDatabaseOnThread } from './dbThread';
+import { openDatabase } from './db';
 
 let backend: TestBackend;
 
@@ -21,7 +21,7 @@ const notes = async () =>
     (r) => r.nota,
   );
 
-describe('the database on its own thread', () => {
+describe('the database', () => {
   it('hands back a database error with its fields, for the API to translate', async () => {
     await backend.db.query('insert into public.hilo values (1, $1)', ['una']);
     const err = await backend.db
@@ -69,17 +69,11 @@ describe('the database on its own thread', () => {
       await inside[0];
     });
     await expect(run).rejects.toMatchObject({ code: '22023' });
-    // On Postgres it is refused as part of an aborted transaction, on PGlite by the same cause.
-    await expect(inside[0]).rejects.toMatchObject({ code: expect.stringMatching(/22023|25P02/) });
-  });
-
-  it('fails a call whose values cannot be sent, and only that one', async () => {
-    const [bad, good] = await Promise.allSettled([
-      backend.db.query('select $1::text as t', [() => 'función']),
-      backend.db.query<{ t: string }>('select $1::text as t', ['texto']),
-    ]);
-    expect(bad.status).toBe('rejected');
-    expect(good).toMatchObject({ status: 'fulfilled', value: { rows: [{ t: 'texto' }] } });
+    // Postgres gets the statement pipelined behind the start and refuses it as part of an aborted
+    // transaction; PGlite never runs it.
+    if (backend.db.kind === 'postgres') {
+      await expect(inside[0]).rejects.toMatchObject({ code: '25P02' });
+    } else expect(inside).toEqual([]);
   });
 
   it('binds bytes as bytes', async () => {
@@ -91,17 +85,9 @@ describe('the database on its own thread', () => {
     expect(rows[0].hex).toBe('000102faff');
   });
 
-  it('lets a statement under way finish when closed, and fails the calls after', async () => {
-    const db = await openDatabaseOnThread({});
-    const waiting = db.query<{ n: number }>('select 7 as n from pg_sleep(0.2)');
-    await db.close();
-    expect((await waiting).rows).toEqual([{ n: 7 }]);
-    await expect(db.query('select 1')).rejects.toThrow('La base de datos se cerró');
-  });
-
   it('fails to open with the opening error', async () => {
     await expect(
-      openDatabaseOnThread({ databaseUrl: 'postgresql://nadie:x@127.0.0.1:1/nada' }),
+      openDatabase({ databaseUrl: 'postgresql://nadie:x@127.0.0.1:1/nada' }),
     ).rejects.toMatchObject({ message: expect.stringMatching(/ECONNREFUSED|connect/) });
   });
 });

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ClientGone, HttpError, readJson } from './http';
+
+const request = (body: string | Error) => ({
+  body: async () => {
+    if (body instanceof Error) throw body;
+    return Buffer.from(body);
+  },
+});
+class Refused extends Error {}
+const refuse = (why: string) => () => new Refused(why);
+const objectOnly = {
+  notJson: refuse('json'),
+  notObject: refuse('object'),
+  tooLarge: refuse('large'),
+};
+
+describe('readJson', () => {
+  it.each([
+    ['{"a":1}', { notJson: refuse('json') }, { a: 1 }],
+    ['[1,2]', { notJson: refuse('json') }, [1, 2]],
+    ['', { notJson: refuse('json') }, undefined],
+    ['', objectOnly, {}],
+  ])('reads %j', async (body, refusals, value) => {
+    expect(await readJson(request(body), refusals)).toEqual(value);
+  });
+
+  it.each([
+    ['{"a":', 'json'],
+    ['[1]', 'object'],
+    ['"texto"', 'object'],
+    ['null', 'object'],
+  ])('refuses %j in the protocol’s own words', async (body, why) => {
+    await expect(readJson(request(body), objectOnly)).rejects.toThrow(new Refused(why));
+  });
+
+  it('answers a body too large as the protocol does, and lets a client gone through', async () => {
+    const big = new HttpError(413, { message: 'Payload Too Large' });
+    await expect(readJson(request(big), objectOnly)).rejects.toThrow(new Refused('large'));
+    await expect(readJson(request(big), { notJson: refuse('json') })).rejects.toBe(big);
+    const gone = new ClientGone();
+    await expect(readJson(request(gone), objectOnly)).rejects.toBe(gone);
+  });
+});
