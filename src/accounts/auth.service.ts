@@ -98,7 +98,8 @@ export function subscribeAuthChanges(
 }
 
 export async function signOut(): Promise<void> {
-  await supabaseClient?.auth.signOut();
+  // Only this phone's session ends: the worker's other phones stay signed in.
+  await supabaseClient?.auth.signOut({ scope: 'local' });
 }
 
 export async function signOutAndReset(): Promise<void> {
