@@ -135,7 +135,16 @@ describe('updateMyProfile', () => {
     }
   });
 
-  it("passes the backend's own error on, untranslated", async () => {
+  it("says a deactivated account's refusal in Spanish, not in the database's words", async () => {
+    const { client, id } = await createTrabajador();
+    await backend.db.query('update public.profiles set active = false where id = $1', [id]);
+    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toThrow(
+      /^No tienes permisos para realizar esta acción\.$/,
+    );
+    expect((await row(id)).full_name).toBe('Nombre de alta');
+  });
+
+  it('passes an unknown message of the backend on as it is', async () => {
     const { client } = await createTrabajador(true);
     await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toMatchObject({
       message: 'boom',
