@@ -21,6 +21,10 @@ const MESSAGES = {
 // before any procedure can check them.
 const CARACTER_NULO = ['22P05', '22021'];
 
+// The codes the app's own procedures raise, always with a Spanish message written for the user.
+// Any other code comes with the database's own words, in English.
+const PROPIOS = new Set(['22023', 'P0001', 'P0002']);
+
 const has = (text: string, needles: string[]) => needles.some((n) => text.includes(n));
 
 // What a person calls each bounded text (the checks are named "{table}_{column}_largo").
@@ -85,7 +89,7 @@ export function translateDataError(error: unknown): string {
   if (has(text, ['failed to fetch', 'network', 'load failed'])) return MESSAGES.conexion;
   if (text.includes('supabase no está configurado')) return own || String(error);
   if (kind === 'PGRST116' || text.includes('no rows')) return MESSAGES.noExiste;
-  return own || MESSAGES.servidor;
+  return own && (kind === '' || PROPIOS.has(kind)) ? own : MESSAGES.servidor;
 }
 
 /**

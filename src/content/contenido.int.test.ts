@@ -121,7 +121,9 @@ describe('lists', () => {
 
   it('raise the translated message when the request fails', async () => {
     admin.fallar = (r) => r.startsWith('GET /rest/v1/contenido');
-    await expect(listEventos({}, admin.client)).rejects.toThrow('boom');
+    await expect(listEventos({}, admin.client)).rejects.toThrow(
+      'Ocurrió un error al comunicarse con el servidor.',
+    );
   });
 });
 

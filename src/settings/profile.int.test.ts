@@ -144,11 +144,11 @@ describe('updateMyProfile', () => {
     expect((await row(id)).full_name).toBe('Nombre de alta');
   });
 
-  it('passes an unknown message of the backend on as it is', async () => {
+  it("says a failure of the server in Spanish, not in the server's words", async () => {
     const { client } = await createTrabajador(true);
-    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toMatchObject({
-      message: 'boom',
-    });
+    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toThrow(
+      /^Ocurrió un error al comunicarse con el servidor\.$/,
+    );
   });
 });
 

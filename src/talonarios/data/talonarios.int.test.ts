@@ -442,7 +442,9 @@ describe('saveTalonario', () => {
     const fallando = await createTrabajador((url) =>
       url.pathname.endsWith('/rpc/guardar_talonario'),
     );
-    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
+    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow(
+      'Ocurrió un error al comunicarse con el servidor.',
+    );
   });
 });
 
