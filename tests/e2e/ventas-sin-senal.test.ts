@@ -235,6 +235,7 @@ describe('a phone whose clock is on another day', () => {
     await volver();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => texto(page, '#mvSalidaLista .mv-salida-rechazo')).toBe(mensaje);
+    await screenshot(page, 'misventas-reloj-desfasado-light');
 
     await page.click('#mvSalidaLista >> text="Registrar con la fecha de hoy"');
     await esperarToast(page, 'Venta registrada correctamente');
