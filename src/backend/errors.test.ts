@@ -66,6 +66,11 @@ describe('translateDataError', () => {
     ],
     ['no message', { code: 'XX000' }, 'Ocurrió un error al comunicarse con el servidor.'],
     [
+      "the storage service's own words",
+      { statusCode: '413', message: 'The object exceeded the maximum allowed size' },
+      'Ocurrió un error al comunicarse con el servidor.',
+    ],
+    [
       "the database's own words",
       { code: '22P02', message: 'invalid input syntax for type uuid: "x"' },
       'Ocurrió un error al comunicarse con el servidor.',

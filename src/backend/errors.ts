@@ -3,6 +3,8 @@ import { noLlegoAlServidor } from './conexion';
 interface DataErrorLike {
   message?: unknown;
   code?: unknown;
+  /** The storage service's code, in its errors that carry no `code`. */
+  statusCode?: unknown;
 }
 
 const MESSAGES = {
@@ -70,10 +72,11 @@ function tooLongMessage(text: string): string | undefined {
 /** The Spanish message for an error of the data interface, the storage or a procedure. */
 export function translateDataError(error: unknown): string {
   if (error === null || error === undefined) return MESSAGES.inesperado;
-  const { message, code } = (typeof error === 'object' ? error : {}) as DataErrorLike;
+  const { message, code, statusCode } = (typeof error === 'object' ? error : {}) as DataErrorLike;
   const own = typeof message === 'string' && message !== '' ? message : '';
   const text = (own || String(error)).toLowerCase();
-  const kind = typeof code === 'string' ? code : '';
+  const kind =
+    typeof code === 'string' ? code : typeof statusCode === 'string' ? `storage ${statusCode}` : '';
   if (noLlegoAlServidor(error)) return MESSAGES.conexion;
 
   if (kind === 'PGRST301' || has(text, ['jwt', 'session', 'not authenticated'])) {
