@@ -298,7 +298,7 @@ describe('pictures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await deleteImagenContenido(path, admin.client)).toEqual({
       ok: false,
-      mensaje: 'boom',
+      mensaje: 'Ocurrió un error al comunicarse con el servidor.',
     });
     expect(error).toHaveBeenCalledWith(
       '[storageService] deleteImagenContenido falló:',
