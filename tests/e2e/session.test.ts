@@ -51,6 +51,8 @@ describe('signing in', () => {
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInTrabajador();
+    // The home drawn at sign-in has asked for its lists before the reads are counted.
+    await page.waitForSelector('#homeRecientes >> text=Aún no hay talonarios aquí.');
     // One drawing of the home asks once for the reminders due.
     const listReads: string[] = [];
     page.on('request', (req) => {
