@@ -6,6 +6,7 @@ import { showScreen } from '../shell/screens';
 import { applyTheme } from '../shell/kit/theme';
 import { handleAppLink } from './appLink';
 import { signOutAndReset } from './auth.service';
+import { attachCuenta } from './cuenta';
 import { restoreSession, setAuthCallbacks, themePrefOfProfile } from './session';
 import { initSignInScreen, openRecoveryDialog } from './signin.screen';
 
@@ -30,4 +31,5 @@ export function attachAccounts(): void {
     showScreen('screen-role-select');
   });
   attachHooks({ restoreSession, signOut: signOutAndReset, openAppLink: handleAppLink });
+  attachCuenta();
 }

@@ -98,7 +98,8 @@ export function subscribeAuthChanges(
 }
 
 export async function signOut(): Promise<void> {
-  await supabaseClient?.auth.signOut();
+  // Only this phone's session ends: the worker's other phones stay signed in.
+  await supabaseClient?.auth.signOut({ scope: 'local' });
 }
 
 export async function signOutAndReset(): Promise<void> {
@@ -159,6 +160,14 @@ async function usuarioActual(db: SupabaseClient) {
   return db.auth.getUser();
 }
 
+type OyentePerfil = (id: string, fila: { active: boolean } | null) => void;
+const oyentesPerfil = new Set<OyentePerfil>();
+
+/** Runs the listener after each read of the own profile the server answered: its row, or none. */
+export function alLeerPerfil(oyente: OyentePerfil): void {
+  oyentesPerfil.add(oyente);
+}
+
 /** The own profile read fresh; the row-missing form when the row cannot be read. */
 export async function getMyProfile(
   db: SupabaseClient | null = supabaseClient,
@@ -181,6 +190,7 @@ export async function getMyProfile(
     .select('id, full_name, phone, role, active, created_at, updated_at')
     .eq('id', user.id)
     .maybeSingle<ProfileRow>();
+  if (!error) for (const oyente of oyentesPerfil) oyente(user.id, row);
   // The user answered but the row did not: a lost answer is not a missing row.
   if (error && noLlegoAlServidor(error)) {
     const kept = await leerGuardada<UserProfile>(user.id, PERFIL);

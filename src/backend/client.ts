@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
 import { conLimites, servidorAlcanzable } from './conexion';
+import { conAvisoDeNegativas } from './negativas';
 
 export function isBackendConfigured(): boolean {
   return SUPABASE_ANON_KEY !== '';
@@ -70,7 +71,11 @@ function createSupabaseClient(): SupabaseClient | null {
       flowType: 'pkce',
       storage: sessionStore,
     },
-    global: { fetch: signOutAtOnce(conLimites((input, init) => fetch(input, init), true)) },
+    global: {
+      fetch: signOutAtOnce(
+        conAvisoDeNegativas(conLimites((input, init) => fetch(input, init), true)),
+      ),
+    },
   });
 }
 

@@ -1,3 +1,5 @@
+import { anotarHoraDelServidor } from './reloj';
+
 /**
  * Every request to the backend goes through `conLimites`, the fetch the client is given: it
  * sets the time limits, tells a server that did not answer from one that refused, and keeps the
@@ -167,6 +169,7 @@ export function conLimites(base: typeof fetch, delServidor = false): typeof fetc
     try {
       const res = await base(input, { ...init, signal: control.signal });
       notar(true);
+      if (delServidor) anotarHoraDelServidor(res.headers.get('date'));
       return vigilarCuerpo(res, ms, cortar, () => notar(false));
     } catch (err) {
       // A cancellation asked by the caller stays his; everything else is the connection.

@@ -65,6 +65,16 @@ describe('translateDataError', () => {
       'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
     ],
     ['no message', { code: 'XX000' }, 'Ocurrió un error al comunicarse con el servidor.'],
+    [
+      "the storage service's own words",
+      { statusCode: '413', message: 'The object exceeded the maximum allowed size' },
+      'Ocurrió un error al comunicarse con el servidor.',
+    ],
+    [
+      "the database's own words",
+      { code: '22P02', message: 'invalid input syntax for type uuid: "x"' },
+      'Ocurrió un error al comunicarse con el servidor.',
+    ],
     ['empty message', { message: '' }, 'Ocurrió un error al comunicarse con el servidor.'],
     ['text form matches a rule', 'network down', CONEXION],
   ])('%s', (_name, error, expected) => {

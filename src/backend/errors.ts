@@ -3,6 +3,8 @@ import { noLlegoAlServidor } from './conexion';
 interface DataErrorLike {
   message?: unknown;
   code?: unknown;
+  /** The storage service's code, in its errors that carry no `code`. */
+  statusCode?: unknown;
 }
 
 const MESSAGES = {
@@ -20,6 +22,10 @@ const MESSAGES = {
 // A NUL character cannot be stored as text: the database refuses it while reading the arguments,
 // before any procedure can check them.
 const CARACTER_NULO = ['22P05', '22021'];
+
+// The codes the app's own procedures raise, always with a Spanish message written for the user.
+// Any other code comes with the database's own words, in English.
+const PROPIOS = new Set(['22023', 'P0001', 'P0002']);
 
 const has = (text: string, needles: string[]) => needles.some((n) => text.includes(n));
 
@@ -66,10 +72,11 @@ function tooLongMessage(text: string): string | undefined {
 /** The Spanish message for an error of the data interface, the storage or a procedure. */
 export function translateDataError(error: unknown): string {
   if (error === null || error === undefined) return MESSAGES.inesperado;
-  const { message, code } = (typeof error === 'object' ? error : {}) as DataErrorLike;
+  const { message, code, statusCode } = (typeof error === 'object' ? error : {}) as DataErrorLike;
   const own = typeof message === 'string' && message !== '' ? message : '';
   const text = (own || String(error)).toLowerCase();
-  const kind = typeof code === 'string' ? code : '';
+  const kind =
+    typeof code === 'string' ? code : typeof statusCode === 'string' ? `storage ${statusCode}` : '';
   if (noLlegoAlServidor(error)) return MESSAGES.conexion;
 
   if (kind === 'PGRST301' || has(text, ['jwt', 'session', 'not authenticated'])) {
@@ -85,7 +92,7 @@ export function translateDataError(error: unknown): string {
   if (has(text, ['failed to fetch', 'network', 'load failed'])) return MESSAGES.conexion;
   if (text.includes('supabase no está configurado')) return own || String(error);
   if (kind === 'PGRST116' || text.includes('no rows')) return MESSAGES.noExiste;
-  return own || MESSAGES.servidor;
+  return own && (kind === '' || PROPIOS.has(kind)) ? own : MESSAGES.servidor;
 }
 
 /**

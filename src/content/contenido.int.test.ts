@@ -121,7 +121,9 @@ describe('lists', () => {
 
   it('raise the translated message when the request fails', async () => {
     admin.fallar = (r) => r.startsWith('GET /rest/v1/contenido');
-    await expect(listEventos({}, admin.client)).rejects.toThrow('boom');
+    await expect(listEventos({}, admin.client)).rejects.toThrow(
+      'Ocurrió un error al comunicarse con el servidor.',
+    );
   });
 });
 
@@ -296,7 +298,7 @@ describe('pictures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await deleteImagenContenido(path, admin.client)).toEqual({
       ok: false,
-      mensaje: 'boom',
+      mensaje: 'Ocurrió un error al comunicarse con el servidor.',
     });
     expect(error).toHaveBeenCalledWith(
       '[storageService] deleteImagenContenido falló:',

@@ -76,3 +76,11 @@ export function fechaEsCO(fecha: string): string {
   const dia = new Date(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]));
   return dia.toLocaleDateString('es-CO', { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
+
+// Colombia keeps UTC−5 all year, without summer time.
+const COLOMBIA_MS = -5 * 60 * 60 * 1000;
+
+/** The calendar date in Colombia at that instant, as YYYY-MM-DD. */
+export function fechaEnColombia(instante: number): string {
+  return new Date(instante + COLOMBIA_MS).toISOString().slice(0, 10);
+}

@@ -135,11 +135,20 @@ describe('updateMyProfile', () => {
     }
   });
 
-  it("passes the backend's own error on, untranslated", async () => {
+  it("says a deactivated account's refusal in Spanish, not in the database's words", async () => {
+    const { client, id } = await createTrabajador();
+    await backend.db.query('update public.profiles set active = false where id = $1', [id]);
+    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toThrow(
+      /^No tienes permisos para realizar esta acción\.$/,
+    );
+    expect((await row(id)).full_name).toBe('Nombre de alta');
+  });
+
+  it("says a failure of the server in Spanish, not in the server's words", async () => {
     const { client } = await createTrabajador(true);
-    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toMatchObject({
-      message: 'boom',
-    });
+    await expect(updateMyProfile({ fullName: 'Nadie' }, client)).rejects.toThrow(
+      /^Ocurrió un error al comunicarse con el servidor\.$/,
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
-import { NETWORK_MESSAGE } from '../backend/authErrors';
+import { NETWORK_MESSAGE, translateAuthError } from '../backend/authErrors';
 import { throwDataError } from '../backend/errors';
 import { getMyProfile } from '../accounts/auth.service';
 import { supabaseClient } from '../backend/client';
@@ -21,7 +21,7 @@ const supplied = (value: string | null | undefined): value is string =>
 
 /**
  * Name and phone go to the own `profiles` row, theme and signature to the user metadata (the other
- * metadata keys stay). Backend errors are passed on as they come.
+ * metadata keys stay). Failures carry the Spanish message.
  */
 export async function updateMyProfile(
   changes: ProfileChanges,
@@ -39,10 +39,8 @@ export async function updateMyProfile(
   if (supplied(changes.phone)) row.phone = changes.phone;
   if (Object.keys(row).length > 0) {
     row.updated_at = new Date().toISOString();
-    const { error } = await client.from('profiles').update(row).eq('id', user.id);
-    // A name or phone over its bound is the person's to fix: say it in Spanish.
-    if (error?.code === '23514') throwDataError(error);
-    if (error) throw error;
+    const { error, status } = await client.from('profiles').update(row).eq('id', user.id);
+    if (error) throwDataError(error, status);
   }
 
   const meta: Record<string, string> = {};
@@ -50,7 +48,7 @@ export async function updateMyProfile(
   if (supplied(changes.signature)) meta.signature = changes.signature;
   if (Object.keys(meta).length > 0) {
     const { error } = await client.auth.updateUser({ data: meta });
-    if (error) throw error;
+    if (error) throw new Error(translateAuthError(error));
   }
 
   return getMyProfile(client);

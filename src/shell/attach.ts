@@ -16,6 +16,8 @@ interface ShellHooks {
   openAppLink(url: string): Promise<void>;
   /** True while the back button must do nothing (a mandatory update is shown). */
   backBlocked(): boolean;
+  /** Asks whether the signed-in account may still be used; false once it is signed out for it. */
+  checkCuenta(): Promise<boolean>;
 }
 
 export const shellHooks: ShellHooks = {
@@ -24,6 +26,7 @@ export const shellHooks: ShellHooks = {
   confirmSignOut: async () => true,
   openAppLink: async () => undefined,
   backBlocked: () => false,
+  checkCuenta: async () => true,
 };
 
 const afterStartTasks: Entry[] = [];

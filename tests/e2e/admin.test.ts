@@ -420,7 +420,7 @@ describe('failures', () => {
       page.waitForResponse('**/rpc/admin_rechazar_solicitud_trabajador'),
       page.click('#rechazoConfirmarBtn'),
     ]);
-    await expectToast(page, 'boom');
+    await expectToast(page, 'Ocurrió un error al comunicarse con el servidor.');
     expect(await page.isVisible('#rechazarSolicitudModal.show')).toBe(true);
     expect(await page.inputValue('#rechazoMotivoInput')).toBe('Sin cupo');
     fallar = false;

@@ -51,6 +51,8 @@ describe('signing in', () => {
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInTrabajador();
+    // The home drawn at sign-in has asked for its lists before the reads are counted.
+    await page.waitForSelector('#homeRecientes >> text=Aún no hay talonarios aquí.');
     // One drawing of the home asks once for the reminders due.
     const listReads: string[] = [];
     page.on('request', (req) => {
@@ -118,6 +120,36 @@ describe('signing out', () => {
     await waitForStart(page);
     expect(await activeScreen(page)).toBe('screen-role-select');
     await context.close();
+  });
+
+  it("ends this phone's session only: the worker's other phone stays signed in", async () => {
+    const { account, page, context } = await signedInTrabajador();
+    const otro = await openApp(browser, app.url);
+    await signInThroughScreen(otro.page, 'roleTrabajadorBtn', account.email, account.password);
+    await waitForScreen(otro.page, 'screen-home');
+    const sesiones = async () =>
+      (await app.backend.db.query('select id from auth.sessions where user_id = $1', [account.id]))
+        .rows.length;
+    expect(await sesiones()).toBe(2);
+
+    await page.click('#avatarBtn');
+    await waitForScreen(page, 'screen-settings');
+    await page.click('#logoutBtn2');
+    await waitForScreen(page, 'screen-role-select');
+    await expect.poll(sesiones).toBe(1);
+
+    // The other phone's next start checks its session with the server, and renews its token.
+    await otro.page.evaluate(() => {
+      const clave = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k))!;
+      const sesion = JSON.parse(localStorage.getItem(clave)!) as { expires_at: number };
+      sesion.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(clave, JSON.stringify(sesion));
+    });
+    await otro.page.reload();
+    await waitForStart(otro.page);
+    expect(await activeScreen(otro.page)).toBe('screen-home');
+    expect(await storedSessions(otro.page)).toBe(1);
+    await Promise.all([context.close(), otro.context.close()]);
   });
 });
 

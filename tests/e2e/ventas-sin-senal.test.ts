@@ -196,6 +196,56 @@ describe('a sale confirmed without signal', () => {
   });
 });
 
+describe('a phone whose clock is on another day', () => {
+  it('says which date to check, and registers the kept sale with the date of today in Colombia by the server', async () => {
+    const ahora = Date.now();
+    const { page, context, cuenta } = await ventaEnRevision({ hora: ahora - 2 * DIA_MS });
+    const dia = (ms: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(ms);
+    const corta = (ms: number) => {
+      const [anio, mes, d] = dia(ms).split('-').map(Number);
+      const meses = [
+        'ene',
+        'feb',
+        'mar',
+        'abr',
+        'may',
+        'jun',
+        'jul',
+        'ago',
+        'sep',
+        'oct',
+        'nov',
+        'dic',
+      ];
+      return `${d} ${meses[mes - 1]} ${anio}`;
+    };
+    const mensaje = `La fecha de la venta (${corta(ahora - 2 * DIA_MS)}) no es la de hoy (${corta(ahora)}). Revisa la fecha y la hora del teléfono.`;
+
+    // With signal the form is refused at once and says so.
+    await page.click('#cvConfirmarBtn');
+    await esperarToast(page, mensaje);
+    expect(await ventasDe(cuenta.id)).toEqual([]);
+
+    // Confirmed again without signal it waits on the phone, and is refused when it goes.
+    const volver = await cortar(context);
+    await page.click('#cvConfirmarBtn');
+    await esperarToast(page, EN_SALIDA);
+    await abrirMisVentas(page);
+    await volver();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => texto(page, '#mvSalidaLista .mv-salida-rechazo')).toBe(mensaje);
+    await screenshot(page, 'misventas-reloj-desfasado-light');
+
+    await page.click('#mvSalidaLista >> text="Registrar con la fecha de hoy"');
+    await esperarToast(page, 'Venta registrada correctamente');
+    expect(await ventasDe(cuenta.id)).toMatchObject([
+      { producto: 'Urea 46 %', fecha: dia(Date.now()) },
+    ]);
+    await context.close();
+  });
+});
+
 describe('the waiting sales of an account', () => {
   it('ask before signing out; another account neither sees nor sends them', async () => {
     const { page, context, cuenta } = await ventaEnRevision();

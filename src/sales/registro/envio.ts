@@ -1,5 +1,6 @@
 import { esTransitorio } from '../../backend/errors';
-import { fechaLocal } from '../../lib/fechas';
+import { ahoraDelServidor } from '../../backend/reloj';
+import { fechaEnColombia, fechaLocal } from '../../lib/fechas';
 import { newId } from '../../lib/ids';
 import { sendEvent } from '../../shell/events';
 import { errorMessage } from '../../shell/kit/errors';
@@ -176,7 +177,8 @@ export async function registrarConFechaDeHoy(
     agricultorTelefono: vieja.agricultorTelefono,
     producto: vieja.producto,
     valor: vieja.valor,
-    fecha: fechaLocal(),
+    // Today by the server's clock: the phone's may be on another day.
+    fecha: fechaEnColombia(ahoraDelServidor()),
   };
   return enviarPuesta(await ponerVentaEnSalida(nueva, clave), registrar);
 }

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { throwDataError } from '../../backend/errors';
+import { DataError, throwDataError } from '../../backend/errors';
+import { ahoraDelServidor, relojDesfasado } from '../../backend/reloj';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from '../data/compra';
-import { fechaLocal } from '../../lib/fechas';
+import { fechaCorta, fechaEnColombia, fechaLocal } from '../../lib/fechas';
 
 export interface SolicitudVenta {
   agricultorId: string;
@@ -27,6 +28,17 @@ export function validarVenta(solicitud: SolicitudVenta): string {
   return producto;
 }
 
+const FECHA_RECHAZADA = 'La fecha de la venta debe ser la de hoy.';
+
+/**
+ * A sale refused for its date while the server's answers show the phone's clock on another time:
+ * the phone's date is the one to check.
+ */
+function mensajeDeFecha(fecha: string): string {
+  const hoy = fechaEnColombia(ahoraDelServidor());
+  return `La fecha de la venta (${fechaCorta(fecha)}) no es la de hoy (${fechaCorta(hoy)}). Revisa la fecha y la hora del teléfono.`;
+}
+
 /**
  * Registers a sale once per key: a repeated call with the same key, even after a lost answer,
  * gets the stored sale back. The backend computes the points and checks everything again.
@@ -38,16 +50,20 @@ export async function registrarVenta(
   const producto = validarVenta(solicitud);
   const { valor } = solicitud;
   const client = db ?? requireClient();
+  const fecha = solicitud.fecha || fechaLocal();
   const { data, error, status } = await client
     .rpc('registrar_venta_idempotente', {
       p_agricultor_id: solicitud.agricultorId,
       p_producto: producto,
       p_valor: valor,
-      p_fecha: solicitud.fecha || fechaLocal(),
+      p_fecha: fecha,
       p_idempotency_key: solicitud.idempotencyKey,
     })
     .single();
   // The status tells a server that failed (worth another try) from one that refused the sale.
+  if (error?.message === FECHA_RECHAZADA && relojDesfasado()) {
+    throw new DataError(mensajeDeFecha(fecha), false);
+  }
   if (error) throwDataError(error, status);
   return mapCompra(data as CompraRow);
 }

@@ -13,3 +13,8 @@ export function closeModal(id: string): void {
   modal.classList.remove('show');
   modal.setAttribute('aria-hidden', 'true');
 }
+
+/** Closes every open dialog. */
+export function closeModals(): void {
+  for (const modal of document.querySelectorAll<HTMLElement>('.modal.show')) closeModal(modal.id);
+}

@@ -2,7 +2,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataError } from '../../backend/errors';
-import { conRespaldo, guardarLista } from './guardados';
+import { conRespaldo, guardarLista, leerGuardada } from './guardados';
+import { attachHooks } from '../attach';
 import { appState } from '../state';
 
 const nunca = () => new Promise<string[]>(() => undefined);
@@ -39,5 +40,30 @@ describe('a list read while the server does not answer', () => {
     const lectura = conRespaldo('lista', leer);
     if (esperado instanceof DataError) await expect(lectura).rejects.toBe(esperado);
     else expect(await lectura).toEqual(esperado);
+  });
+});
+
+describe('an empty answer over a kept list', () => {
+  it.each<[string, unknown, boolean, unknown]>([
+    ['of a deactivated account leaves the kept list', [], false, ['guardada']],
+    [
+      'of a deactivated account, as a record of empty lists',
+      { total: 0, recientes: [] },
+      false,
+      ['guardada'],
+    ],
+    ['of an account still active replaces it', [], true, []],
+    [
+      'that holds something is kept without asking',
+      { total: 1, recientes: [] },
+      false,
+      { total: 1, recientes: [] },
+    ],
+  ])('%s', async (_, respuesta, activa, esperado) => {
+    const checkCuenta = vi.fn(async () => activa);
+    attachHooks({ checkCuenta });
+    expect(await conRespaldo('lista', async () => respuesta)).toEqual(esperado);
+    await vi.waitFor(async () => expect(await leerGuardada('ana', 'lista')).toEqual(esperado));
+    attachHooks({ checkCuenta: async () => true });
   });
 });

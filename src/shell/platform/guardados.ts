@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { servidorAlcanzable } from '../../backend/conexion';
 import { esTransitorio } from '../../backend/errors';
+import { shellHooks } from '../attach';
 import { appState } from '../state';
 
 /**
@@ -52,6 +53,15 @@ export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T
 
 const GRACIA_MS = 1_000;
 
+/** An empty list, or a record holding nothing but empty lists, zeros and nulls. */
+function vacia(valor: unknown): boolean {
+  if (Array.isArray(valor)) return valor.length === 0;
+  if (valor === null || typeof valor !== 'object') return false;
+  return Object.values(valor).every(
+    (v) => v === 0 || v === null || (Array.isArray(v) && v.length === 0),
+  );
+}
+
 /**
  * Reads the list from the backend and keeps it for the signed-in account; when the connection
  * fails, answers the copy kept from the last read, if there is one.
@@ -61,6 +71,13 @@ export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Pr
   if (!cuenta) return leer();
   const leerYGuardar = async () => {
     const valor = await leer();
+    // A deactivated account reads every list empty: that answer must not replace the kept one.
+    if (vacia(valor)) {
+      const guardada = await leerGuardada<T>(cuenta, nombre);
+      if (guardada !== undefined && !vacia(guardada) && !(await shellHooks.checkCuenta())) {
+        return guardada;
+      }
+    }
     void guardarLista(cuenta, nombre, valor);
     return valor;
   };

@@ -238,6 +238,37 @@ describe('saveTalonario', () => {
     expect(await enLaBase()).toEqual(original);
   });
 
+  it('numbers talonarios one after another however often each is edited, sent again or sent from two tabs', async () => {
+    const propio = await createTrabajador();
+    // A second tab of the same worker: another session, another client.
+    const otraPestana = createClient(backend.url, backend.anonKey, clientOptions);
+    const { data } = await propio.client.auth.getSession();
+    await otraPestana.auth.setSession(data.session!);
+    const numero = async (t: Talonario) => Number(t.numero);
+
+    const primero = await saveTalonario(talonario(propio.id), propio.client);
+    const n = await numero(primero);
+    await saveTalonario({ ...primero, notas: 'Primera edición' }, propio.client);
+    await saveTalonario({ ...primero, notas: 'Segunda edición' }, otraPestana);
+    // The outbox sending the first save again, and both tabs sending the same new one at once.
+    await saveTalonario(talonario(propio.id, { id: primero.id }), propio.client);
+    const nuevo = talonario(propio.id);
+    const ambas = await Promise.all([
+      saveTalonario(nuevo, propio.client),
+      saveTalonario(nuevo, otraPestana),
+      saveTalonario({ ...primero, notas: 'Otra pestaña' }, otraPestana),
+    ]);
+    const tercero = await saveTalonario(talonario(propio.id), otraPestana);
+
+    expect(ambas.map((t) => Number(t.numero))).toEqual([n + 1, n + 1, n]);
+    expect(await numero(tercero)).toBe(n + 2);
+    const { rows } = await backend.db.query(
+      'select numero::int from public.talonarios where trabajador_id = $1 order by numero',
+      [propio.id],
+    );
+    expect(rows.map((r) => r.numero)).toEqual([n, n + 1, n + 2]);
+  });
+
   it("refuses to save into another worker's talonario and leaves it untouched", async () => {
     const duena = await createTrabajador();
     const intruso = await createTrabajador();
@@ -411,7 +442,9 @@ describe('saveTalonario', () => {
     const fallando = await createTrabajador((url) =>
       url.pathname.endsWith('/rpc/guardar_talonario'),
     );
-    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow('boom');
+    await expect(saveTalonario(talonario(fallando.id), fallando.client)).rejects.toThrow(
+      'Ocurrió un error al comunicarse con el servidor.',
+    );
   });
 });
 
