@@ -31,6 +31,7 @@ async function launch(opts: { port: number; dataDir: string; staticApp?: boolean
     PORT: String(opts.port),
     DATA_DIR: opts.dataDir,
     STATIC_DIR: opts.staticApp === false ? '' : staticDir,
+    DEV_MAIL: 'true',
   };
   delete env.DATABASE_URL;
   delete env.AUTH_AUTOCONFIRM;

@@ -22,6 +22,12 @@ export async function readJsonObject(req: ApiRequest): Promise<JsonObject> {
     throw err;
   }
   if (buf.length === 0) return {};
+  // A page of another origin may send text/plain without asking first; application/json makes
+  // the browser ask (a preflight), so only what this server allows ever arrives.
+  const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw authError(415, 'bad_json', 'Request body must be sent as application/json');
+  }
   let parsed: unknown;
   try {
     parsed = parseJsonBody(buf);

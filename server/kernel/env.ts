@@ -12,8 +12,12 @@ export function serverEnv() {
     host: process.env.HOST || '0.0.0.0',
     maxRows: maxRows(process.env.MAX_ROWS),
     publicUrl: process.env.PUBLIC_URL || `http://localhost:${port}`,
-    // The outbox holds sign-in links: with a public address it is off unless asked for.
-    devMail: !process.env.PUBLIC_URL || process.env.DEV_MAIL === 'true',
+    // The outbox holds sign-in and recovery links: off unless asked for.
+    devMail: process.env.DEV_MAIL === 'true',
+    hostNames: (process.env.HOST_NAMES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     limits: limitsFromEnv(),
   };
 }
