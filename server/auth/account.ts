@@ -4,7 +4,13 @@ import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
 import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { endSessions, requireBearer } from './sessions';
-import { findUserById, normaliseEmail, userJson } from './users';
+import {
+  findUserById,
+  MAX_METADATA_BYTES,
+  metadataTooLarge,
+  normaliseEmail,
+  userJson,
+} from './users';
 
 export async function getUser(ctx: BackendContext, req: ApiRequest): Promise<ApiResponse> {
   const { user } = await requireBearer(ctx, ctx.db, req.headers);
@@ -42,14 +48,21 @@ export async function updateUser(ctx: BackendContext, req: ApiRequest): Promise<
 
   const set = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== null));
   const removed = Object.keys(data).filter((k) => data[k] === null);
-  await ctx.db.query(
+  const setText = JSON.stringify(set);
+  if (Buffer.byteLength(setText) > MAX_METADATA_BYTES) throw metadataTooLarge();
+  // The size is checked on the merged value in the same statement, so that two updates at once
+  // cannot together pass the limit; what only removes keys or changes the password always passes.
+  const updated = await ctx.db.query(
     `update auth.users
         set encrypted_password = coalesce($2, encrypted_password),
             raw_user_meta_data = (coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb) - $4::text[],
             updated_at = now()
-      where id = $1`,
-    [user.id, passwordHash, JSON.stringify(set), removed],
+      where id = $1
+        and ($3::jsonb = '{}'::jsonb
+          or octet_length(((coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb) - $4::text[])::text) <= $5)`,
+    [user.id, passwordHash, setText, removed, MAX_METADATA_BYTES],
   );
+  if (updated.rowCount === 0) throw metadataTooLarge();
   return { status: 200, body: userJson((await findUserById(ctx.db, user.id))!) };
 }
 

@@ -9,6 +9,8 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { startSession } from './sessions';
 import type { AuthThrottles } from './throttle';
 import {
+  MAX_METADATA_BYTES,
+  metadataTooLarge,
   EMAIL_APP_METADATA,
   findUserByEmail,
   findUserById,
@@ -66,6 +68,7 @@ export async function signup(
   if (!password) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
   if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) throw metadataTooLarge();
   throttles.signIn(req, email);
   if (!ctx.config.autoconfirm) throttles.email(email);
   const pkce = readChallenge(body);
