@@ -94,11 +94,12 @@ export function createStorageApi(ctx: BackendContext): StorageApi {
       return await ctx.resolveCaller(req.headers);
     } catch (err) {
       if (!(err instanceof TokenError)) throw err;
+      // Storage refuses a bad access token as any other denial; InvalidJWT is for signed links.
       throw storageError(
         403,
         'Unauthorized',
         err.expired ? 'jwt expired' : 'invalid signature',
-        'InvalidJWT',
+        'AccessDenied',
       );
     }
   }
