@@ -70,7 +70,7 @@ export async function signup(
   if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
   if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) throw metadataTooLarge();
   throttles.signIn(req, email);
-  if (!ctx.config.autoconfirm) throttles.email(email);
+  if (!ctx.config.autoconfirm) throttles.email(req, email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
   const passwordHash = await hashPassword(password);
@@ -114,7 +114,7 @@ export async function recover(
   if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
   if (!isValidEmail(email)) throw malformedEmail();
   // Counted for unknown addresses too, so that the limit tells nothing about who has an account.
-  throttles.email(email);
+  throttles.email(req, email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);
