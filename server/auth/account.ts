@@ -2,7 +2,8 @@ import type { BackendContext } from '../kernel/context';
 import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
-import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { checkPassword, hashPassword, inPasswordLane, MIN_PASSWORD_LENGTH } from './passwords';
+import type { AuthThrottles } from './throttle';
 import { endSessions, requireBearer } from './sessions';
 import {
   findUserById,
@@ -18,7 +19,11 @@ export async function getUser(ctx: BackendContext, req: ApiRequest): Promise<Api
 }
 
 /** A new password and/or metadata keys merged one level deep; a key sent as null is removed. */
-export async function updateUser(ctx: BackendContext, req: ApiRequest): Promise<ApiResponse> {
+export async function updateUser(
+  ctx: BackendContext,
+  throttles: AuthThrottles,
+  req: ApiRequest,
+): Promise<ApiResponse> {
   const { user } = await requireBearer(ctx, ctx.db, req.headers);
   const body = await readJsonObject(req);
   if (body.app_metadata !== undefined && body.app_metadata !== null) {
@@ -36,14 +41,17 @@ export async function updateUser(ctx: BackendContext, req: ApiRequest): Promise<
   const password = body.password;
   if (password !== undefined && password !== null) {
     if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    if (await checkPassword(password, user.encrypted_password)) {
-      throw authError(
-        422,
-        'same_password',
-        'New password should be different from the old password.',
-      );
-    }
-    passwordHash = await hashPassword(password);
+    throttles.passwordChange(user.id);
+    passwordHash = await inPasswordLane(async () => {
+      if (await checkPassword(password, user.encrypted_password)) {
+        throw authError(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      }
+      return hashPassword(password);
+    });
   }
 
   const set = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== null));

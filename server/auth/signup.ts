@@ -5,7 +5,7 @@ import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
 import { createLink, readChallenge } from './links';
 import { mailLink } from './mailing';
-import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { hashPassword, inPasswordLane, MIN_PASSWORD_LENGTH } from './passwords';
 import { startSession } from './sessions';
 import type { AuthThrottles } from './throttle';
 import {
@@ -73,7 +73,7 @@ export async function signup(
   if (!ctx.config.autoconfirm) throttles.email(req, email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await inPasswordLane(() => hashPassword(password));
   const autoconfirm = ctx.config.autoconfirm;
 
   const outcome = await ctx.db

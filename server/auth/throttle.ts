@@ -69,12 +69,16 @@ export interface AuthThrottles {
   signedIn(req: ApiRequest, email: string): void;
   /** E-mails to one address, asked from the request's address. */
   email(req: ApiRequest, address: string): void;
+  /** Password changes of one account. */
+  passwordChange(userId: string): void;
 }
 
 const clientAddress = (req: ApiRequest) => req.raw.socket.remoteAddress ?? 'unknown';
 
 /** How long an address that signed in to an account keeps its own allowance for it. */
 const KNOWN_ADDRESS_SECONDS = 30 * 24 * 3600;
+/** Password changes of one account per 5 minutes: each costs two derivations. */
+const PASSWORD_CHANGES_PER_5_MIN = 10;
 /** E-mails asked by one client address per hour, to all addresses together. */
 const EMAILS_PER_CLIENT_PER_HOUR = 30;
 /** E-mails to one address per hour from all clients together, past those of each client. */
@@ -93,6 +97,7 @@ export function authThrottles(limits: Limits): AuthThrottles {
   const emailsAsked = new Throttle(limits.emailsPerHour, 3600);
   const emailsTo = new Throttle(limits.emailsPerHour * EMAILS_PER_TARGET_FACTOR, 3600);
   const emailsFrom = new Throttle(EMAILS_PER_CLIENT_PER_HOUR, 3600);
+  const passwordChanges = new Throttle(PASSWORD_CHANGES_PER_5_MIN, 300);
   const pair = (req: ApiRequest, email: string) => `${email.toLowerCase()}\n${clientAddress(req)}`;
   const refuse = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   return {
@@ -102,6 +107,9 @@ export function authThrottles(limits: Limits): AuthThrottles {
       if (!addresses.take(clientAddress(req))) throw refuse();
       if (known.has(pair(req, email))) return;
       if (!accounts.take(email.toLowerCase())) throw refuse();
+    },
+    passwordChange(userId) {
+      if (!passwordChanges.take(userId)) throw refuse();
     },
     signedIn(req, email) {
       known.add(pair(req, email));
