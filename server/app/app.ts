@@ -15,6 +15,7 @@ import {
   toApiRequest,
   type Handler,
 } from '../kernel/http';
+import { hostPolicy } from '../kernel/hosts';
 import { loadKeys, type Keys } from '../kernel/keys';
 import { DEFAULT_LIMITS, type Limits } from '../kernel/limits';
 import { Outbox, outboxPage } from '../kernel/mail';
@@ -40,8 +41,10 @@ export interface BackendOptions {
   quiet?: boolean;
   /** The most rows one read of the data API hands out; 1,000 as on a hosted project. */
   maxRows?: number;
-  /** Serve the mail outbox at /_dev/mail (to this machine only); on by default. */
+  /** Serve the mail outbox at /_dev/mail (to this machine only); off unless asked for. */
   devMail?: boolean;
+  /** Names besides its own by which clients reach the server (a name the local network gives it). */
+  hostNames?: string[];
   limits?: Partial<Limits>;
 }
 
@@ -131,7 +134,17 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
 
+  const isOwnHost = hostPolicy({
+    host: opts.host,
+    publicUrl: opts.publicUrl,
+    names: opts.hostNames,
+  });
+
   async function route(raw: IncomingMessage, res: ServerResponse) {
+    if (!isOwnHost(raw.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      return void res.end('Misdirected Request: this server does not answer to that name\n');
+    }
     const path = (raw.url ?? '/').split('?')[0];
     const found = routes.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
     if (found) {
@@ -149,19 +162,26 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       }
       return;
     }
-    // The outbox holds sign-in and recovery links: only this machine may read it.
-    const devMail = opts.devMail ?? true;
-    if (path.startsWith('/_dev/') && (!devMail || !isLoopback(raw.socket.remoteAddress))) {
-      return send(raw, res, { status: 404, body: { message: 'Not found' } });
-    }
-    if (path === '/_dev/mail') {
-      return send(raw, res, {
-        status: 200,
-        headers: { 'Content-Type': 'text/html; charset=utf-8' },
-        body: outboxPage(outbox),
+    // The outbox holds sign-in and recovery links: only this machine may read it, and only as a
+    // page of its own: no other origin is allowed to read it.
+    if (path.startsWith('/_dev/')) {
+      const page = path === '/_dev/mail' || path === '/_dev/mail.json';
+      const allowed = opts.devMail && isLoopback(raw.socket.remoteAddress);
+      if (!page || !allowed || (raw.method !== 'GET' && raw.method !== 'HEAD')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return void res.end('Not found\n');
+      }
+      const html = path === '/_dev/mail';
+      const body = html ? outboxPage(outbox) : JSON.stringify(outbox.list());
+      res.writeHead(200, {
+        'Content-Type': html ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'X-Frame-Options': 'DENY',
       });
+      return void res.end(raw.method === 'HEAD' ? undefined : body);
     }
-    if (path === '/_dev/mail.json') return send(raw, res, { status: 200, body: outbox.list() });
     if (serveApp) return serveApp(raw, res, pageHeaders([url, ...(opts.appAddresses ?? [])]));
     send(raw, res, { status: 404, body: { message: 'Not found' } });
   }

@@ -21,6 +21,8 @@ const backend = await createBackend({
   port: env.port,
   host: '127.0.0.1',
   publicUrl: devUrl,
+  devMail: env.devMail,
+  hostNames: env.hostNames,
   limits: env.limits,
 });
 const demoAccounts = await prepareDemo(backend, env.dataDir, devUrl);
@@ -31,6 +33,8 @@ const vite = await createServer({
   server: {
     port: devPort,
     strictPort: true,
+    // Only the backend says which origins may read its answers: the outbox, proxied, allows none.
+    cors: false,
     proxy: Object.fromEntries(
       ['/auth/v1', '/rest/v1', '/storage/v1', '/_dev'].map((p) => [p, { target }]),
     ),
@@ -38,4 +42,5 @@ const vite = await createServer({
 });
 await vite.listen();
 vite.printUrls();
+if (env.devMail) console.log(`  Correo local: ${devUrl}/_dev/mail`);
 printDemoAccounts(demoAccounts);

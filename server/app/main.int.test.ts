@@ -46,6 +46,7 @@ async function launchOn(opts: { port: number; dataDir: string; staticApp?: boole
     PORT: String(opts.port),
     DATA_DIR: opts.dataDir,
     STATIC_DIR: opts.staticApp === false ? '' : staticDir,
+    DEV_MAIL: 'true',
   };
   delete env.DATABASE_URL;
   delete env.AUTH_AUTOCONFIRM;

@@ -58,13 +58,18 @@ const backend = await createBackend({
     (a): a is string => !!a,
   ),
   devMail: env.devMail,
+  hostNames: env.hostNames,
   limits: env.limits,
 });
 
 const demoAccounts = await prepareDemo(backend, env.dataDir, backend.url);
 
 console.log(`\nVerdelio está en ${backend.url}/`);
-if (env.devMail) console.log(`Correo local: ${backend.url}/_dev/mail`);
+console.log(
+  env.devMail
+    ? `Correo local: ${backend.url}/_dev/mail (solo desde este equipo)`
+    : 'Correo local: desactivado (DEV_MAIL=true lo muestra en /_dev/mail)',
+);
 console.log(`Claves y cuentas: ${settingsPath(env.dataDir)}`);
 printDemoAccounts(demoAccounts);
 

@@ -64,6 +64,8 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   const backend = await createBackend({
     quiet: true,
     autoconfirm: true,
+    // Tests read the links they sent from the outbox page.
+    devMail: true,
     ...opts,
     limits,
     databaseUrl,

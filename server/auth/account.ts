@@ -2,9 +2,16 @@ import type { BackendContext } from '../kernel/context';
 import type { ApiRequest, ApiResponse } from '../kernel/http';
 import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
-import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { checkPassword, hashPassword, inPasswordLane, MIN_PASSWORD_LENGTH } from './passwords';
+import type { AuthThrottles } from './throttle';
 import { endSessions, requireBearer } from './sessions';
-import { findUserById, normaliseEmail, userJson } from './users';
+import {
+  findUserById,
+  MAX_METADATA_BYTES,
+  metadataTooLarge,
+  normaliseEmail,
+  userJson,
+} from './users';
 
 export async function getUser(ctx: BackendContext, req: ApiRequest): Promise<ApiResponse> {
   const { user } = await requireBearer(ctx, ctx.db, req.headers);
@@ -12,7 +19,11 @@ export async function getUser(ctx: BackendContext, req: ApiRequest): Promise<Api
 }
 
 /** A new password and/or metadata keys merged one level deep; a key sent as null is removed. */
-export async function updateUser(ctx: BackendContext, req: ApiRequest): Promise<ApiResponse> {
+export async function updateUser(
+  ctx: BackendContext,
+  throttles: AuthThrottles,
+  req: ApiRequest,
+): Promise<ApiResponse> {
   const { user } = await requireBearer(ctx, ctx.db, req.headers);
   const body = await readJsonObject(req);
   if (body.app_metadata !== undefined && body.app_metadata !== null) {
@@ -30,26 +41,36 @@ export async function updateUser(ctx: BackendContext, req: ApiRequest): Promise<
   const password = body.password;
   if (password !== undefined && password !== null) {
     if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    if (await checkPassword(password, user.encrypted_password)) {
-      throw authError(
-        422,
-        'same_password',
-        'New password should be different from the old password.',
-      );
-    }
-    passwordHash = await hashPassword(password);
+    throttles.passwordChange(user.id);
+    passwordHash = await inPasswordLane(async () => {
+      if (await checkPassword(password, user.encrypted_password)) {
+        throw authError(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      }
+      return hashPassword(password);
+    });
   }
 
   const set = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== null));
   const removed = Object.keys(data).filter((k) => data[k] === null);
-  await ctx.db.query(
+  const setText = JSON.stringify(set);
+  if (Buffer.byteLength(setText) > MAX_METADATA_BYTES) throw metadataTooLarge();
+  // The size is checked on the merged value in the same statement, so that two updates at once
+  // cannot together pass the limit; what only removes keys or changes the password always passes.
+  const updated = await ctx.db.query(
     `update auth.users
         set encrypted_password = coalesce($2, encrypted_password),
             raw_user_meta_data = (coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb) - $4::text[],
             updated_at = now()
-      where id = $1`,
-    [user.id, passwordHash, JSON.stringify(set), removed],
+      where id = $1
+        and ($3::jsonb = '{}'::jsonb
+          or octet_length(((coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb) - $4::text[])::text) <= $5)`,
+    [user.id, passwordHash, setText, removed, MAX_METADATA_BYTES],
   );
+  if (updated.rowCount === 0) throw metadataTooLarge();
   return { status: 200, body: userJson((await findUserById(ctx.db, user.id))!) };
 }
 

@@ -13,6 +13,7 @@ const refusals = {
   tooLarge: () => authError(413, 'request_too_large', 'Request body is too large'),
   notJson: () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
   notObject: () => authError(400, 'bad_json', 'Request body must be a JSON object'),
+  notJsonType: () => authError(415, 'bad_json', 'Request body must be sent as application/json'),
 };
 
 /** The request's JSON object; an empty body counts as `{}`. */

@@ -22,7 +22,9 @@ async function passwordGrant(
   const matches = await checkPassword(password, user?.encrypted_password ?? null);
   if (!user || !matches) throw invalidCredentials();
   if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-  return ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
+  const session = await ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
+  throttles.signedIn(req, user.email);
+  return session;
 }
 
 async function refreshGrant(ctx: BackendContext, body: JsonObject) {

@@ -17,7 +17,7 @@ export function routes(ctx: BackendContext): RouteTable<Handler> {
   return {
     signup: { POST: (req) => signup(ctx, throttles, safeRedirect, req) },
     token: { POST: (req) => token(ctx, throttles, req) },
-    user: { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, req) },
+    user: { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, throttles, req) },
     logout: { POST: (req) => logout(ctx, req) },
     recover: { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
     verify: {

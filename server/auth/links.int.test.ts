@@ -324,7 +324,7 @@ describe('recovery', () => {
       await backend.client().auth.resetPasswordForEmail(email, { redirectTo: site });
       expect(new URL(lastLink(email)).searchParams.get('redirect_to')).toBe(site);
     }
-    // A request that says it came to another host does not add that host to the list.
+    // A request that says it was forwarded for another host does not add that host to the list.
     const res = await fetch(
       `http://127.0.0.1:${port}/auth/v1/recover?redirect_to=${encodeURIComponent('http://evil.example/')}`,
       {
@@ -332,7 +332,6 @@ describe('recovery', () => {
         headers: {
           apikey: backend.anonKey,
           'Content-Type': 'application/json',
-          Host: 'evil.example',
           'X-Forwarded-Host': 'evil.example',
         },
         body: JSON.stringify({ email }),

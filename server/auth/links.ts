@@ -31,7 +31,9 @@ export function readChallenge(body: Record<string, unknown>): CodeChallenge | un
 }
 
 /**
- * Makes a one-time link of this type for the user; an earlier link of the same type stops working.
+ * Makes a one-time link of this type for the user. An earlier confirmation link stops working;
+ * earlier recovery links stay valid until one of them is used or they expire, since anybody may
+ * ask a recovery for an address and must not void the link its owner is about to open.
  * With a challenge the link completes a PKCE flow: following it yields a code, not tokens.
  */
 export async function createLink(
@@ -42,10 +44,12 @@ export async function createLink(
   redirectTo: string,
   pkce: CodeChallenge | undefined,
 ): Promise<string> {
-  await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [
-    userId,
-    type,
-  ]);
+  await tx.query(
+    `delete from auth.one_time_tokens
+      where user_id = $1 and token_type = $2
+        and ($3 or created_at <= now() - make_interval(secs => $4))`,
+    [userId, type, type !== 'recovery', LINK_LIFETIME_SECONDS],
+  );
   let flowStateId: string | null = null;
   if (pkce) {
     const { rows } = await tx.query<{ id: string }>(
@@ -95,6 +99,11 @@ export async function useLink(
   );
   const used = rows[0];
   if (!used || !used.fresh || (email !== undefined && used.email !== email)) return undefined;
+  // One link used is the purpose of all of them served: the others of its kind stop working.
+  await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [
+    used.user_id,
+    used.token_type,
+  ]);
   return { userId: used.user_id, type: used.token_type, flowStateId: used.flow_state_id };
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { authError } from './errors';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -34,3 +35,39 @@ export async function checkPassword(password: string, stored: string | null): Pr
   const key = await derive(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
   return key.length === expected.length && timingSafeEqual(key, expected) && stored !== null;
 }
+
+/**
+ * Derivations asked by account changes (new passwords, sign-ups) take turns, two at a time, so
+ * that a burst of them leaves the other threads of the pool to sign-ins; past a short queue they
+ * are refused at once instead of waiting.
+ */
+class PasswordLane {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly width: number,
+    private readonly depth: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.width) {
+      if (this.waiting.length >= this.depth) {
+        throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const lane = new PasswordLane(2, 64);
+
+/** Runs password work of an account change in its lane. */
+export const inPasswordLane = <T>(work: () => Promise<T>): Promise<T> => lane.run(work);

@@ -320,7 +320,11 @@ describe('bad input', () => {
     const res = await fetch(`${backend.url}/auth/v1${path}`, {
       method,
       body,
-      headers: { apikey: backend.anonKey, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        apikey: backend.anonKey,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+      },
     });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');

@@ -5,10 +5,12 @@ import { isPlainObject, readJsonObject, textField } from './body';
 import { authError, validationFailed, weakPassword } from './errors';
 import { createLink, readChallenge } from './links';
 import { mailLink } from './mailing';
-import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { hashPassword, inPasswordLane, MIN_PASSWORD_LENGTH } from './passwords';
 import { startSession } from './sessions';
 import type { AuthThrottles } from './throttle';
 import {
+  MAX_METADATA_BYTES,
+  metadataTooLarge,
   EMAIL_APP_METADATA,
   findUserByEmail,
   findUserById,
@@ -66,11 +68,12 @@ export async function signup(
   if (!password) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
   if (!isPlainObject(metadata)) throw validationFailed('data must be a JSON object');
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) throw metadataTooLarge();
   throttles.signIn(req, email);
-  if (!ctx.config.autoconfirm) throttles.email(email);
+  if (!ctx.config.autoconfirm) throttles.email(req, email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await inPasswordLane(() => hashPassword(password));
   const autoconfirm = ctx.config.autoconfirm;
 
   const outcome = await ctx.db
@@ -111,7 +114,7 @@ export async function recover(
   if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
   if (!isValidEmail(email)) throw malformedEmail();
   // Counted for unknown addresses too, so that the limit tells nothing about who has an account.
-  throttles.email(email);
+  throttles.email(req, email);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);

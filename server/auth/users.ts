@@ -1,4 +1,5 @@
 import type { Sql } from '../kernel/db';
+import { validationFailed } from './errors';
 
 /** The columns of auth.users that the service reads. */
 export interface UserRow {
@@ -21,6 +22,17 @@ const COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirmation
   is_anonymous`;
 
 export const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
+
+/**
+ * The most user metadata one account keeps, as JSON text. Every access token carries it, in each
+ * request's headers: this keeps a token well inside the server's header limit. A drawn signature
+ * on the largest pad (at four device pixels per point) is about 80 KB; even a pad scribbled over
+ * with 300 strokes is about 370 KB as an inline PNG, over the limit, and is no signature.
+ */
+export const MAX_METADATA_BYTES = 320 * 1024;
+
+export const metadataTooLarge = () =>
+  validationFailed(`User metadata is too large: at most ${MAX_METADATA_BYTES / 1024} KiB`);
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 

@@ -1,10 +1,11 @@
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 // Strangers for `npm run bench:load`, in a process of their own so that their sending does not
 // slow the measured clients: anonymous 16 MB bodies again and again (half with their length
 // declared, half streamed), and slow downloads of a 100 MB package until the run ends. Prints
-// what they got as JSON. Arguments: server address, anon key, seconds, package path.
+// what they got as JSON. Arguments: server address, anon key, seconds, package path, and for
+// the sign-in strangers (see signInStrangers) a victim's e-mail and an own account.
 const [base, anonKey, secondsText, packagePath] = process.argv.slice(2);
 const until = performance.now() + Number(secondsText) * 1000;
 const MiB = 1024 * 1024;
@@ -59,8 +60,80 @@ function slowDownload(): Promise<void> {
   });
 }
 
+/**
+ * Sign-in strangers: 200 loopback addresses failing sign-ins to the victim's account, and one
+ * account of the strangers' own (a signature near the metadata limit) refreshing 20 sessions every
+ * 300 ms and using each new token at once. Sixth argument the victim's e-mail, seventh the own
+ * account as "email:password"; without them none are sent.
+ */
+function signInStrangers(victim: string | undefined, own: string | undefined): Promise<unknown>[] {
+  const post = (path: string, body: unknown, from?: string, token = anonKey) =>
+    new Promise<{ status: number; body: Record<string, string> }>((resolve) => {
+      const req = request(
+        `${base}/auth/v1${path}`,
+        {
+          method: 'POST',
+          localAddress: from,
+          headers: {
+            apikey: anonKey,
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => {
+            count(`auth ${res.statusCode}`);
+            resolve({ status: res.statusCode!, body: JSON.parse(text || '{}') });
+          });
+        },
+      );
+      req.on('error', (err) => {
+        count(err.message);
+        resolve({ status: 0, body: {} });
+      });
+      req.end(JSON.stringify(body));
+    });
+  const flood = async (address: string) => {
+    while (performance.now() < until) {
+      await post(
+        '/token?grant_type=password',
+        { email: victim, password: 'no-es-la-clave' },
+        address,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  };
+  const churn = async (email: string, password: string) => {
+    let session = (await post('/token?grant_type=password', { email, password })).body;
+    while (performance.now() < until && session.refresh_token) {
+      const next = await post('/token?grant_type=refresh_token', {
+        refresh_token: session.refresh_token,
+      });
+      if (next.status !== 200) break;
+      session = next.body;
+      const res = await fetch(`${base}/rest/v1/profiles?select=id`, {
+        headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
+      }).catch(() => undefined);
+      await res?.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  };
+  const [email, password] = own
+    ? [own.slice(0, own.indexOf(':')), own.slice(own.indexOf(':') + 1)]
+    : [];
+  return [
+    ...(victim
+      ? Array.from({ length: 200 }, (_, i) => flood(`127.0.${2 + (i >> 8)}.${(i % 255) + 1}`))
+      : []),
+    ...(email ? Array.from({ length: 20 }, () => churn(email, password!)) : []),
+  ];
+}
+
 await Promise.all([
   ...Array.from({ length: BIG_BODIES }, (_, i) => sender(i % 2 === 1)),
   ...Array.from({ length: SLOW_DOWNLOADS }, slowDownload),
+  ...signInStrangers(process.argv[6], process.argv[7]),
 ]);
 console.log(JSON.stringify({ answers: Object.fromEntries(answers), downloaded }));

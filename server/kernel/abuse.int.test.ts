@@ -166,7 +166,7 @@ describe('big bodies', () => {
     await new Promise((resolve) => socket.once('connect', resolve));
     const half = '{"nombre":"Finca a medias","telefono":"3';
     socket.write(
-      `POST /rest/v1/agricultores HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+      `POST /rest/v1/agricultores HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n` +
         `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${half.length + 100}\r\n\r\n${half}`,
     );

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { callerResolver } from './callers';
 import { TokenError } from './keys';
 
-/** Tokens are names here: "exp:<second>" is valid until that second, anything else is refused. */
+/**
+ * Tokens are names here: "exp:<second>[:<user>[:<padding>]]" is valid until that second, anything
+ * else is refused.
+ */
 function fakeKeys(clock: { ms: number }) {
   const calls: string[] = [];
   return {
@@ -12,7 +15,7 @@ function fakeKeys(clock: { ms: number }) {
       const exp = Number(token.split(':')[1]);
       if (!token.startsWith('exp:')) throw new TokenError('invalid JWT', false);
       if (clock.ms >= exp * 1000) throw new TokenError('JWT expired', true);
-      return { sub: token, role: 'authenticated', exp };
+      return { sub: token.split(':')[2] ?? token, role: 'authenticated', exp };
     },
   };
 }
@@ -56,5 +59,34 @@ describe('callers from tokens', () => {
     expect(keys.calls).toEqual(['forged', 'forged']);
     expect(await resolve({})).toEqual({ role: 'anon', claims: { role: 'anon' } });
     await expect(resolve({ apikey: 'exp:99' })).resolves.toMatchObject({ role: 'authenticated' });
+  });
+});
+
+describe('the kept tokens', () => {
+  const budget = { bytes: 400_000, perUserBytes: 100_000 };
+  const big = (user: string, i: number) => `exp:99999:${user}:${String(i).padEnd(20_000, 'x')}`;
+
+  it('leave once expired, though never asked for again', async () => {
+    const clock = { ms: 1_000_000 };
+    const resolve = callerResolver(fakeKeys(clock), () => clock.ms, budget);
+    for (let i = 0; i < 50; i++) await resolve(bearer(`exp:1010:u${i}`));
+    expect(resolve.kept().entries).toBe(50);
+    clock.ms += 61_000;
+    await resolve({ apikey: 'exp:99999:anon' });
+    expect(resolve.kept()).toMatchObject({ entries: 1, users: 1 });
+  });
+
+  it("stay within one user's budget and the budget of all, the newest kept", async () => {
+    const clock = { ms: 1_000_000 };
+    const keys = fakeKeys(clock);
+    const resolve = callerResolver(keys, () => clock.ms, budget);
+    for (let i = 0; i < 200; i++) await resolve(bearer(big('churn', i)));
+    expect(resolve.kept().bytes).toBeLessThanOrEqual(budget.perUserBytes);
+    for (let u = 0; u < 30; u++) await resolve(bearer(big(`u${u}`, 0)));
+    expect(resolve.kept().bytes).toBeLessThanOrEqual(budget.bytes);
+    // The newest of each is still kept: asked again, it is not verified again.
+    const calls = keys.calls.length;
+    await resolve(bearer(big('u29', 0)));
+    expect(keys.calls.length).toBe(calls);
   });
 });

@@ -7,14 +7,75 @@ const API_ROLES: ApiRole[] = ['anon', 'authenticated', 'service_role'];
 /** A verified token is trusted again for at most this long, and never past its own expiry. */
 const KEEP_MS = 60_000;
 const MAX_ENTRIES = 10_000;
+/**
+ * What the kept tokens may take in all, and what one user's may take: tokens carry the user
+ * metadata (a drawn signature among it), so one account refreshing fast could otherwise fill it.
+ */
+export const CACHE_BUDGET = { bytes: 32 * 1024 * 1024, perUserBytes: 4 * 1024 * 1024 };
+/** Expired entries are swept out at most this often. */
+const SWEEP_MS = 5_000;
+
+interface Kept {
+  caller: Caller;
+  until: number;
+  bytes: number;
+  user: string;
+}
 
 /**
  * The caller of a request from its Authorization bearer token, or its apikey when there is no
  * bearer; no token at all gives anon. A bad or expired token throws a TokenError. Verifying a
  * token costs more than the rest of a small request, so verified tokens are kept for a short while.
  */
-export function callerResolver(keys: Pick<Keys, 'verify'>, now = () => Date.now()) {
-  const verified = new Map<string, { caller: Caller; until: number }>();
+export function callerResolver(
+  keys: Pick<Keys, 'verify'>,
+  now = () => Date.now(),
+  budget = CACHE_BUDGET,
+) {
+  // In insertion order: the oldest entry is the first to go when the budget is spent.
+  const verified = new Map<string, Kept>();
+  const ofUser = new Map<string, Set<string>>();
+  const used = { bytes: 0, at: now() };
+  const userBytes = new Map<string, number>();
+
+  function forget(token: string) {
+    const kept = verified.get(token);
+    if (!kept) return;
+    verified.delete(token);
+    used.bytes -= kept.bytes;
+    const tokens = ofUser.get(kept.user)!;
+    tokens.delete(token);
+    if (tokens.size === 0) {
+      ofUser.delete(kept.user);
+      userBytes.delete(kept.user);
+    } else userBytes.set(kept.user, userBytes.get(kept.user)! - kept.bytes);
+  }
+
+  function sweep(at: number) {
+    if (at - used.at < SWEEP_MS) return;
+    used.at = at;
+    for (const [token, kept] of verified) if (at >= kept.until) forget(token);
+  }
+
+  function keep(token: string, caller: Caller, until: number) {
+    // The token text, and its claims once more as parsed values.
+    const bytes = token.length * 2;
+    if (bytes > budget.perUserBytes) return;
+    const user = String(caller.claims.sub ?? token);
+    const mine = ofUser.get(user) ?? new Set<string>();
+    for (const old of mine) {
+      if ((userBytes.get(user) ?? 0) + bytes <= budget.perUserBytes) break;
+      forget(old);
+    }
+    for (const old of verified.keys()) {
+      if (used.bytes + bytes <= budget.bytes && verified.size < MAX_ENTRIES) break;
+      forget(old);
+    }
+    verified.set(token, { caller, until, bytes, user });
+    used.bytes += bytes;
+    ofUser.set(user, mine.add(token));
+    userBytes.set(user, (userBytes.get(user) ?? 0) + bytes);
+  }
 
   async function fromToken(token: string): Promise<Caller> {
     const claims = await keys.verify(token);
@@ -23,20 +84,24 @@ export function callerResolver(keys: Pick<Keys, 'verify'>, now = () => Date.now(
     return { role, claims };
   }
 
-  return async (headers: Record<string, string>): Promise<Caller> => {
+  const resolve = async (headers: Record<string, string>): Promise<Caller> => {
     const bearer = /^bearer\s+(.+)$/i.exec(headers.authorization ?? '')?.[1]?.trim();
     const token = bearer || headers.apikey;
     if (!token) return { role: 'anon', claims: { role: 'anon' } };
+    const at = now();
+    sweep(at);
     const kept = verified.get(token);
-    if (kept && now() < kept.until) return kept.caller;
-    if (kept) verified.delete(token);
+    if (kept && at < kept.until) return kept.caller;
+    if (kept) forget(token);
     const caller = await fromToken(token);
     // A token is valid while the clock is before its `exp` second.
     const until = Math.min((caller.claims.exp as number) * 1000, now() + KEEP_MS);
-    if (verified.size >= MAX_ENTRIES) verified.delete(verified.keys().next().value!);
-    verified.set(token, { caller, until });
+    if (!verified.has(token)) keep(token, caller, until);
     return caller;
   };
+  /** What is kept now (tests). */
+  resolve.kept = () => ({ entries: verified.size, bytes: used.bytes, users: ofUser.size });
+  return resolve;
 }
 
 /**

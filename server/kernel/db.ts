@@ -57,9 +57,23 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/**
+ * How long one statement of an API role may run, as a hosted project sets it for its roles; the
+ * service role keeps the server's own setting.
+ */
+export const STATEMENT_TIMEOUT_MS: Record<ApiRole, number | undefined> = {
+  anon: 3_000,
+  authenticated: 8_000,
+  service_role: undefined,
+};
+
 /** The caller's role, claims and request, for the rest of the transaction. */
 export const ENTER_SQL = `select set_config('search_path', '"public", "extensions"', true),
             set_config('role', $1, true),
+            set_config('statement_timeout', case $1
+              when 'anon' then '${STATEMENT_TIMEOUT_MS.anon}ms'
+              when 'authenticated' then '${STATEMENT_TIMEOUT_MS.authenticated}ms'
+              else current_setting('statement_timeout') end, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $1, true),
@@ -91,6 +105,36 @@ export function enterParams(caller: Caller): unknown[] {
     caller.path ?? '',
     JSON.stringify(caller.headers ?? {}),
   ];
+}
+
+const statementTimedOut = () =>
+  Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+
+/**
+ * PGlite keeps no timers, so it cannot stop a statement: one of an API role that ran past its
+ * limit fails once it ends, as on Postgres, and takes its transaction with it.
+ */
+function timedStatements(sql: Sql, role: ApiRole): { sql: Sql; check(): void } {
+  const limit = STATEMENT_TIMEOUT_MS[role];
+  if (limit === undefined) return { sql, check() {} };
+  let late = false;
+  const check = () => {
+    if (late) throw statementTimedOut();
+  };
+  const timed =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      check();
+      const started = performance.now();
+      const out = await run(...args);
+      late = performance.now() - started > limit;
+      check();
+      return out;
+    };
+  return {
+    sql: { query: timed(sql.query.bind(sql)), exec: timed(sql.exec.bind(sql)) } as Sql,
+    check,
+  };
 }
 
 /** Lets the event loop read the sockets before the next transaction starts. */
@@ -140,7 +184,10 @@ class PgliteDatabase implements Database {
   asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.transaction(async (tx) => {
       await tx.query(ENTER_SQL, enterParams(caller));
-      return fn(tx);
+      const timed = timedStatements(tx, caller.role);
+      const out = await fn(timed.sql);
+      timed.check();
+      return out;
     });
   }
 
@@ -151,7 +198,7 @@ class PgliteDatabase implements Database {
         `${ENTER_SQL}, set_config('transaction_read_only', 'on', true)`,
         enterParams(caller),
       );
-      return tx.query<T>(text, params);
+      return timedStatements(tx, caller.role).sql.query<T>(text, params);
     });
   }
 

@@ -15,8 +15,12 @@ export function serverEnv(env: NodeJS.ProcessEnv = process.env) {
     host: env.HOST || '0.0.0.0',
     maxRows: maxRows(env.MAX_ROWS),
     publicUrl: publicUrl(env.PUBLIC_URL) ?? `http://localhost:${port}`,
-    // The outbox holds sign-in links: with a public address it is off unless asked for.
-    devMail: !env.PUBLIC_URL || env.DEV_MAIL === 'true',
+    // The outbox holds sign-in and recovery links: off unless asked for.
+    devMail: env.DEV_MAIL === 'true',
+    hostNames: (env.HOST_NAMES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     limits: checked(() => limitsFromEnv(env)),
   };
 }

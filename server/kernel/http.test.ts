@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ClientGone, HttpError, readJson } from './http';
 
-const request = (body: string | Error) => ({
+const request = (body: string | Error, type = 'application/json') => ({
+  headers: { 'content-type': type } as Record<string, string>,
   body: async () => {
     if (body instanceof Error) throw body;
     return Buffer.from(body);
@@ -32,6 +33,18 @@ describe('readJson', () => {
     ['null', 'object'],
   ])('refuses %j in the protocol’s own words', async (body, why) => {
     await expect(readJson(request(body), objectOnly)).rejects.toThrow(new Refused(why));
+  });
+
+  it('refuses a body not sent as JSON only where the protocol asks for it', async () => {
+    const strict = { ...objectOnly, notJsonType: refuse('type') };
+    await expect(readJson(request('{"a":1}', 'text/plain'), strict)).rejects.toThrow(
+      new Refused('type'),
+    );
+    expect(await readJson(request('{"a":1}', 'application/json; charset=utf-8'), strict)).toEqual({
+      a: 1,
+    });
+    expect(await readJson(request('', 'text/plain'), strict)).toEqual({});
+    expect(await readJson(request('{"a":1}', 'text/plain'), objectOnly)).toEqual({ a: 1 });
   });
 
   it('answers a body too large as the protocol does, and lets a client gone through', async () => {

@@ -76,6 +76,12 @@ export interface JsonRefusals {
   notObject?(): Error;
   /** Without it, the kernel's own 413. */
   tooLarge?(): Error;
+  /**
+   * Given, a body must be sent as application/json: a page of another origin may send text/plain
+   * without asking first, while application/json makes the browser ask (a preflight), so only
+   * what this server allows ever arrives.
+   */
+  notJsonType?(): Error;
 }
 
 /**
@@ -83,7 +89,7 @@ export interface JsonRefusals {
  * nesting. An empty body is `undefined`, or `{}` where only an object will do.
  */
 export async function readJson(
-  req: Pick<ApiRequest, 'body'>,
+  req: Pick<ApiRequest, 'body' | 'headers'>,
   refuse: JsonRefusals,
   limit?: number,
 ): Promise<unknown> {
@@ -95,6 +101,8 @@ export async function readJson(
     throw err;
   }
   if (buf.length === 0) return refuse.notObject ? {} : undefined;
+  const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (refuse.notJsonType && type !== 'application/json') throw refuse.notJsonType();
   let parsed: unknown;
   try {
     parsed = parseJsonBody(buf);

@@ -88,6 +88,32 @@ describe('row cap', () => {
     expect(await backwards.json()).toMatchObject({ code: 'PGRST103' });
   });
 
+  it('refuses an offset past a counted end, as PostgREST does; one at the end is an empty page', async () => {
+    const past = await get(`fincas?select=id&offset=${FARMS + 1}`, { Prefer: 'count=exact' });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`*/${FARMS}`);
+    expect(await past.json()).toEqual({
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: `An offset of ${FARMS + 1} was requested, but there are only ${FARMS} rows.`,
+      hint: null,
+    });
+    const ranged = await owner.client
+      .from('fincas')
+      .select('id', { count: 'exact' })
+      .range(2000, 2009);
+    expect(ranged.error).toMatchObject({ code: 'PGRST103' });
+
+    const atEnd = await get(`fincas?select=id&offset=${FARMS}`, { Prefer: 'count=exact' });
+    expect(atEnd.status).toBe(206);
+    expect(atEnd.headers.get('content-range')).toBe(`*/${FARMS}`);
+    expect(await atEnd.json()).toEqual([]);
+    // Without a count nothing is known of the end: an empty page.
+    const uncounted = await get(`fincas?select=id&offset=${FARMS + 1}`);
+    expect(uncounted.status).toBe(200);
+    expect(await uncounted.json()).toEqual([]);
+  });
+
   it('caps embedded lists and procedures, but not the rows a write returns', async () => {
     const embedded = await owner.client
       .from('fincas')

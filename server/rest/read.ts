@@ -8,6 +8,7 @@ import {
   type RestCall,
   type Shape,
 } from './output';
+import { restError } from './errors';
 import { parseLevels, parseSelect, withRange } from './parse';
 import { Builder, qualified, relationSource } from './sql';
 
@@ -33,6 +34,17 @@ export async function readRows(call: RestCall, table: string): Promise<ApiRespon
   const { rows } = await call.db.readAsCaller<OutputRow>(call.caller, built.sql, built.params);
   const result = outputResult(rows[0], shape);
   const offset = levels.get('')?.offset ?? 0;
+  // As PostgREST: an offset past a counted end is no page at all, an offset at the end is empty.
+  if (result.total !== undefined && offset > result.total) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${result.total} rows.`,
+      null,
+      { 'Content-Range': `*/${result.total}` },
+    );
+  }
   const partial = result.total !== undefined && (offset > 0 || offset + result.rows < result.total);
   return jsonResponse(partial ? 206 : 200, shape.bodyless ? null : result.body, call.single, {
     'Content-Range': contentRange(offset, result.rows, result.total),

@@ -91,13 +91,14 @@ function expiresInOf(body: Record<string, unknown>): number {
 }
 
 export function createStorageApi(ctx: BackendContext): StorageApi {
+  // Storage refuses a bad access token as any other denial; InvalidJWT is for signed links.
   const callerOf = (req: ApiRequest): Promise<Caller> =>
     checkCaller(ctx, req, (err) =>
       storageError(
         403,
         'Unauthorized',
         err.expired ? 'jwt expired' : 'invalid signature',
-        'InvalidJWT',
+        'AccessDenied',
       ),
     );
 

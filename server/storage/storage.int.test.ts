@@ -338,7 +338,7 @@ describe('bad input', () => {
     });
     expect(await forged.json()).toMatchObject({
       statusCode: '403',
-      code: 'InvalidJWT',
+      code: 'AccessDenied',
       message: 'invalid signature',
     });
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -348,7 +348,11 @@ describe('bad input', () => {
       body: 'x',
     });
     expect(expired.status).toBe(400);
-    expect(await expired.json()).toMatchObject({ code: 'InvalidJWT', message: 'jwt expired' });
+    expect(await expired.json()).toMatchObject({
+      statusCode: '403',
+      code: 'AccessDenied',
+      message: 'jwt expired',
+    });
     vi.useRealTimers();
     expect(await rowsNamed('eventos/z.jpg')).toEqual([]);
     expect((await fetch(`${backend.url}/auth/v1/health`)).status).toBe(200);

@@ -121,6 +121,9 @@ export async function leerTodoSinClave<T>(consulta: () => ConRango<T>): Promise<
     const paginas = await Promise.all(
       desdes.map(async (desde) => {
         const r = await consulta().range(desde, desde + tam - 1);
+        // A page past a count that fell meanwhile is refused (416): the count moved, read again.
+        if ((r.error as { code?: string } | null)?.code === 'PGRST103')
+          return { data: [], count: -1 };
         if (r.error) throwDataError(r.error);
         return r;
       }),

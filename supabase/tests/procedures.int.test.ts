@@ -109,6 +109,13 @@ describe('registrar_venta_idempotente', () => {
     ['a negative value', { p_valor: -5000 }, mayorACero],
     ['no value', { p_valor: null }, mayorACero],
     ['a value in letters', { p_valor: 'mil pesos' }, valorMal],
+    ...['0x10', '0X10', '0o17', '0b1010', '1_000', ' 0x10 '].map(
+      (p_valor): [string, Record<string, unknown>, string] => [
+        `a value written as ${p_valor}`,
+        { p_valor },
+        valorMal,
+      ],
+    ),
     ['a value of NaN', { p_valor: 'NaN' }, mayorACero],
     ['a fractional value', { p_valor: 1500.5 }, valorMal],
     ['a value of 1e20', { p_valor: 1e20 }, 'El valor no puede superar $1.000.000.000.000.'],

@@ -42,7 +42,9 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
  * A fresh backend serving the shared build with its own key. `configured: false`
  * serves the build made without SUPABASE_ANON_KEY.
  */
-export function startApp(opts: { autoconfirm?: boolean; configured?: boolean } = {}) {
+export function startApp(
+  opts: { autoconfirm?: boolean; configured?: boolean; hostNames?: string[] } = {},
+) {
   const builds = inject('e2eBuilds');
   return serveBuild(opts.configured === false ? builds.unconfigured : builds.configured, opts);
 }

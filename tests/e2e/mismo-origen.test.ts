@@ -26,7 +26,7 @@ let port: string;
 beforeAll(async () => {
   [browser, app] = await Promise.all([
     launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]),
-    startApp({ autoconfirm: false }),
+    startApp({ autoconfirm: false, hostNames: [HOST] }),
   ]);
   port = new URL(app.url).port;
 });

@@ -36,9 +36,16 @@ function copyBuild(from: string, to: string, replace: (text: string) => string):
 }
 
 /** A fresh backend (in memory, or on DATABASE_URL) serving a copy of the build with its key. */
-export async function serveBuild(buildDir: string, opts: { autoconfirm?: boolean } = {}) {
+export async function serveBuild(
+  buildDir: string,
+  opts: { autoconfirm?: boolean; hostNames?: string[] } = {},
+) {
   const staticDir = mkdtempSync(join(tmpdir(), 'verdelio-e2e-app-'));
-  const backend = await startTestBackend({ autoconfirm: opts.autoconfirm ?? true, staticDir });
+  const backend = await startTestBackend({
+    autoconfirm: opts.autoconfirm ?? true,
+    hostNames: opts.hostNames,
+    staticDir,
+  });
   copyBuild(buildDir, staticDir, (text) => text.replaceAll(KEY_PLACEHOLDER, backend.anonKey));
   const app: TestApp = {
     backend,
