@@ -1,7 +1,7 @@
 import { byId } from '../shell/kit/dom';
 import './signin.css';
 import { isBackendConfigured } from '../backend/client';
-import { closeModal, openModal } from '../shell/kit/modals';
+import { closeModal, onModalBack, openModal } from '../shell/kit/modals';
 import { errorMessage } from '../shell/kit/errors';
 import { hideMessage, showMessage } from '../shell/kit/messages';
 import { requestedRole } from '../shell/chosenRole';
@@ -154,4 +154,6 @@ export function initSignInScreen(): void {
   on('forgotCloseBtn', () => closeModal('forgotModal'));
   on('fgSendBtn', enviarRecuperacion);
   on('rcSaveBtn', guardarNuevaContrasena);
+  // Reached from a recovery link, the dialog stays until the new password is saved.
+  onModalBack('recoveryModal', () => undefined);
 }
