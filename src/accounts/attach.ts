@@ -8,10 +8,12 @@ import { handleAppLink } from './appLink';
 import { signOutAndReset } from './auth.service';
 import { restoreSession, setAuthCallbacks, themePrefOfProfile } from './session';
 import { initSignInScreen, openRecoveryDialog } from './signin.screen';
+import { initEnlaceDialog } from './enlace.screen';
 
 /** Sign-in screen, the session's routing, signing out and the e-mail links of the phone app. */
 export function attachAccounts(): void {
   initSignInScreen();
+  initEnlaceDialog();
   setAuthCallbacks({
     async onSignedIn() {
       const themePref = await themePrefOfProfile();

@@ -88,10 +88,17 @@ async function crearCuenta(): Promise<void> {
   }
 }
 
-function abrirRecuperar(): void {
+export function openForgotDialog(): void {
   field('fgEmail').value = '';
   hideMessage('fgError', 'fgOk');
   openModal('forgotModal');
+}
+
+/** The sign-in screen on its sign-in form, ready for the e-mail. */
+export function openSignIn(): void {
+  showScreen('screen-auth');
+  showTab('login');
+  field('loginEmail').focus();
 }
 
 async function enviarRecuperacion(): Promise<void> {
@@ -150,7 +157,7 @@ export function initSignInScreen(): void {
   initPasswordToggles();
   on('loginBtn', entrar);
   on('regBtn', crearCuenta);
-  on('forgotBtn', abrirRecuperar);
+  on('forgotBtn', openForgotDialog);
   on('forgotCloseBtn', () => closeModal('forgotModal'));
   on('fgSendBtn', enviarRecuperacion);
   on('rcSaveBtn', guardarNuevaContrasena);
