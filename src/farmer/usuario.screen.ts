@@ -154,7 +154,7 @@ export function wireAgricultorUser(): void {
     const enviar = await confirmar({
       titulo: '¿Enviar tu solicitud?',
       texto:
-        'Pedirás trabajar con Surcoterra como trabajador. Un administrador revisará tu solicitud y, si la aprueba, entrarás como trabajador.',
+        'Un administrador de Surcoterra revisará tu solicitud; cuando la apruebe podrás entrar como trabajador.',
       aceptar: 'Enviar solicitud',
     });
     if (!enviar) return;
