@@ -4,7 +4,7 @@ import type { RouteTable } from '../kernel/routes';
 import { getUser, logout, updateUser } from './account';
 import { token } from './grants';
 import { redirectPolicy } from './redirects';
-import { recover, signup } from './signup';
+import { recover, resend, signup } from './signup';
 import { authThrottles } from './throttle';
 import { verifyLink, verifyToken } from './verify';
 
@@ -20,6 +20,7 @@ export function routes(ctx: BackendContext): RouteTable<Handler> {
     user: { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, throttles, req) },
     logout: { POST: (req) => logout(ctx, req) },
     recover: { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
+    resend: { POST: (req) => resend(ctx, throttles, safeRedirect, req) },
     verify: {
       GET: (req) => verifyLink(ctx, safeRedirect, req),
       POST: (req) => verifyToken(ctx, req),

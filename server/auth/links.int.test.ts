@@ -173,6 +173,27 @@ describe('sign-up with confirmation', () => {
     expect(backend.outbox.list(email)).toEqual([]);
   });
 
+  test('resend mails a new confirmation link to an unconfirmed account only, with one answer for all', async () => {
+    const pendiente = newEmail();
+    const { client } = pkceClient();
+    await client.auth.signUp({ email: pendiente, password: 'clave-segura' });
+    const first = lastLink(pendiente);
+    const confirmada = newEmail();
+    await backend.auth.createUser({ email: confirmada, password: 'clave-segura', confirmed: true });
+
+    // The pending account last: the client keeps only its newest PKCE verifier.
+    for (const email of [confirmada, newEmail(), pendiente]) {
+      expect(await client.auth.resend({ type: 'signup', email })).toMatchObject({ error: null });
+    }
+    expect(backend.outbox.list(confirmada)).toEqual([]);
+    const second = lastLink(pendiente);
+    expect(second).not.toBe(first);
+    expect(fragment(await follow(first)).get('error_code')).toBe('otp_expired');
+    // Asked by a PKCE client, the new link gives that client a code it can exchange.
+    const code = (await follow(second)).searchParams.get('code')!;
+    expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
+  });
+
   test('verifyOtp with the token hash of a link gives a session', async () => {
     const email = newEmail();
     await backend.client().auth.signUp({ email, password: 'clave-segura' });

@@ -128,6 +128,35 @@ export async function recover(
   return { status: 200, body: {} };
 }
 
+/**
+ * resend: a new confirmation link for an account that has not confirmed its address yet. Unknown
+ * and already confirmed addresses get the same empty answer and no e-mail, so that nobody can
+ * probe for accounts; the e-mail limit counts them all.
+ */
+export async function resend(
+  ctx: BackendContext,
+  throttles: AuthThrottles,
+  safeRedirect: (requested: string | null) => string,
+  req: ApiRequest,
+): Promise<ApiResponse> {
+  const body = await readJsonObject(req);
+  const type = textField(body, 'type');
+  if (type !== 'signup') throw validationFailed('Unsupported resend type');
+  const email = normaliseEmail(textField(body, 'email') ?? '');
+  if (!email) throw validationFailed('To resend, please provide an email');
+  if (!isValidEmail(email)) throw malformedEmail();
+  throttles.email(req, email);
+  const pkce = readChallenge(body);
+  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const link = await ctx.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    if (!user || user.email_confirmed_at) return null;
+    return createLink(ctx, tx, user.id, 'signup', redirectTo, pkce);
+  });
+  if (link) mailLink(ctx, email, 'signup', link);
+  return { status: 200, body: {} };
+}
+
 /** An account made by the server itself (seed, tests), bypassing the e-mail round trip. */
 export async function createUserDirectly(
   ctx: BackendContext,

@@ -9,10 +9,12 @@ import { signOutAndReset } from './auth.service';
 import { attachCuenta } from './cuenta';
 import { restoreSession, setAuthCallbacks, themePrefOfProfile } from './session';
 import { initSignInScreen, openRecoveryDialog } from './signin.screen';
+import { initEnlaceDialog } from './enlace.screen';
 
 /** Sign-in screen, the session's routing, signing out and the e-mail links of the phone app. */
 export function attachAccounts(): void {
   initSignInScreen();
+  initEnlaceDialog();
   setAuthCallbacks({
     async onSignedIn() {
       const themePref = await themePrefOfProfile();

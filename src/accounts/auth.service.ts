@@ -10,6 +10,7 @@ import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
 import { supabaseClient } from '../backend/client';
 import { noLlegoAlServidor } from '../backend/conexion';
+import { MARCA_ENLACE } from './enlaceFallido';
 
 export { translateAuthError };
 
@@ -24,9 +25,15 @@ function requireAuthClient() {
   return supabaseClient;
 }
 
-/** Where the e-mail links lead back: the app's own links on the phone, the page in a browser. */
+/**
+ * Where the e-mail links lead back: the app's own links on the phone, the page in a browser, with
+ * a mark of which e-mail it was, so that a link that cannot be used can say what to do next.
+ */
 function redirectAddress(link: typeof CONFIRM_LINK | typeof RESET_LINK): string {
-  return device.isNativePlatform() ? link : window.location.origin;
+  if (device.isNativePlatform()) return link;
+  const address = new URL('/', window.location.origin);
+  address.searchParams.set(MARCA_ENLACE, link === CONFIRM_LINK ? 'confirmacion' : 'recuperacion');
+  return address.href;
 }
 
 const cleanEmail = (email: string) => email.trim().toLowerCase();
@@ -69,6 +76,16 @@ export async function sendPasswordReset(email: string): Promise<void> {
   const client = requireAuthClient();
   const { error } = await client.auth.resetPasswordForEmail(cleanEmail(email), {
     redirectTo: redirectAddress(RESET_LINK),
+  });
+  if (error) throw new Error(translateAuthError(error));
+}
+
+/** A new confirmation e-mail for an account not confirmed yet; the same answer for any address. */
+export async function resendConfirmation(email: string): Promise<void> {
+  const { error } = await requireAuthClient().auth.resend({
+    type: 'signup',
+    email: cleanEmail(email),
+    options: { emailRedirectTo: redirectAddress(CONFIRM_LINK) },
   });
   if (error) throw new Error(translateAuthError(error));
 }
@@ -119,7 +136,8 @@ export async function exchangeCodeForSession(code: string): Promise<void> {
  */
 export async function exchangeLinkCode(code: string): Promise<'recovery' | 'signup'> {
   const { data, error } = await requireAuthClient().auth.exchangeCodeForSession(code);
-  if (error) throw new Error(translateAuthError(error));
+  // The code stays with the Spanish message: it tells a link opened elsewhere from a used one.
+  if (error) throw Object.assign(new Error(translateAuthError(error)), { code: error.code });
   // supabase-js hands the kind back with the session, beyond what its types declare.
   const { redirectType } = data as { redirectType?: string | null };
   return redirectType === 'recovery' ? 'recovery' : 'signup';

@@ -1,18 +1,20 @@
-import { LINK_EXPIRED_MESSAGE } from '../backend/authErrors';
-import { showToast } from '../shell/kit/toast';
 import { exchangeLinkCode } from './auth.service';
-import { APP_LINK_FAILED_MESSAGE } from './appLink';
+import { errorMessage } from '../shell/kit/errors';
+import { falloDeSesion, MARCA_ENLACE, type EnlaceFallido, type TipoEnlace } from './enlaceFallido';
 
 export const ACCOUNT_CONFIRMED_MESSAGE = 'Tu cuenta está confirmada. ¡Bienvenido a Verdelio!';
 
-/** What an e-mail link that came back to the page has done. */
-type LinkOutcome = 'recovery' | 'confirmed' | null;
+/** What an e-mail link that came back to the page has done, or why it could not. */
+type LinkOutcome = 'recovery' | 'confirmed' | { fallo: EnlaceFallido } | null;
+
+const tipoMarcado = (valor: string | null): TipoEnlace =>
+  valor === 'confirmacion' || valor === 'recuperacion' ? valor : null;
 
 /**
- * In a browser the confirmation and recovery e-mails lead to the page itself, with a one-time
- * `code` in the address, or with `#error=…` when the link was used or has expired. The code is
- * exchanged for a session (stored like any other) and the address cleaned, so a reload does not
- * spend it again. Failures are said in Spanish.
+ * In a browser the confirmation and recovery e-mails lead to the page itself, marked with the kind
+ * of e-mail, with a one-time `code` in the address, or with `#error=…` when the link was used or
+ * has expired. The code is exchanged for a session (stored like any other) and the address
+ * cleaned, so a reload does not spend it again.
  */
 export async function completeLinkInAddress(
   location: Pick<Location, 'href'> = window.location,
@@ -23,19 +25,19 @@ export async function completeLinkInAddress(
   const failed = fragment.get('error_code') ?? fragment.get('error');
   if (!code && !failed) return null;
 
+  const tipo = tipoMarcado(address.searchParams.get(MARCA_ENLACE));
   address.searchParams.delete('code');
+  address.searchParams.delete(MARCA_ENLACE);
   address.hash = '';
   history.replaceState(history.state, '', address.pathname + address.search);
   if (failed) {
     console.error('[appUrlOpen] El enlace llegó con un error:', fragment.toString());
-    showToast(failed === 'otp_expired' ? LINK_EXPIRED_MESSAGE : APP_LINK_FAILED_MESSAGE);
-    return null;
+    return { fallo: { tipo, paso: 'enlace' } };
   }
   try {
     const kind = await exchangeLinkCode(code!);
     return kind === 'recovery' ? 'recovery' : 'confirmed';
   } catch (err) {
-    showToast(err instanceof Error ? err.message : APP_LINK_FAILED_MESSAGE);
-    return null;
+    return { fallo: falloDeSesion(tipo, (err as { code?: unknown }).code, errorMessage(err)) };
   }
 }

@@ -6,6 +6,7 @@ import { showToast } from '../shell/kit/toast';
 import { alVolverLaConexion } from '../backend/conexion';
 import { getMyProfile, getSession, perfilDeEntrada, subscribeAuthChanges } from './auth.service';
 import { ACCOUNT_CONFIRMED_MESSAGE, completeLinkInAddress } from './browserLink';
+import { openEnlaceFallido } from './enlace.screen';
 import { buildCurrentUser } from './currentUser';
 
 interface AuthCallbacks {
@@ -86,6 +87,7 @@ export async function restoreSession(): Promise<boolean> {
     if (session) await signedInPath(session);
     if (link === 'confirmed' && appState.currentUser) showToast(ACCOUNT_CONFIRMED_MESSAGE);
     if (link === 'recovery' && appState.currentUser) authCallbacks.onPasswordRecovery();
+    if (typeof link === 'object' && link) openEnlaceFallido(link.fallo);
   } finally {
     // Even when the first routing failed, later sign-ins and sign-outs must still be heard.
     subscribeAuthChanges((event, changed) => {

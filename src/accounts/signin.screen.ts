@@ -1,7 +1,7 @@
 import { byId } from '../shell/kit/dom';
 import './signin.css';
 import { isBackendConfigured } from '../backend/client';
-import { closeModal, openModal } from '../shell/kit/modals';
+import { closeModal, onModalBack, openModal } from '../shell/kit/modals';
 import { errorMessage } from '../shell/kit/errors';
 import { hideMessage, showMessage } from '../shell/kit/messages';
 import { requestedRole } from '../shell/chosenRole';
@@ -88,10 +88,17 @@ async function crearCuenta(): Promise<void> {
   }
 }
 
-function abrirRecuperar(): void {
+export function openForgotDialog(): void {
   field('fgEmail').value = '';
   hideMessage('fgError', 'fgOk');
   openModal('forgotModal');
+}
+
+/** The sign-in screen on its sign-in form, ready for the e-mail. */
+export function openSignIn(): void {
+  showScreen('screen-auth');
+  showTab('login');
+  field('loginEmail').focus();
 }
 
 async function enviarRecuperacion(): Promise<void> {
@@ -150,8 +157,10 @@ export function initSignInScreen(): void {
   initPasswordToggles();
   on('loginBtn', entrar);
   on('regBtn', crearCuenta);
-  on('forgotBtn', abrirRecuperar);
+  on('forgotBtn', openForgotDialog);
   on('forgotCloseBtn', () => closeModal('forgotModal'));
   on('fgSendBtn', enviarRecuperacion);
   on('rcSaveBtn', guardarNuevaContrasena);
+  // Reached from a recovery link, the dialog stays until the new password is saved.
+  onModalBack('recoveryModal', () => undefined);
 }

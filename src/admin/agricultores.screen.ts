@@ -1,4 +1,4 @@
-import { formatoPesos } from '../lib/dinero';
+import { formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import type { Compra } from '../sales';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { errorMessage } from '../shell/kit/errors';
@@ -48,7 +48,7 @@ function tarjeta(a: AgricultorAdmin): HTMLElement {
     nodo(
       'small',
       '',
-      `${a.numCompras} compras · ${formatoPesos(a.totalComprado)} · ${a.puntos} pts · última: ${a.ultimaCompra ?? '—'}`,
+      `${formatoNumero(a.numCompras)} compras · ${formatoPesos(a.totalComprado)} · ${formatoPuntos(a.puntos)} · última: ${a.ultimaCompra ?? '—'}`,
     ),
   );
   const estado = nodo('span', a.estado === 'Activa' ? 'chip' : 'chip admin-chip-apagado', a.estado);
@@ -86,9 +86,9 @@ async function abrirDetalle(id: string): Promise<void> {
   if (!a) return;
   enDetalle = id;
   setText('adminAgriDetailNombre', a.nombre);
-  setText('adminAgriDetailLinea', `${telefono(a)} · ${a.numCompras} compras`);
+  setText('adminAgriDetailLinea', `${telefono(a)} · ${formatoNumero(a.numCompras)} compras`);
   setText('adminAgriDetailTotal', formatoPesos(a.totalComprado));
-  setText('adminAgriDetailPuntos', String(a.puntos));
+  setText('adminAgriDetailPuntos', formatoNumero(a.puntos));
   setText('adminAgriDetailRegistro', a.fechaRegistro);
   setText('adminAgriDetailUltima', a.ultimaCompra ?? '—');
   setText('adminAgriDetailEstado', a.estado);

@@ -115,13 +115,13 @@ describe('list rules', () => {
   });
 
   it.each([
-    ['eventos', item({ fecha: '2026-03-01', prioridad: 2 }), '01/03/2026 · Prioridad 2'],
-    ['productos', item({}), '$0 · Prioridad 1'],
-    ['productos', item({ precio: 68000, prioridad: 0 }), '$68.000 · Prioridad 1'],
+    ['eventos', item({ fecha: '2026-03-01', prioridad: 2 }), '01/03/2026 · Prioridad Alta'],
+    ['productos', item({}), '$0 · Prioridad Normal'],
+    ['productos', item({ precio: 68000, prioridad: 0 }), '$68.000 · Prioridad Normal'],
     [
       'descuentos',
       item({ fechaInicio: '2026-04-01', valor: '15%' }),
-      '01/04/2026 · 15% · Prioridad 1',
+      '01/04/2026 · 15% · Prioridad Normal',
     ],
   ] as const)('the row line of %s', (kind, it_, linea) => {
     expect(lineaDeFila(kind, it_)).toBe(linea);

@@ -170,6 +170,9 @@ export function textoSinContenido(kind: TipoContenido, filtro: string, busqueda:
     : `No hay ${label}s en este estado.`;
 }
 
+/** The priority as its choice in the form names it; a code the form does not offer shows as it is. */
+const PRIORIDADES: Record<number, string> = { 1: 'Normal', 2: 'Alta', 3: 'Muy alta' };
+
 /** The small line of a list row: date, price or discount as the kind shows them, and priority. */
 export function lineaDeFila(kind: TipoContenido, item: Contenido): string {
   const { show } = CONTENIDO_ADMIN_CONFIG[kind];
@@ -178,5 +181,7 @@ export function lineaDeFila(kind: TipoContenido, item: Contenido): string {
     show.precio ? formatoPesos(item.precio ?? 0) : '',
     show.productoRel ? item.valor : '',
   ].filter((d) => d !== '');
-  return [...detalles, `Prioridad ${item.prioridad || 1}`].join(' · ');
+  return [...detalles, `Prioridad ${PRIORIDADES[item.prioridad || 1] ?? item.prioridad}`].join(
+    ' · ',
+  );
 }

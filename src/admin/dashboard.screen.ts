@@ -1,6 +1,6 @@
 import { byId, setText } from '../shell/kit/dom';
 import './admin.css';
-import { formatoPesos } from '../lib/dinero';
+import { formatoNumero, formatoPesos } from '../lib/dinero';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/dashboard.service';
@@ -47,7 +47,10 @@ function wireOnce(): void {
 function pintar(cifras: EstadisticasDashboard): void {
   for (const [clave, id, tipo] of CIFRAS) {
     const valor = cifras[clave];
-    setText(id, valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : String(valor));
+    setText(
+      id,
+      valor === null ? null : tipo === 'dinero' ? formatoPesos(valor) : formatoNumero(valor),
+    );
   }
 }
 

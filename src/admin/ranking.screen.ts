@@ -1,4 +1,4 @@
-import { formatoCantidadVentas, formatoPesos } from '../lib/dinero';
+import { formatoCantidadVentas, formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import type { PuestoRanking } from '../sales';
 import { calcularRankingMensual } from '../sales/data/ranking.service';
 import { errorMessage } from '../shell/kit/errors';
@@ -47,7 +47,7 @@ function fila(p: PuestoRanking): HTMLElement {
     nodo(
       'small',
       '',
-      `${p.cantidadVentas} ventas · ${p.puntosDelMes} pts generados · ${telefono(p)} · ${estado(p)}`,
+      `${formatoNumero(p.cantidadVentas)} ventas · ${formatoPuntos(p.puntosDelMes)} generados · ${telefono(p)} · ${estado(p)}`,
     ),
   );
   row.append(
@@ -65,7 +65,7 @@ function abrirDetalle(id: string): void {
   setText('adminRankDetailNombre', p.nombre);
   setText('adminRankDetailLinea', `${telefono(p)} · Posición #${p.posicion}`);
   setText('adminRankDetailTotal', formatoPesos(p.totalVendido));
-  setText('adminRankDetailPuntos', String(p.puntosDelMes));
+  setText('adminRankDetailPuntos', formatoNumero(p.puntosDelMes));
   setText('adminRankDetailVentas', formatoCantidadVentas(p.cantidadVentas));
   setText('adminRankDetailUltima', p.ultimaVenta ?? 'Sin ventas en este mes');
   setText('adminRankDetailEstado', estado(p));

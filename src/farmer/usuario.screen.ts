@@ -1,6 +1,6 @@
 import { getMyProfile, perfilDeEntrada } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
-import { formatoPesos } from '../lib/dinero';
+import { contar, formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { inicialesDe } from '../lib/iniciales';
 import { byId, caja, nodo } from '../shell/kit/dom';
@@ -10,6 +10,7 @@ import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
 import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
+import { confirmar } from '../shell/kit/confirmar';
 import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
@@ -20,7 +21,7 @@ function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
     nodo('span', 'agri-compra-fecha', formatFechaCompra(compra.fecha)),
     nodo('span', 'agri-compra-valor', `Valor: ${formatoPesos(compra.valor)}`),
   );
-  card.append(datos, nodo('span', 'chip agri-compra-puntos', `+${compra.puntos} pts`));
+  card.append(datos, nodo('span', 'chip agri-compra-puntos', `+${formatoPuntos(compra.puntos)}`));
   return card;
 }
 
@@ -112,9 +113,9 @@ async function cargarUsuario(): Promise<void> {
   lista.replaceChildren(nodo('p', 'agri-vacio', 'Cargando…'));
   try {
     const { puntos, totalComprado, compras } = await getComprasAgricultor(user.id);
-    byId('agriPuntosStat').textContent = String(puntos);
+    byId('agriPuntosStat').textContent = formatoNumero(puntos);
     byId('agriTotalStat').textContent = formatoPesos(totalComprado);
-    byId('agriPointsBadge').textContent = `⭐ ${puntos} puntos`;
+    byId('agriPointsBadge').textContent = `⭐ ${contar(puntos, 'punto')}`;
     lista.replaceChildren(...renderHistorialCompras(groupComprasByMonth(compras)));
   } catch (err) {
     showToast(errorMessage(err));
@@ -150,6 +151,13 @@ export function resetAgricultorUser(): void {
 export function wireAgricultorUser(): void {
   byId('agriInstalledVersion').textContent = `Versión instalada: ${APP_VERSION}`;
   byId('agriSolicitarTrabajoBtn').addEventListener('click', async () => {
+    const enviar = await confirmar({
+      titulo: '¿Enviar tu solicitud?',
+      texto:
+        'Un administrador de Surcoterra revisará tu solicitud; cuando la apruebe podrás entrar como trabajador.',
+      aceptar: 'Enviar solicitud',
+    });
+    if (!enviar) return;
     try {
       await createSolicitudTrabajador();
       showToast('Solicitud enviada correctamente.');

@@ -1,4 +1,5 @@
 import type { Contenido, TipoContenido } from '../content';
+import { contar } from '../lib/dinero';
 import {
   listAnuncios,
   listContenido,
@@ -50,7 +51,7 @@ function setDot(kind: TipoContenido, shown: boolean): void {
 }
 
 function setPuntos(puntos: number): void {
-  byId('agriPointsBadge').textContent = `⭐ ${puntos} puntos`;
+  byId('agriPointsBadge').textContent = `⭐ ${contar(puntos, 'punto')}`;
 }
 
 async function loadProductosDot(): Promise<void> {

@@ -1,19 +1,34 @@
 import { soloDigitos } from './busqueda';
 
-const pesos = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
+/**
+ * The one way numbers reach the screen: whole figures with the es-CO thousands dot, money, points
+ * and counts with their Spanish singular or plural.
+ */
+const entero = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0, useGrouping: 'always' });
+
+/** A whole figure as "1.505". */
+export function formatoNumero(n: number): string {
+  return entero.format(n);
+}
 
 /** Whole pesos as "$68.000". */
 export function formatoPesos(valor: number): string {
-  return `$${pesos.format(valor)}`;
+  return `$${formatoNumero(valor)}`;
 }
 
+/** "1.505 pts". */
 export function formatoPuntos(puntos: number): string {
-  return `${puntos} pts`;
+  return `${formatoNumero(puntos)} pts`;
+}
+
+/** A count with its noun: "1 venta", "0 ventas", "1.200 ventas"; `plural` when not singular + s. */
+export function contar(n: number, singular: string, plural = `${singular}s`): string {
+  return `${formatoNumero(n)} ${n === 1 ? singular : plural}`;
 }
 
 /** "1 venta", "0 ventas", "2 ventas". */
 export function formatoCantidadVentas(n: number): string {
-  return `${n} ${n === 1 ? 'venta' : 'ventas'}`;
+  return contar(n, 'venta');
 }
 
 /**

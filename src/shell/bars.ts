@@ -1,6 +1,7 @@
 import { byId } from './kit/dom';
 import { EVENTS, sendEvent } from './events';
 import { showScreen } from './screens';
+import { confirmar } from './kit/confirmar';
 
 const NAV_EVENTS: Record<string, string> = {
   'screen-home': EVENTS.home,
@@ -31,10 +32,21 @@ export function initAgricultorBottomNav(): void {
   }
 }
 
-/** The avatar opens the settings; the administrator's power button signs out. */
+// The power button sits beside the panel's title, where a stray tap lands easily.
+async function pedirCierreAdmin(): Promise<void> {
+  const cerrar = await confirmar({
+    titulo: '¿Cerrar sesión?',
+    texto: 'Para volver al panel tendrás que entrar de nuevo con tu correo y tu contraseña.',
+    aceptar: 'Cerrar sesión',
+    peligro: true,
+  });
+  if (cerrar) sendEvent(EVENTS.logoutRequest);
+}
+
+/** The avatar opens the settings; the administrator's power button signs out once confirmed. */
 export function initTopBars(): void {
   byId('avatarBtn')?.addEventListener('click', () => sendEvent(EVENTS.settings));
   document
     .getElementById('adminLogoutBtn')
-    ?.addEventListener('click', () => sendEvent(EVENTS.logoutRequest));
+    ?.addEventListener('click', () => void pedirCierreAdmin());
 }

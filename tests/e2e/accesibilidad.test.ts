@@ -209,6 +209,17 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await waitForStart(enlace);
     await enlace.waitForSelector('#recoveryModal.show');
     await revision.revisar('recoveryModal', '#recoveryModal', enlace);
+    // A used confirmation link: the dialog that says why, with its e-mail field and an error.
+    const usado = await context.newPage();
+    await usado.setViewportSize(PHONE);
+    await usado.goto(
+      new URL('/?enlace=confirmacion#error=access_denied&error_code=otp_expired', app.url).href,
+    );
+    await waitForStart(usado);
+    await usado.waitForSelector('#enlaceModal.show');
+    await usado.click('#lkReenviarBtn');
+    await usado.waitForSelector('#lkError:not(:empty)');
+    await revision.revisar('enlaceModal', '#enlaceModal', usado);
     await context.close();
     expect(revision.faltas).toEqual([]);
   });
@@ -250,6 +261,10 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await waitForScreen(page, 'screen-form');
     await page.fill('#formAgricultor', 'Finca Norte');
     await page.click('#addProductoBtn');
+    // As over plain http on the local network: the location button says why it cannot.
+    await page.evaluate(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
+    await page.click('#gpsBtn');
+    await page.waitForSelector('#gpsAviso:not([hidden])');
     await revision.revisar('formulario');
     await page.click('#generateBtn');
     await waitForScreen(page, 'screen-preview');
@@ -342,6 +357,8 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await esperarLista(page, '#agriComprasList');
     await page.waitForSelector('#agriSolicitarTrabajoBtn:not([hidden])');
     await revision.revisar('agri-usuario');
+    await page.click('#agriSolicitarTrabajoBtn');
+    await dialogo(page, revision, 'preguntaModal', 'preguntaModal-no');
     await context.close();
     expect(revision.faltas).toEqual([]);
   });
@@ -387,6 +404,8 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     }
     await page.click('#adminContentList >> text=Eliminar');
     await dialogo(page, revision, 'adminDeleteConfirmModal', 'adminDeleteCancelBtn');
+    await page.click('#adminLogoutBtn');
+    await dialogo(page, revision, 'preguntaModal', 'preguntaModal-no');
     await page.click('#adminContentBackBtn');
 
     await page.click('#adminCardSolicitudes');

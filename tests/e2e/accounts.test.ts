@@ -10,6 +10,7 @@ import {
   openApp,
   openAppLink,
   pressBack,
+  screenshot,
   signInThroughScreen,
   waitForScreen,
   waitForStart,
@@ -39,6 +40,38 @@ describe('routing by role after sign-in', () => {
     await waitForScreen(page, home);
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the administrator\'s "⏻" asks before signing out; Cancelar and Back keep the panel (%s)',
+    async (colorScheme) => {
+      const account = await createAccount(app, { role: 'SUPERADMIN' });
+      const { page, context } = await openApp(browser, app.url, { colorScheme });
+      await page.click('#roleAdminBtn');
+      // The hint names no service.
+      expect((await page.textContent('#loginForm .hint'))?.trim()).toBe(
+        'La sesión y la contraseña se gestionan de forma segura: esta app nunca guarda tu contraseña.',
+      );
+      await page.fill('#loginEmail', account.email);
+      await page.fill('#loginPass', account.password);
+      await page.click('#loginBtn');
+      await waitForScreen(page, 'screen-admin-dashboard');
+      await page.click('#adminLogoutBtn');
+      await page.waitForSelector('#preguntaModal.show');
+      expect(await page.textContent('#preguntaModal-title')).toBe('¿Cerrar sesión?');
+      await screenshot(page, `admin-salir-${colorScheme}`);
+      await page.click('#preguntaModal-no');
+      await page.click('#adminLogoutBtn');
+      await page.goBack();
+      await page.waitForSelector('#preguntaModal', { state: 'hidden' });
+      expect(await activeScreen(page)).toBe('screen-admin-dashboard');
+      expect(await storedSessions(page)).toBe(1);
+      await page.click('#adminLogoutBtn');
+      await page.click('#preguntaModal-si');
+      await waitForScreen(page, 'screen-role-select');
+      await expect.poll(() => storedSessions(page)).toBe(0);
+      await context.close();
+    },
+  );
 
   it('refuses a worker who chose "Soy admin" and signs him out', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });

@@ -82,7 +82,7 @@ describe('content management', () => {
     const fila = filaDe(page, 'Día de campo');
     await fila.waitFor();
     expect(await fila.locator('strong').textContent()).toBe(`Día de campo ${XSS}`);
-    expect(await fila.locator('small').textContent()).toBe('14/03/2026 · Prioridad 1');
+    expect(await fila.locator('small').textContent()).toBe('14/03/2026 · Prioridad Normal');
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.admin-contenido-foto');
       return !!img && img.complete && img.naturalWidth > 0;
@@ -146,7 +146,7 @@ describe('content management', () => {
     await page.click('#cfSaveBtn');
     await filaDe(page, 'Fungicida Cobre').waitFor();
     expect(await filaDe(page, 'Fungicida Cobre').locator('small').textContent()).toBe(
-      '$68.000 · Prioridad 1',
+      '$68.000 · Prioridad Normal',
     );
     const { rows } = await app.backend.db.query(
       "select precio::int as precio, imagen_path from public.contenido where titulo = 'Fungicida Cobre'",
@@ -178,7 +178,7 @@ describe('content management', () => {
     await page.click('#cfSaveBtn');
     await filaDe(page, 'Tractor').waitFor();
     expect(await filaDe(page, 'Tractor').locator('small').textContent()).toBe(
-      '$1.000.000.000.000 · Prioridad 1',
+      '$1.000.000.000.000 · Prioridad Normal',
     );
 
     await page.click('#adminContentTabs [data-kind="descuentos"]');

@@ -224,23 +224,25 @@ describe('user screen', () => {
     await vacio.context.close();
 
     const cuenta = await createAccount(app, { role: 'COMPRADOR', fullName: 'Rosa Medina' });
-    await compra(cuenta.id, 'Urea', 68000, '2026-09-02');
+    await compra(cuenta.id, 'Urea', 1500000, '2026-09-02');
     await compra(cuenta.id, 'Cal', 12500, '2026-09-01');
     await compra(cuenta.id, 'Abono', 5000, '2026-08-15');
     const { page, context } = await openPage(browser);
     await entrarComoAgricultor(page, app, cuenta);
     await tab(page, 'screen-agri-user');
     expect(await page.$$eval('.agri-mes', (els) => els.map((e) => e.textContent))).toEqual([
-      'SEPTIEMBRE 2026+80 pts · 2 compras',
+      'SEPTIEMBRE 2026+1.512 pts · 2 compras',
       'AGOSTO 2026+5 pts · 1 compra',
     ]);
     expect(await page.$$eval('.agri-compra', (els) => els.map((e) => e.textContent))).toEqual([
-      'Urea2 sep 2026Valor: $68.000+68 pts',
+      'Urea2 sep 2026Valor: $1.500.000+1.500 pts',
       'Cal1 sep 2026Valor: $12.500+12 pts',
       'Abono15 ago 2026Valor: $5.000+5 pts',
     ]);
-    expect(await texto(page, '#agriPointsBadge')).toBe('⭐ 85 puntos');
-    expect(await texto(page, '#agriTotalStat')).toBe('$85.500');
+    // Points carry the thousands dot as money does.
+    expect(await texto(page, '#agriPointsBadge')).toBe('⭐ 1.517 puntos');
+    expect(await texto(page, '#agriPuntosStat')).toBe('1.517');
+    expect(await texto(page, '#agriTotalStat')).toBe('$1.517.500');
     expect(await texto(page, '#agriInstalledVersion')).toBe('Versión instalada: 1.0.1');
     await page.click('#agriCheckUpdateBtn');
     await expectToast(page, 'Buscando actualizaciones…');
@@ -251,7 +253,22 @@ describe('user screen', () => {
     const { page, context, cuenta } = await nuevoAgricultor('Pedro Gómez');
     await tab(page, 'screen-agri-user');
     expect(await visible(page, 'agriSolicitudEstadoItem')).toBe(false);
+    // One tap only asks; "Cancelar" files nothing.
     await page.click('#agriSolicitarTrabajoBtn');
+    await page.waitForSelector('#preguntaModal.show');
+    expect(await texto(page, '#preguntaModal-title')).toBe('¿Enviar tu solicitud?');
+    await page.click('#preguntaModal-no');
+    await page.waitForSelector('#preguntaModal', { state: 'hidden' });
+    const solicitudes = async () =>
+      (
+        await app.backend.db.query(
+          'select 1 from public.solicitudes_trabajador where solicitante_id = $1',
+          [cuenta.id],
+        )
+      ).rowCount;
+    expect(await solicitudes()).toBe(0);
+    await page.click('#agriSolicitarTrabajoBtn');
+    await page.click('#preguntaModal-si');
     await expectToast(page, 'Solicitud enviada correctamente.');
     await page.waitForSelector('#agriSolicitudEstadoItem:not([hidden])');
     expect(await texto(page, '#agriSolicitudTitulo')).toBe(
@@ -267,6 +284,7 @@ describe('user screen', () => {
 
     // A second send while one is pending (a second tap, another device) is refused.
     await page.evaluate(() => document.getElementById('agriSolicitarTrabajoBtn')!.click());
+    await page.click('#preguntaModal-si');
     await expectToast(page, 'Ya tienes una solicitud pendiente de aprobación.');
 
     await editor.rpc('admin_rechazar_solicitud_trabajador', {
@@ -278,6 +296,7 @@ describe('user screen', () => {
     expect(await visible(page, 'agriSolicitarTrabajoBtn')).toBe(true);
 
     await page.click('#agriSolicitarTrabajoBtn');
+    await page.click('#preguntaModal-si');
     await expectToast(page, 'Solicitud enviada correctamente.');
     const nueva = await app.backend.db.query<{ id: string }>(
       `select id from public.solicitudes_trabajador where solicitante_id = $1 and estado = 'PENDIENTE'`,

@@ -7,6 +7,7 @@ import {
   followMailLink,
   lastMailLinks,
   openApp,
+  screenshot,
   signInThroughScreen,
   waitForScreen,
   waitForStart,
@@ -19,7 +20,34 @@ import {
 
 useBrowserAndApp({ autoconfirm: false });
 
-const EXPIRED = 'El enlace ya se usó o expiró. Solicita uno nuevo e inténtalo de nuevo.';
+/** The link dialog's title, text and the next steps it offers. */
+const dialogoEnlace = async (page: Page) => {
+  await page.waitForSelector('#enlaceModal.show');
+  return page.evaluate(() => ({
+    titulo: document.getElementById('enlaceModal-title')!.textContent,
+    texto: document.getElementById('lkTexto')!.textContent,
+    botones: [...document.querySelectorAll('#enlaceModal .modal-actions button:not([hidden])')].map(
+      (b) => b.textContent!.trim(),
+    ),
+  }));
+};
+
+const RECUPERACION_GASTADA = {
+  titulo: 'Este enlace ya no sirve',
+  texto:
+    'El enlace para cambiar la contraseña ya se usó o venció; si pediste varios, solo sirve el más reciente. Pide uno nuevo y ábrelo en este mismo navegador o teléfono.',
+  botones: ['Pedir un enlace nuevo', 'Cerrar'],
+};
+
+async function registrarse(page: Page, email: string) {
+  await page.click('#roleTrabajadorBtn');
+  await page.click('[data-tab="register"]');
+  await page.fill('#regName', 'Camila Trujillo');
+  await page.fill('#regEmail', email);
+  await page.fill('#regPass', 'clave-segura-1');
+  await page.click('#regBtn');
+  await expect.poll(() => page.textContent('#regOk')).toContain('Cuenta creada');
+}
 
 async function askRecovery(page: Page, email: string) {
   // The forgot-password dialog, opened from wherever the page is (its link sits on the sign-in
@@ -64,25 +92,86 @@ describe('e-mail links in a browser', () => {
     await context.close();
   });
 
-  it('a used link and an old code say so in Spanish, and sign nobody in', async () => {
+  it('a used link and an old code say why in Spanish, sign nobody in, and lead to a new link', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openApp(browser, app.url);
     const first = await askRecovery(page, account.email);
     const redirect = await followMailLink(first);
     // The link again: the server answers with #error=…&error_code=otp_expired.
     const used = await openLink(page, first);
-    await expectToast(used, EXPIRED);
+    expect(await dialogoEnlace(used)).toEqual(RECUPERACION_GASTADA);
     expect(await activeScreen(used)).toBe('screen-role-select');
     expect(new URL(used.url()).hash).toBe('');
+    await used.click('#lkRecuperarBtn');
+    await used.waitForSelector('#forgotModal.show');
+    expect(await activeScreen(used)).toBe('screen-auth');
 
     // The code of the first e-mail, after a newer request replaced it.
     await askRecovery(page, account.email);
     const old = await context.newPage();
     await old.goto(redirect);
     await waitForStart(old);
-    await expectToast(old, EXPIRED);
+    expect(await dialogoEnlace(old)).toEqual(RECUPERACION_GASTADA);
     expect(await activeScreen(old)).toBe('screen-role-select');
     expect(new URL(old.url()).search).toBe('');
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'a confirmation link opened in another browser says the account is confirmed and leads to sign-in (%s)',
+    async (colorScheme) => {
+      const email = `otro-navegador-${colorScheme}-${Date.now()}@prueba.co`;
+      const { page, context } = await openApp(browser, app.url);
+      await registrarse(page, email);
+      const otro = await openApp(browser, app.url, { colorScheme });
+      await otro.page.goto(await followMailLink(lastMailLinks(app, email)[0]));
+      await waitForStart(otro.page);
+      expect(await dialogoEnlace(otro.page)).toMatchObject({
+        titulo: 'Tu cuenta ya está confirmada',
+        botones: ['Iniciar sesión', 'Cerrar'],
+      });
+      await screenshot(otro.page, `enlace-confirmado-${colorScheme}`);
+      await otro.page.click('#lkEntrarBtn');
+      await waitForScreen(otro.page, 'screen-auth');
+      await otro.page.fill('#loginEmail', email);
+      await otro.page.fill('#loginPass', 'clave-segura-1');
+      await otro.page.click('#loginBtn');
+      await waitForScreen(otro.page, 'screen-agri-home');
+      await Promise.all([context.close(), otro.context.close()]);
+    },
+  );
+
+  it('an expired confirmation link asks for the e-mail and sends a new link that works', async () => {
+    const email = `vencido-${Date.now()}@prueba.co`;
+    const { page, context } = await openApp(browser, app.url);
+    await registrarse(page, email);
+    await app.backend.db.query(
+      `update auth.one_time_tokens set created_at = now() - interval '61 minutes'
+        where user_id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    const tab = await openLink(page, lastMailLinks(app, email)[0]);
+    expect(await dialogoEnlace(tab)).toEqual({
+      titulo: 'Este enlace ya no sirve',
+      texto:
+        'El enlace de confirmación ya se usó o venció. Si ya confirmaste tu cuenta, inicia sesión. Si no, escribe tu correo y te enviamos un enlace nuevo.',
+      botones: ['Enviar un enlace nuevo', 'Iniciar sesión', 'Cerrar'],
+    });
+    await tab.click('#lkReenviarBtn');
+    await expect
+      .poll(() => tab.textContent('#lkError'))
+      .toBe('Ingresa el correo con el que creaste la cuenta.');
+    await tab.fill('#lkEmail', email.toUpperCase());
+    await tab.click('#lkReenviarBtn');
+    await expect
+      .poll(() => tab.textContent('#lkOk'))
+      .toBe(
+        'Si la cuenta existe y falta confirmarla, te enviamos un enlace nuevo. Ábrelo en este mismo navegador o teléfono.',
+      );
+    await screenshot(tab, 'enlace-reenvio-light');
+    const nuevo = await openLink(tab, lastMailLinks(app, email)[0]);
+    await expectToast(nuevo, 'Tu cuenta está confirmada. ¡Bienvenido a Verdelio!');
+    await waitForScreen(nuevo, 'screen-agri-home');
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import {
   lastMailLinks,
   launchBrowser,
   openApp,
+  screenshot,
   signInThroughScreen,
   startApp,
   waitForScreen,
@@ -122,4 +123,33 @@ describe('the app at the address it was opened from', () => {
     await expectToast(tab, 'Contraseña actualizada. Ya puedes seguir usando la app.');
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'at that name, "Capturar ubicación" says why it cannot and the form stays editable (%s)',
+    async (colorScheme) => {
+      const trabajador = await createAccount(app, {
+        role: 'TRABAJADOR',
+        fullName: 'Ing. Nora Paz',
+      });
+      const { page, context } = await openApp(browser, `http://${HOST}:${port}/`, { colorScheme });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 2.19, longitude: -75.62 });
+      await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
+      await waitForScreen(page, 'screen-home');
+      await page.click('#fabNew');
+      await waitForScreen(page, 'screen-form');
+      await page.click('#gpsBtn');
+      await expect
+        .poll(() => page.textContent('#gpsAviso'))
+        .toBe(
+          'La ubicación solo se puede capturar en la app instalada o en una dirección segura (https). Puedes seguir llenando el talonario a mano.',
+        );
+      expect(await page.isHidden('#gpsChip')).toBe(true);
+      await page.locator('#gpsAviso').scrollIntoViewIfNeeded();
+      await screenshot(page, `ubicacion-sin-https-${colorScheme}`);
+      await page.fill('#formMunicipio', 'Pitalito');
+      expect(await page.inputValue('#formMunicipio')).toBe('Pitalito');
+      await context.close();
+    },
+  );
 });

@@ -138,20 +138,31 @@ describe('a new talonario', () => {
 });
 
 describe('suggestions', () => {
-  it('autocompletes a known farmer typed in other letter case, blanks included', async () => {
+  it('autocompletes a known farmer typed in other letter case into empty fields, keeping typed ones', async () => {
+    await app.backend.db.query(
+      `insert into public.agricultores (nombre, telefono, cultivo, area, municipio)
+       values ('Otro Vecino Prueba', '3200000001', 'Café', '3 ha', 'Garzón')`,
+    );
     const { page, context } = await editor();
     await sugerenciasCargadas(page);
-    await page.fill('#formArea', '9 ha');
-    await page.fill('#formAgricultor', 'ROSA medina prueba');
-    await page.press('#formAgricultor', 'Tab');
-    await esperarToast(page, 'Datos del agricultor autocompletados');
-    expect(
-      await Promise.all(
+    const campos = () =>
+      Promise.all(
         ['#formTelefono', '#formCultivo', '#formArea', '#formMunicipio'].map((s) =>
           page.inputValue(s),
         ),
-      ),
-    ).toEqual(['3105550199', 'Cacao', '', 'Pitalito']);
+      );
+    // Filled top to bottom: the area is typed before the farmer is chosen.
+    await page.fill('#formArea', '2,5 ha');
+    await page.fill('#formAgricultor', 'ROSA medina prueba');
+    await page.press('#formAgricultor', 'Tab');
+    await esperarToast(page, 'Datos del agricultor autocompletados');
+    expect(await campos()).toEqual(['3105550199', 'Cacao', '2,5 ha', 'Pitalito']);
+
+    // Another farmer replaces what the autofill wrote, never what was typed.
+    await page.fill('#formCultivo', 'Cacao clonado');
+    await page.fill('#formAgricultor', 'Otro Vecino Prueba');
+    await page.press('#formAgricultor', 'Tab');
+    await expect.poll(campos).toEqual(['3200000001', 'Cacao clonado', '2,5 ha', 'Garzón']);
     await context.close();
   });
 

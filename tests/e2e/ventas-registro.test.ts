@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import {
+  activeScreen,
   createAccount,
   screenshot,
   waitForScreen,
@@ -340,4 +341,38 @@ describe('registering a sale', () => {
     expect(jose.id).toBeTruthy();
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'Back closes the open sheet and leaves the form under it usable (%s)',
+    async (tema) => {
+      const { page, context } = await trabajadorEnVenta(undefined, tema);
+      await page.click('#tvAgricultorBtn');
+      // The picker opens with the keyboard in its search field.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('tvBuscarAgricultor');
+      await page.goBack();
+      await page.waitForSelector('#buscarAgricultorModal', { state: 'hidden' });
+      expect(await activeScreen(page)).toBe('screen-trab-venta');
+
+      await venta(page, 'José Pérez', 'Urea 46 %', '1505000');
+      await confirmar(page);
+      await page.waitForSelector('#cvExito:not([hidden])');
+      expect(await texto(page, '#cvExitoPuntos')).toBe('+1.505 pts');
+      await screenshot(page, `venta-exito-${tema}`);
+      await page.goBack();
+      await page.waitForSelector('#confirmarVentaModal', { state: 'hidden' });
+      expect(await activeScreen(page)).toBe('screen-trab-venta');
+      // A click reaches the form: no dimmed layer is left over it.
+      await page.click('#tvCambiarBtn', { timeout: 3000 });
+      await page.waitForSelector('#buscarAgricultorModal.show');
+      await page.click('#tvCerrarAgricultorBtn');
+
+      // Back again leaves the form for the home, which takes taps.
+      await page.goBack();
+      await waitForScreen(page, 'screen-home');
+      expect(await page.locator('.modal.show').count()).toBe(0);
+      await page.click('#qaRegistrarVenta', { timeout: 3000 });
+      await waitForScreen(page, 'screen-trab-venta');
+      await context.close();
+    },
+  );
 });

@@ -387,13 +387,14 @@ describe('worker sales figures on 31 August 2026', () => {
     const puntos = Array.from({ length: 2500 }, (_, i) => Math.floor((1001 + i) / 1000)).reduce(
       (a, b) => a + b,
     );
-    const pesos = (n: number) => `$${n.toLocaleString('es-CO')}`;
+    const cifra = (n: number) => n.toLocaleString('es-CO');
+    const pesos = (n: number) => `$${cifra(n)}`;
     const { page, context } = await paginaBogota(browser, { hora: aLas10('2026-08-31') });
     await entrarComoTrabajador(page, app, cuenta);
-    await esperarTexto(page, 'wkNumVentas', '2500 ventas');
+    await esperarTexto(page, 'wkNumVentas', '2.500 ventas');
     expect(await figuras(page, ['wkVentasMes', 'wkPuntosMes'])).toEqual([
       pesos(total),
-      `${puntos} pts`,
+      `${cifra(puntos)} pts`,
     ]);
     await abrirMisVentas(page);
     expect(
@@ -403,7 +404,7 @@ describe('worker sales figures on 31 August 2026', () => {
         'mvPuntosGenerados',
         'mrCantidadMes',
       ]),
-    ).toEqual(['2500', pesos(total), `${puntos} pts`, '2500']);
+    ).toEqual(['2.500', pesos(total), `${cifra(puntos)} pts`, '2.500']);
     // Cards come in batches as the list scrolls; the last one can be reached.
     for (let i = 0; i < 100 && (await page.$$('#tvMisVentasList .mv-venta')).length < 2500; i++) {
       await page.$eval('#tvMisVentasList', (el) => el.lastElementChild?.scrollIntoView());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
 import { mapCompra } from './compra';
-import { formatoCantidadVentas, formatoPesos } from '../../lib/dinero';
+import { contar, formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import {
   etiquetaMes,
   fechaCorta,
@@ -55,6 +55,17 @@ describe('months and dates', () => {
     expect(formatoPesos(68000)).toBe('$68.000');
     expect(formatoPesos(0)).toBe('$0');
     expect([0, 1, 2].map(formatoCantidadVentas)).toEqual(['0 ventas', '1 venta', '2 ventas']);
+    // Points and counts carry the same thousands dot as money, from four digits on.
+    expect([formatoPesos(1505), formatoPuntos(1505), formatoPuntos(1234567)]).toEqual([
+      '$1.505',
+      '1.505 pts',
+      '1.234.567 pts',
+    ]);
+    expect([contar(1, 'compra'), contar(1200, 'venta'), contar(1, 'punto')]).toEqual([
+      '1 compra',
+      '1.200 ventas',
+      '1 punto',
+    ]);
   });
 
   it('maps a purchase row, with the value delivered as text', () => {

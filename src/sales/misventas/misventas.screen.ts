@@ -3,7 +3,12 @@ import { errorMessage } from '../../shell/kit/errors';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';
-import { formatoPesos, formatoPuntos } from '../../lib/dinero';
+import {
+  formatoCantidadVentas,
+  formatoNumero,
+  formatoPesos,
+  formatoPuntos,
+} from '../../lib/dinero';
 import { nodo } from '../../shell/kit/dom';
 import { fechaCorta, fechaLocal } from '../../lib/fechas';
 import {
@@ -68,7 +73,7 @@ function renderLista(): void {
     fechaLocal(),
   );
   const suma = sumar(mostradas);
-  setText('mvVentasMostradas', String(suma.cantidad));
+  setText('mvVentasMostradas', formatoNumero(suma.cantidad));
   setText('mvTotalVendido', formatoPesos(suma.valor));
   setText('mvPuntosGenerados', formatoPuntos(suma.puntos));
   dibujadas = 0;
@@ -88,7 +93,7 @@ function filaDia(d: ReturnType<typeof ultimosSieteDias>[number]): HTMLElement {
   const relleno = nodo('span', 'mv-dia-relleno');
   relleno.style.width = d.ancho > 0 ? `${d.ancho}%` : '2px';
   barra.append(relleno);
-  fila.title = `${d.cantidad} ${d.cantidad === 1 ? 'venta' : 'ventas'}`;
+  fila.title = formatoCantidadVentas(d.cantidad);
   fila.append(
     nodo('span', 'mv-dia-etiqueta', d.etiqueta),
     barra,
@@ -103,7 +108,7 @@ function renderRendimiento(todas: VentaBuscable[]): void {
   byId('mrMensajeVacio').hidden = todas.length > 0;
   setText('mrVentasHoy', formatoPesos(r.hoy.valor));
   setText('mrVentasMes', formatoPesos(r.mes.valor));
-  setText('mrCantidadMes', String(r.mes.cantidad));
+  setText('mrCantidadMes', formatoNumero(r.mes.cantidad));
   setText('mrPuntosMes', formatoPuntos(r.mes.puntos));
   setText('mrPromedioDiario', formatoPesos(r.promedioDiario));
   byId('mrUltimos7Dias').replaceChildren(...ultimosSieteDias(todas, ahora).map(filaDia));

@@ -1,6 +1,11 @@
 import { byId, setText } from '../../shell/kit/dom';
 import { appState } from '../../shell/state';
-import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
+import {
+  formatoCantidadVentas,
+  formatoNumero,
+  formatoPesos,
+  formatoPuntos,
+} from '../../lib/dinero';
 import { nodo } from '../../shell/kit/dom';
 import { fechaLocal, mesLocal } from '../../lib/fechas';
 import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/ranking.service';
@@ -154,7 +159,7 @@ export async function cargarMiActividad(): Promise<void> {
   try {
     const resumen = await getResumenMesTrabajador(id);
     if (!sigueLaCuenta(id)) return;
-    setText('miVentasMesStat', String(resumen.ventasDelMes));
+    setText('miVentasMesStat', formatoNumero(resumen.ventasDelMes));
     setText('miPosicionStat', posicion(resumen));
     setText('miValorVentasStat', formatoPesos(resumen.valorTotal));
     setText('miMesLabel', `Valor vendido en ${resumen.mes}`);

@@ -6,7 +6,7 @@ import { showToast } from '../../shell/kit/toast';
 import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
 import { listProductosPublicados, type ProductoVenta } from './catalogo';
 import type { Compra } from '../data/compra';
-import { formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { formatoNumero, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { boton, nodo } from '../../shell/kit/dom';
 import { calcularPuntos } from '../data/puntos';
 import { registrarOEncolar, VENTA_EN_SALIDA } from './envio';
@@ -40,7 +40,10 @@ let cargaProductos = 0;
 const lineaTelefono = (telefono: string) => (telefono ? `📱 ${telefono}` : '');
 
 function refrescarPuntos(): void {
-  setText('tvPuntos', `Puntos estimados: ${calcularPuntos(pesosDe(input('tvValor').value))}`);
+  setText(
+    'tvPuntos',
+    `Puntos estimados: ${formatoNumero(calcularPuntos(pesosDe(input('tvValor').value)))}`,
+  );
 }
 
 export function resetVenta(): void {
@@ -110,6 +113,8 @@ async function abrirBuscadorAgricultor(): Promise<void> {
   const area = byId('tvAgricultoresResultados');
   area.replaceChildren(caja('Buscando agricultores…', 'ventas-aviso'));
   openModal('buscarAgricultorModal');
+  // The search is what the picker is for: the keyboard comes up with it.
+  input('tvBuscarAgricultor').focus();
   try {
     // Kept from the last read, so that a sale can be written where there is no signal.
     const lista = await conRespaldo('compradores', () => listCompradoresActivos());

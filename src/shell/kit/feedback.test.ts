@@ -47,6 +47,7 @@ describe('modals', () => {
       [
         'forgotModal',
         'recoveryModal',
+        'enlaceModal',
         'confirmModal',
         'buscarAgricultorModal',
         'elegirProductoModal',

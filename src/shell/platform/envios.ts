@@ -1,4 +1,5 @@
 import { alVolverLaConexion } from '../../backend/conexion';
+import { contar as cantidad } from '../../lib/dinero';
 import { appState } from '../state';
 
 /**
@@ -105,7 +106,7 @@ export async function pendientesDeEnvio(cuenta: string): Promise<string[]> {
       console.warn(`[envios] No se pudo contar la salida de ${nombres[1]}:`, err);
       return 0;
     });
-    if (n > 0) textos.push(`${n} ${n === 1 ? nombres[0] : nombres[1]}`);
+    if (n > 0) textos.push(cantidad(n, nombres[0], nombres[1]));
   }
   return textos;
 }

@@ -6,9 +6,12 @@ import { setDeviceBridge, type DeviceBridge } from './device';
 import { handleBackButton } from './phone';
 import { attachScreens, backStack, showScreen } from '../screens';
 import { loadAppPage } from '../testPage';
+import { onModalBack, openModal } from '../kit/modals';
+import { confirmar } from '../kit/confirmar';
 
 const exitApp = vi.fn(async () => undefined);
 const active = () => document.querySelector('.screen.active')?.id;
+const openDialogs = () => [...document.querySelectorAll('.modal.show')].map((m) => m.id);
 // The dialog binds its buttons when first loaded, so after the page is there.
 const showUpdate = async (estado: 'OBLIGATORIA' | 'DISPONIBLE') =>
   (await import('../../updates/modal.screen')).showUpdateState(
@@ -66,7 +69,33 @@ describe('back button', () => {
     showScreen('screen-form');
     await showUpdate('OBLIGATORIA');
     await showUpdate('DISPONIBLE');
+    // The first press closes the offer, as it would any dialog; the next one goes back.
+    await handleBackButton();
+    expect(document.getElementById('updateCheckModal')!.classList.contains('show')).toBe(false);
+    expect(active()).toBe('screen-form');
     await handleBackButton();
     expect(active()).toBe('screen-home');
+  });
+
+  it('closes the topmost open dialog and keeps its screen, also on a root screen', async () => {
+    showScreen('screen-home');
+    openModal('confirmModal');
+    openModal('aboutModal');
+    await handleBackButton();
+    expect(openDialogs()).toEqual(['confirmModal']);
+    await handleBackButton();
+    expect(openDialogs()).toEqual([]);
+    expect(active()).toBe('screen-home');
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('answers a question dialog "no" and leaves a dialog that must stay open', async () => {
+    const respuesta = confirmar({ titulo: '¿Cerrar sesión?', texto: '', aceptar: 'Cerrar sesión' });
+    await handleBackButton();
+    await expect(respuesta).resolves.toBe(false);
+    onModalBack('recoveryModal', () => undefined);
+    openModal('recoveryModal');
+    await handleBackButton();
+    expect(openDialogs()).toEqual(['recoveryModal']);
   });
 });

@@ -14,13 +14,17 @@ import {
 import { initFotos, resetFotos } from './editor.fotos';
 import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
 import {
+  autocompletar,
   CAMPOS,
+  CAMPOS_DEL_AGRICULTOR,
   errorRecordatorio,
   talonarioDesdeFormulario,
   textosDe,
   textosFormulario,
   textosNuevos,
+  type CampoDelAgricultor,
   type CampoFormulario,
+  type DatosDelAgricultor,
   type TextosFormulario,
 } from './formulario';
 import { abrirVistaPrevia } from '../navegacion';
@@ -67,8 +71,10 @@ async function loadSugerencias(): Promise<void> {
 }
 
 // Both the choice of a suggestion and leaving the field commit the name; the same value is not
-// filled twice in a row.
+// filled twice in a row. `autollenados` keeps what the autofill wrote, so that a later farmer may
+// replace it while whatever the worker typed stays.
 let ultimoAutocompletado: string | null = null;
+let autollenados: Partial<DatosDelAgricultor> = {};
 
 function fillAgricultor(): void {
   const nombre = campo('agricultor').value;
@@ -76,17 +82,22 @@ function fillAgricultor(): void {
   const encontrado = agricultores.find((a) => a.nombre.toLowerCase() === nombre.toLowerCase());
   if (!encontrado) return;
   ultimoAutocompletado = nombre;
-  campo('telefono').value = encontrado.telefono;
-  campo('cultivo').value = encontrado.cultivo;
-  campo('area').value = encontrado.area;
-  campo('municipio').value = encontrado.municipio;
-  showToast('Datos del agricultor autocompletados');
+  const actuales = Object.fromEntries(
+    CAMPOS_DEL_AGRICULTOR.map((c) => [c, campo(c).value]),
+  ) as DatosDelAgricultor;
+  const cambios = autocompletar(actuales, autollenados, encontrado);
+  for (const [c, valor] of Object.entries(cambios) as [CampoDelAgricultor, string][]) {
+    campo(c).value = valor;
+    autollenados[c] = valor;
+  }
+  if (Object.keys(cambios).length > 0) showToast('Datos del agricultor autocompletados');
 }
 
 function llenarCampos(valores: TextosFormulario): void {
   for (const nombre of Object.keys(CAMPOS) as CampoFormulario[])
     campo(nombre).value = valores[nombre];
   ultimoAutocompletado = null;
+  autollenados = {};
 }
 
 const leerCampos = () => textosFormulario((nombre) => campo(nombre).value);

@@ -10,9 +10,19 @@ import {
   UBICACION_TIMEOUT_MS,
 } from './ubicacion';
 
+const UBICACION_SIN_HTTPS =
+  'La ubicación solo se puede capturar en la app instalada o en una dirección segura (https). Puedes seguir llenando el talonario a mano.';
+
+function mostrarAviso(texto: string): void {
+  const aviso = byId('gpsAviso');
+  aviso.textContent = texto;
+  aviso.hidden = !texto;
+}
+
 /** Shows the held position in the chip, or hides the chip without one. */
 export function mostrarUbicacion(gps: UbicacionGps | null): void {
   editorState.currentGps = gps;
+  mostrarAviso('');
   const chip = byId('gpsChip');
   chip.hidden = !gps;
   chip.textContent = gps ? textoUbicacion(gps) : '';
@@ -25,6 +35,12 @@ function setUbicacion(lat: number, lng: number): void {
 
 // No guard on purpose: each tap asks again and the last answer wins.
 export async function captureUbicacion(): Promise<void> {
+  // Browsers give the position to secure pages only: over plain http on the local network no
+  // permission can be granted, so the worker is told why rather than asked for one.
+  if (!device.isNativePlatform() && !window.isSecureContext) {
+    mostrarAviso(UBICACION_SIN_HTTPS);
+    return;
+  }
   showToast('Obteniendo ubicación…');
   if (device.isNativePlatform()) {
     try {

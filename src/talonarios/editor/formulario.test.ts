@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  autocompletar,
   errorRecordatorio,
   RECORDATORIO_FUERA_DE_RANGO,
   leerRecordatorioDias,
@@ -174,5 +175,28 @@ describe('the form table', () => {
       createdAt: AHORA,
       recordatorioFecha: AHORA + 15 * UN_DIA_MS,
     });
+  });
+});
+
+describe('farmer autofill', () => {
+  const rosa = { telefono: '310', cultivo: 'Cacao', area: '3 ha', municipio: 'Pitalito' };
+  const vacios = { telefono: '', cultivo: '', area: '', municipio: '' };
+  it.each([
+    ['fills empty fields and blank-only ones', { ...vacios, area: '  ' }, {}, rosa],
+    [
+      'keeps a typed value that differs',
+      { ...vacios, area: '2,5 ha' },
+      {},
+      { telefono: '310', cultivo: 'Cacao', municipio: 'Pitalito' },
+    ],
+    [
+      'replaces what an earlier autofill wrote, not what was typed over it',
+      { telefono: '320', cultivo: 'Café clonado', area: '', municipio: 'Garzón' },
+      { telefono: '320', cultivo: 'Café', municipio: 'Garzón' },
+      { telefono: '310', area: '3 ha', municipio: 'Pitalito' },
+    ],
+    ['writes nothing where the value is already the stored one', rosa, {}, {}],
+  ])('%s', (_caso, actuales, puestos, esperado) => {
+    expect(autocompletar(actuales, puestos, rosa)).toEqual(esperado);
   });
 });

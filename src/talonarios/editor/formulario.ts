@@ -55,6 +55,30 @@ export const textosDe = (t: Talonario): TextosFormulario =>
       : t[campo] || '',
   );
 
+/** The fields a farmer of the directory fills. */
+export const CAMPOS_DEL_AGRICULTOR = ['telefono', 'cultivo', 'area', 'municipio'] as const;
+export type CampoDelAgricultor = (typeof CAMPOS_DEL_AGRICULTOR)[number];
+export type DatosDelAgricultor = Record<CampoDelAgricultor, string>;
+
+/**
+ * What the farmer autofill writes: his stored values, only into fields that hold nothing typed:
+ * empty ones, and ones still holding what an earlier autofill put there (the farmer was changed).
+ * A value the worker typed always stays, even where the stored one differs.
+ */
+export function autocompletar(
+  actuales: DatosDelAgricultor,
+  puestos: Partial<DatosDelAgricultor>,
+  agricultor: DatosDelAgricultor,
+): Partial<DatosDelAgricultor> {
+  const cambios: Partial<DatosDelAgricultor> = {};
+  for (const campo of CAMPOS_DEL_AGRICULTOR) {
+    const actual = actuales[campo];
+    const libre = actual.trim() === '' || actual === puestos[campo];
+    if (libre && actual !== agricultor[campo]) cambios[campo] = agricultor[campo];
+  }
+  return cambios;
+}
+
 interface ContextoFormulario {
   editingTalonarioId: string | null;
   user: { id: string; fullName: string };

@@ -1,4 +1,5 @@
 import { EVENTS, onEvent, sendEvent } from '../../shell/events';
+import { formatoNumero } from '../../lib/dinero';
 import { errorMessage } from '../../shell/kit/errors';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
@@ -53,7 +54,7 @@ export async function renderInicioTrabajador(): Promise<void> {
     byId('homeRecientes').replaceChildren(cajaVacia(SIN_TALONARIOS));
     return;
   }
-  byId('homeTalonariosCreados').textContent = String(inicio.total);
+  byId('homeTalonariosCreados').textContent = formatoNumero(inicio.total);
   byId('homeUltimoAgricultor').textContent = inicio.recientes[0]?.agricultor || '—';
   const proximos = recordatoriosProximos(inicio.recordatorios, ahora);
   byId('homeRecordatoriosSec').hidden = proximos.length === 0;

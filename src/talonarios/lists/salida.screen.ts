@@ -1,5 +1,5 @@
 import { byId } from '../../shell/kit/dom';
-import { closeModal, openModal } from '../../shell/kit/modals';
+import { closeModal, onModalBack, openModal } from '../../shell/kit/modals';
 import { appState } from '../../shell/state';
 import { pendientesDeEnvio } from '../../shell/platform/envios';
 
@@ -25,5 +25,6 @@ export async function confirmarCierre(): Promise<boolean> {
     };
     byId('salidaCerrarBtn').onclick = responder(true);
     byId('salidaCancelarBtn').onclick = responder(false);
+    onModalBack('salidaModal', responder(false));
   });
 }
