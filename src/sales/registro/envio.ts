@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { fechaLocal } from '../../lib/fechas';
 import { newId } from '../../lib/ids';
 import type { Propio, SesionDe } from '../../shell/platform/envios';
 import type { Compra } from '../data/compra';
 import { calcularPuntos } from '../data/puntos';
-import { registrarVenta, validarVenta, type SolicitudVenta } from './registro.service';
-import { salidaVentas, solicitudDe, type VentaEnSalida } from './salida';
+import { validarVenta } from './registro.service';
+import { salidaVentas, type VentaEnSalida } from './salida';
 
 export { VENTAS_SALIDA_CAMBIADA } from './salida';
 
@@ -15,23 +14,15 @@ export const VENTA_EN_SALIDA =
 /** A confirmed sale answers within this time whatever the network; the send goes on after it. */
 export const PLAZO_VENTA_MS = 3_000;
 
-type Registrar = (s: SolicitudVenta, db: SupabaseClient) => Promise<Compra>;
-
-/** What the backend and the session are in tests; the real ones by default. */
+/** The session the sales go with (the signed-in account's own by default) and the answer's time. */
 interface Backend {
-  registrar?: Registrar;
   sesion?: SesionDe;
   plazoMs?: number;
 }
 
-const envioCon =
-  ({ registrar = registrarVenta }: Backend) =>
-  (v: VentaEnSalida, db: SupabaseClient) =>
-    registrar(solicitudDe(v), db);
-
 /** Sends the account's waiting sales, oldest first, each with the key it was confirmed with. */
-export function enviarVentas(cuenta: string, backend: Backend = {}) {
-  return salidaVentas.send(cuenta, envioCon(backend), backend.sesion);
+export function enviarVentas(cuenta: string, { sesion }: Backend = {}) {
+  return salidaVentas.send(cuenta, undefined, sesion);
 }
 
 /** A sale confirmed in the form, with the farmer as the picker showed him. */
@@ -82,7 +73,6 @@ const registradaDe = (v: Datos, propio: Propio<Compra>): Registrada => {
  */
 async function enviarPuesta(v: Datos, backend: Backend, reemplaza?: string): Promise<Registrada> {
   const propio = await salidaVentas.sendOwn(v, {
-    enviar: envioCon(backend),
     sesion: backend.sesion,
     reemplaza,
     plazoMs: backend.plazoMs ?? PLAZO_VENTA_MS,

@@ -20,7 +20,7 @@ export interface VentaEnSalida extends EnEspera {
   fecha: string;
 }
 
-export const solicitudDe = (v: VentaEnSalida): SolicitudVenta => ({
+const solicitudDe = (v: VentaEnSalida): SolicitudVenta => ({
   agricultorId: v.agricultorId,
   producto: v.producto,
   valor: v.valor,
