@@ -5,11 +5,13 @@ import {
   browser,
   createAccount,
   openPage,
+  screenshot,
   signInThroughScreen,
   waitForScreen,
   useBrowserAndApp,
 } from './harness';
 import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+import { violacionesAxe } from './axe';
 import { comprador, paginaBogota, texto, textos } from './ventas-datos';
 
 // Two workers share one phone. What one of them left waiting goes only with his own session,
@@ -199,9 +201,10 @@ describe('what a worker left waiting on a shared phone', () => {
 });
 
 describe('a phone that cannot keep copies', () => {
-  const casos: [string, () => void][] = [
+  const casos: [string, 'light' | 'dark', () => void][] = [
     [
       'without IndexedDB (private browsing)',
+      'light',
       () => {
         IDBFactory.prototype.open = () => {
           throw new DOMException(
@@ -213,6 +216,7 @@ describe('a phone that cannot keep copies', () => {
     ],
     [
       'with its storage full',
+      'dark',
       () => {
         const lleno = () => {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -225,14 +229,16 @@ describe('a phone that cannot keep copies', () => {
 
   it.each(casos)(
     '%s stores a talonario generated with signal and shows the server lists on the home',
-    async (_caso, init) => {
+    async (_caso, colorScheme, init) => {
       const cuenta = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Laura Rojas' });
       await guardarTalonario(app, cuenta.id, { agricultor: 'Guardado Antes' });
-      const { page, context } = await openPage(browser, { init });
+      const { page, context } = await openPage(browser, { init, colorScheme });
       await entrarComoTrabajador(page, app, cuenta);
       await expect.poll(() => texto(page, '#homeTalonariosCreados')).toBe('1');
       await escribirTalonario(page, 'Rosa Pérez');
       await esperarToast(page, SIN_ALMACEN);
+      await screenshot(page, `sin-almacen-${colorScheme}`);
+      expect(await violacionesAxe(page)).toEqual([]);
       expect(await talonariosDe(cuenta.id)).toEqual(['Guardado Antes', 'Rosa Pérez']);
       await page.click('#previewHomeBtn');
       await waitForScreen(page, 'screen-home');
