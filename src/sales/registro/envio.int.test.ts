@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { openDB } from 'idb';
 import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
 import { conLimites } from '../../backend/conexion';
 import { fechaLocal } from '../../lib/fechas';
@@ -267,6 +268,29 @@ describe('the sale outbox', () => {
     expect(await registrada.despues).toMatchObject({ enSalida: false, venta: { puntos: 68 } });
     const filas = await guardadas(trabajador.id);
     expect(filas.map((v) => v.idempotency_key)).toEqual([clave]);
+    expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
+  });
+  it('sends a sale kept by an earlier version of the app, from its store as it is on the phone', async () => {
+    await listarVentasEnSalida(trabajador.id);
+    const db = await openDB('verdelio-ventas-salida', 1);
+    const clave = crypto.randomUUID();
+    // As phones keep it today: no version.
+    await db.put('ventas', {
+      cuenta: trabajador.id,
+      clave,
+      agricultorId: agricultor.id,
+      agricultorNombre: 'José Pérez',
+      agricultorTelefono: '',
+      producto: 'De antes',
+      valor: 68000,
+      fecha: fechaLocal(),
+      orden: 1,
+    });
+    db.close();
+    await enviarVentas(trabajador.id, con(trabajador.client));
+    expect(await guardadas(trabajador.id)).toMatchObject([
+      { producto: 'De antes', idempotency_key: clave },
+    ]);
     expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
   });
 });

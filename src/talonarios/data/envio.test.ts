@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../../backend/errors';
 import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
@@ -157,6 +158,24 @@ describe('outbox', () => {
     ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     expect(await ids('ana')).toEqual(['b']);
     expect(await ids('beto')).toEqual([]);
+  });
+});
+
+describe('the store on the phone', () => {
+  it('sends the talonarios an earlier version of the app kept, under the same names', async () => {
+    const db = await openDB('verdelio-salida', 1);
+    await db.put('salida', {
+      cuenta: 'ana',
+      id: 'viejo',
+      talonario: talonarioDePrueba({ id: 'viejo', userId: 'ana' }),
+      orden: 1,
+      version: 3,
+    });
+    db.close();
+    const { enviados, guardar } = backend();
+    await enviarSalida('ana', { sesion, guardar });
+    expect(enviados).toEqual(['viejo']);
+    expect(await ids('ana')).toEqual([]);
   });
 });
 
