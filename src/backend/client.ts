@@ -81,3 +81,28 @@ function createSupabaseClient(): SupabaseClient | null {
 
 /** The one backend client of the app, or null when the backend is not configured. */
 export const supabaseClient: SupabaseClient | null = createSupabaseClient();
+
+let deSesion: { token: string; client: SupabaseClient } | null = null;
+
+/**
+ * A data client that sends every request with the account's own token, or null while another
+ * account (or none) is signed in here. The token is fixed when the client is made, so a request
+ * already on its way carries its author's session even if the phone changes account meanwhile.
+ */
+export async function openCuentaClient(cuenta: string): Promise<SupabaseClient | null> {
+  if (!supabaseClient) return null;
+  const { data } = await supabaseClient.auth.getSession();
+  const session = data.session;
+  if (!session || session.user.id !== cuenta) return null;
+  if (deSesion?.token !== session.access_token) {
+    const token = session.access_token;
+    deSesion = {
+      token,
+      client: createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+        accessToken: async () => token,
+        global: { fetch: conLimites((input, init) => fetch(input, init), true) },
+      }),
+    };
+  }
+  return deSesion.client;
+}

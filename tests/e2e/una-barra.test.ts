@@ -180,7 +180,7 @@ describe('the outbox on one bar of signal', () => {
 });
 
 describe('a sale on one bar of signal', () => {
-  it('whose first answer never comes: kept on the phone once the limit passes, then sent again with the same key as one sale; the toast lets taps through', async () => {
+  it('whose first answer never comes: kept on the phone within 3 s, then sent again with the same key as one sale; the toast lets taps through', async () => {
     const jose = await comprador(app, 'José Barra', '310 555 0199');
     const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
@@ -219,9 +219,10 @@ describe('a sale on one bar of signal', () => {
       page,
       'Sin señal: la venta quedó guardada en el teléfono y se enviará cuando haya señal.',
     );
+    // The sale answers within its 3 s whatever the network; the call goes on behind it.
     const espera = Date.now() - inicio;
-    expect(espera).toBeGreaterThanOrEqual(19_000);
-    expect(espera).toBeLessThan(26_000);
+    expect(espera).toBeGreaterThanOrEqual(2_900);
+    expect(espera).toBeLessThan(6_000);
     expect(await page.textContent('#confirmarVentaModal-title')).toBe(
       '✓ Venta guardada en el teléfono',
     );
@@ -253,6 +254,50 @@ describe('a sale on one bar of signal', () => {
     );
     expect(rows).toHaveLength(1);
     await (colgada as Route | null)?.abort().catch(() => undefined);
+    await context.close();
+  });
+  it('whose answer comes late: kept on the phone within 3 s, then shown as registered with the stored points, one row', async () => {
+    const jose = await comprador(app, 'José Tarde', '310 555 0198');
+    const trabajador = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    await entrarComoTrabajador(page, app, trabajador);
+    await page.click('#qaRegistrarVenta');
+    await waitForScreen(page, 'screen-trab-venta');
+    await page.click('#tvAgricultorBtn');
+    await page.fill('#tvBuscarAgricultor', 'José Tarde');
+    await page.click('#tvAgricultoresResultados button:has-text("José Tarde")');
+    await page.click('#tvContinuarBtn');
+    await page.fill('#tvProducto', 'Urea 46 %');
+    await page.fill('#tvValor', '68000');
+    await page.click('#tvRevisarBtn');
+    await page.route('**/rest/v1/rpc/registrar_venta_idempotente', async (route) => {
+      await new Promise((r) => setTimeout(r, 6_000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.click('#cvConfirmarBtn');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('confirmarVentaModal-title')?.textContent ===
+        '✓ Venta guardada en el teléfono',
+      undefined,
+      { timeout: 5_000 },
+    );
+    expect(await page.textContent('#cvExitoPuntos')).toBe('+68 pts estimados');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('confirmarVentaModal-title')?.textContent ===
+        '✓ Venta registrada correctamente',
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await page.textContent('#cvExitoPuntos')).toBe('+68 pts');
+    expect(await page.isHidden('#cvExitoNota')).toBe(true);
+    expect(await ventasEnTelefono(page)).toBe(0);
+    const { rows } = await app.backend.db.query(
+      'select 1 from public.compras where trabajador_id = $1 and agricultor_id = $2',
+      [trabajador.id, jose.id],
+    );
+    expect(rows).toHaveLength(1);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import { formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { fechaCorta } from '../../lib/fechas';
 import { calcularPuntos } from '../data/puntos';
 import { registrarConFechaDeHoy, VENTA_EN_SALIDA } from '../registro/envio';
-import { listarVentasEnSalida, quitarVentaDeSalida, type VentaEnSalida } from '../registro/salida';
+import { salidaVentas, type VentaEnSalida } from '../registro/salida';
 import { textoSinEnviar } from './rendimiento';
 
 /** The sales the phone keeps for the signed-in account, newest first. */
@@ -14,7 +14,7 @@ export async function leerVentasEnSalida(): Promise<VentaEnSalida[]> {
   const id = appState.currentUser?.id;
   if (!id) return [];
   try {
-    return (await listarVentasEnSalida(id)).reverse();
+    return (await salidaVentas.list(id)).reverse();
   } catch (err) {
     console.warn('[ventas] No se pudieron leer las ventas guardadas en el teléfono:', err);
     return [];
@@ -33,7 +33,7 @@ async function registrarDeNuevo(v: VentaEnSalida, boton: HTMLButtonElement): Pro
 }
 
 async function eliminar(v: VentaEnSalida): Promise<void> {
-  await quitarVentaDeSalida(v.cuenta, v.clave);
+  await salidaVentas.remove(v.cuenta, v.clave);
   showToast('Venta eliminada del teléfono');
   await renderVentasEnSalida();
 }

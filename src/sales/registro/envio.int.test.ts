@@ -1,13 +1,16 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { openDB } from 'idb';
 import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
 import { conLimites } from '../../backend/conexion';
 import { fechaLocal } from '../../lib/fechas';
 import { cuenta } from '../data/ventas.fixture';
-import { registrarVenta, type SolicitudVenta } from './registro.service';
+import { registrarVenta } from './registro.service';
 import { enviarVentas, registrarConFechaDeHoy, registrarOEncolar } from './envio';
-import { listarVentasEnSalida, ponerVentaEnSalida } from './salida';
+import { salidaVentas } from './salida';
+
+const listarVentasEnSalida = (c: string) => salidaVentas.list(c);
 
 // The outbox tells the page when a send changed it.
 globalThis.document ??= new EventTarget() as Document;
@@ -37,7 +40,13 @@ beforeEach(async () => {
   otro = await cuenta(backend, 'TRABAJADOR');
 });
 
-const con = (client: SupabaseClient) => (s: SolicitudVenta) => registrarVenta(s, client);
+const tokenDe = async (client: SupabaseClient) =>
+  (await client.auth.getSession()).data.session?.access_token ?? null;
+
+/** Sends with the client's session while its account is the one signed in. */
+const con = (client: SupabaseClient, dueño = trabajador.id) => ({
+  sesion: async (c: string) => (c === dueño ? client : null),
+});
 
 const guardadas = async (trabajadorId: string) =>
   (
@@ -51,12 +60,12 @@ const guardadas = async (trabajadorId: string) =>
 const enSalida = (
   cuentaId: string,
   producto: string,
-  campos: { fecha?: string; clave?: string } = {},
+  campos: { fecha?: string; clave?: string; agricultorId?: string } = {},
 ) =>
-  ponerVentaEnSalida({
+  salidaVentas.put({
     cuenta: cuentaId,
     clave: campos.clave ?? crypto.randomUUID(),
-    agricultorId: agricultor.id,
+    agricultorId: campos.agricultorId ?? agricultor.id,
     agricultorNombre: 'José Pérez',
     agricultorTelefono: '',
     producto,
@@ -83,7 +92,7 @@ describe('the sale outbox', () => {
 
     const vuelta = await enviarVentas(trabajador.id, con(trabajador.client));
     expect(vuelta.sinConexion).toBe(false);
-    expect([...vuelta.guardadas.values()].map((v) => [v.producto, v.puntos])).toEqual([
+    expect([...vuelta.enviados.values()].map((v) => [v.producto, v.puntos])).toEqual([
       ['Primera', 68],
       ['Segunda', 68],
     ]);
@@ -96,8 +105,7 @@ describe('the sale outbox', () => {
   it('keeps refused sales with the Spanish message, sends the rest, and registers one again with a new key and today', async () => {
     // Three days back: in any time zone the device's date is then more than a day from the server's.
     const vieja = await enSalida(trabajador.id, 'Hace tres días', { fecha: haceDias(3) });
-    const desactivado = await ponerVentaEnSalida({
-      ...(await enSalida(trabajador.id, 'Agricultor dado de baja')),
+    const desactivado = await enSalida(trabajador.id, 'Agricultor dado de baja', {
       agricultorId: inactivo.id,
     });
     await backend.db.query('update public.profiles set active = false where id = $1', [
@@ -106,7 +114,7 @@ describe('the sale outbox', () => {
     await enSalida(trabajador.id, 'De hoy');
 
     const ronda = await enviarVentas(trabajador.id, con(trabajador.client));
-    expect(Object.fromEntries(ronda.rechazadas)).toEqual({
+    expect(Object.fromEntries(ronda.rechazados)).toEqual({
       [vieja.clave]: 'La fecha de la venta debe ser la de hoy.',
       [desactivado.clave]: 'El agricultor elegido no es una cuenta de comprador activa.',
     });
@@ -185,5 +193,104 @@ describe('the sale outbox', () => {
       'Con señal',
       'Sin señal',
     ]);
+  });
+  it('holds the later sales back when one gets no answer, and sends them all at the next try', async () => {
+    await enSalida(trabajador.id, 'Primera');
+    await enSalida(trabajador.id, 'Segunda');
+    // Only the first request finds no signal; the ones after it would get through.
+    let llamadas = 0;
+    const unaCaida = createClient(backend.url, backend.anonKey, {
+      ...clientOptions,
+      accessToken: () => tokenDe(trabajador.client),
+      global: {
+        fetch: conLimites(async (input, init) => {
+          if (++llamadas === 1) throw new TypeError('Failed to fetch');
+          return fetch(input, init);
+        }),
+      },
+    });
+    const caida = await enviarVentas(trabajador.id, con(unaCaida));
+    expect(caida).toMatchObject({ sinConexion: true, servidorFallo: false });
+    expect(llamadas).toBe(1);
+    expect(await guardadas(trabajador.id)).toEqual([]);
+    await enviarVentas(trabajador.id, con(unaCaida));
+    expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['Primera', 'Segunda']);
+  });
+
+  it('sends only with the author session: a send on its way ends under its author, the rest wait for him', async () => {
+    await enSalida(trabajador.id, 'Primera');
+    await enSalida(trabajador.id, 'Segunda');
+    // The worker signs out and another signs in while the first request is on its way.
+    let firmado = trabajador.id;
+    const sesion = async (c: string) => {
+      if (c !== firmado) return null;
+      firmado = otro.id;
+      return trabajador.client;
+    };
+    const ronda = await enviarVentas(trabajador.id, { sesion });
+    expect([...ronda.enviados.values()].map((v) => v.producto)).toEqual(['Primera']);
+    expect(await guardadas(otro.id)).toEqual([]);
+    expect((await listarVentasEnSalida(trabajador.id)).map((v) => v.producto)).toEqual(['Segunda']);
+    expect(await listarVentasEnSalida(otro.id)).toEqual([]);
+    // Back again: the one left goes with his own session.
+    await enviarVentas(trabajador.id, con(trabajador.client));
+    expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['Primera', 'Segunda']);
+  });
+
+  it('a sale whose server answers late is kept on the phone in time, and the late answer is its one row', async () => {
+    let soltar!: () => void;
+    const abierta = new Promise<void>((r) => (soltar = r));
+    const lento = createClient(backend.url, backend.anonKey, {
+      ...clientOptions,
+      accessToken: () => tokenDe(trabajador.client),
+      global: {
+        fetch: conLimites(async (input, init) => {
+          await abierta;
+          return fetch(input, init);
+        }),
+      },
+    });
+    const clave = crypto.randomUUID();
+    const registrada = await registrarOEncolar(
+      trabajador.id,
+      {
+        agricultorId: agricultor.id,
+        agricultorNombre: 'José Pérez',
+        agricultorTelefono: '',
+        producto: 'Lenta',
+        valor: 68000,
+        idempotencyKey: clave,
+      },
+      { ...con(lento), plazoMs: 50 },
+    );
+    expect(registrada).toMatchObject({ enSalida: true, venta: { id: '', puntos: 68 } });
+    soltar();
+    expect(await registrada.despues).toMatchObject({ enSalida: false, venta: { puntos: 68 } });
+    const filas = await guardadas(trabajador.id);
+    expect(filas.map((v) => v.idempotency_key)).toEqual([clave]);
+    expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
+  });
+  it('sends a sale kept by an earlier version of the app, from its store as it is on the phone', async () => {
+    await listarVentasEnSalida(trabajador.id);
+    const db = await openDB('verdelio-ventas-salida', 1);
+    const clave = crypto.randomUUID();
+    // As phones keep it today: no version.
+    await db.put('ventas', {
+      cuenta: trabajador.id,
+      clave,
+      agricultorId: agricultor.id,
+      agricultorNombre: 'José Pérez',
+      agricultorTelefono: '',
+      producto: 'De antes',
+      valor: 68000,
+      fecha: fechaLocal(),
+      orden: 1,
+    });
+    db.close();
+    await enviarVentas(trabajador.id, con(trabajador.client));
+    expect(await guardadas(trabajador.id)).toMatchObject([
+      { producto: 'De antes', idempotency_key: clave },
+    ]);
+    expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
   });
 });

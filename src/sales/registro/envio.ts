@@ -1,86 +1,29 @@
-import { esTransitorio } from '../../backend/errors';
 import { ahoraDelServidor } from '../../backend/reloj';
 import { fechaEnColombia, fechaLocal } from '../../lib/fechas';
 import { newId } from '../../lib/ids';
-import { sendEvent } from '../../shell/events';
-import { errorMessage } from '../../shell/kit/errors';
-import { attachSalida } from '../../shell/platform/envios';
+import type { Propio, SesionDe } from '../../shell/platform/envios';
 import type { Compra } from '../data/compra';
 import { calcularPuntos } from '../data/puntos';
-import { registrarVenta, validarVenta, type SolicitudVenta } from './registro.service';
-import {
-  leerVentaEnSalida,
-  listarVentasEnSalida,
-  marcarVentaRechazada,
-  ponerVentaEnSalida,
-  quitarVentaDeSalida,
-  type VentaEnSalida,
-} from './salida';
+import { validarVenta } from './registro.service';
+import { salidaVentas, type VentaEnSalida } from './salida';
+
+export { VENTAS_SALIDA_CAMBIADA } from './salida';
 
 export const VENTA_EN_SALIDA =
   'Sin señal: la venta quedó guardada en el teléfono y se enviará cuando haya señal.';
 
-/** Sent on the page whenever a send stored or refused waiting sales: views showing them draw again. */
-export const VENTAS_SALIDA_CAMBIADA = 'entry:ventas-salida-cambiada';
+/** A confirmed sale answers within this time whatever the network; the send goes on after it. */
+export const PLAZO_VENTA_MS = 3_000;
 
-type Registrar = (s: SolicitudVenta) => Promise<Compra>;
-
-interface ResultadoEnvio {
-  /** The sales the backend stored in this round, by key, with the points it gave. */
-  guardadas: Map<string, Compra>;
-  /** The ones it refused (not the network), by key, with its message. */
-  rechazadas: Map<string, string>;
-  /** True when the connection failed: the rest wait for the next try. */
-  sinConexion: boolean;
+/** The session the sales go with (the signed-in account's own by default) and the answer's time. */
+interface Backend {
+  sesion?: SesionDe;
+  plazoMs?: number;
 }
-
-const solicitudDe = (v: VentaEnSalida): SolicitudVenta => ({
-  agricultorId: v.agricultorId,
-  producto: v.producto,
-  valor: v.valor,
-  fecha: v.fecha,
-  idempotencyKey: v.clave,
-});
-
-async function ronda(cuenta: string, registrar: Registrar): Promise<ResultadoEnvio> {
-  const resultado: ResultadoEnvio = {
-    guardadas: new Map(),
-    rechazadas: new Map(),
-    sinConexion: false,
-  };
-  for (const item of await listarVentasEnSalida(cuenta)) {
-    if (item.rechazo !== undefined) continue;
-    try {
-      resultado.guardadas.set(item.clave, await registrar(solicitudDe(item)));
-      await quitarVentaDeSalida(cuenta, item.clave);
-    } catch (err) {
-      // Oldest first: a sale that could not go holds the later ones back until the next try.
-      if (esTransitorio(err)) {
-        resultado.sinConexion = true;
-        break;
-      }
-      resultado.rechazadas.set(item.clave, errorMessage(err));
-      await marcarVentaRechazada(cuenta, item.clave, errorMessage(err));
-    }
-  }
-  if (resultado.guardadas.size > 0 || resultado.rechazadas.size > 0) {
-    sendEvent(VENTAS_SALIDA_CAMBIADA);
-  }
-  return resultado;
-}
-
-const enviarRonda = attachSalida({
-  ronda: (cuenta) => ronda(cuenta, registrarVenta),
-  contar: async (cuenta) => (await listarVentasEnSalida(cuenta)).length,
-  nombres: ['venta', 'ventas'],
-});
 
 /** Sends the account's waiting sales, oldest first, each with the key it was confirmed with. */
-export function enviarVentas(
-  cuenta: string,
-  registrar: Registrar = registrarVenta,
-): Promise<ResultadoEnvio> {
-  return enviarRonda(cuenta, (c) => ronda(c, registrar));
+export function enviarVentas(cuenta: string, { sesion }: Backend = {}) {
+  return salidaVentas.send(cuenta, undefined, sesion);
 }
 
 /** A sale confirmed in the form, with the farmer as the picker showed him. */
@@ -93,14 +36,23 @@ export interface VentaConfirmada {
   idempotencyKey: string;
 }
 
-interface Registrada {
+export interface Registrada {
   /** The stored sale; while it waits, the device's copy with the estimated points. */
   venta: Compra;
   /** Kept on the device: the backend has not stored it yet. */
   enSalida: boolean;
+  /** The phone could not keep a copy: it went straight to the backend. */
+  sinAlmacen?: true;
+  /**
+   * Kept on the device because the backend had not answered in time: the send still on its way,
+   * with the stored sale, or its refusal thrown; still waiting when the round ended without it.
+   */
+  despues?: Promise<Registrada>;
 }
 
-const estimada = (v: VentaEnSalida): Compra => ({
+type Datos = Omit<VentaEnSalida, 'orden' | 'version' | 'rechazo'>;
+
+const estimada = (v: Datos): Compra => ({
   id: '',
   agricultorId: v.agricultorId,
   trabajadorId: v.cuenta,
@@ -110,29 +62,42 @@ const estimada = (v: VentaEnSalida): Compra => ({
   fecha: v.fecha,
 });
 
-/** Sends the sale put in the outbox behind the ones before it; a refusal is thrown. */
-async function enviarPuesta(item: VentaEnSalida, registrar: Registrar): Promise<Registrada> {
-  const resultado = await enviarVentas(item.cuenta, registrar);
-  const guardada = resultado.guardadas.get(item.clave);
-  if (guardada) return { venta: guardada, enSalida: false };
-  const rechazo = resultado.rechazadas.get(item.clave);
-  if (rechazo !== undefined) throw new Error(rechazo);
-  return { venta: estimada(item), enSalida: true };
+const registradaDe = (v: Datos, propio: Propio<Compra>): Registrada => {
+  if (propio.estado === 'enviado') return { venta: propio.valor, enSalida: false };
+  if (propio.estado === 'rechazado') throw new Error(propio.mensaje);
+  return { venta: estimada(v), enSalida: true };
+};
+
+/**
+ * Puts the sale behind the ones before it and sends them; a refusal is thrown. The answer comes
+ * within the time given: later, the sale is kept on the phone and `despues` tells the rest.
+ */
+async function enviarPuesta(v: Datos, backend: Backend, reemplaza?: string): Promise<Registrada> {
+  const propio = await salidaVentas.sendOwn(v, {
+    sesion: backend.sesion,
+    reemplaza,
+    plazoMs: backend.plazoMs ?? PLAZO_VENTA_MS,
+  });
+  if (!propio.guardado) return { ...registradaDe(v, propio), sinAlmacen: true };
+  if (!propio.despues) return registradaDe(v, propio);
+  const despues = propio.despues.then((p) => registradaDe(v, p));
+  despues.catch(() => undefined);
+  return { venta: estimada(v), enSalida: true, despues };
 }
 
 /**
  * Registers the sale confirmed in the form. It goes into the outbox first, with its key and the
  * device's date, so a phone that closes mid-request loses nothing; without a connection it stays
- * there. A refusal of the backend is thrown and the sale leaves the outbox, as the form still
- * holds it.
+ * there. A refusal of the backend within the answer's time is thrown and the sale leaves the
+ * outbox, as the form still holds it; a later one stays there, marked.
  */
 export async function registrarOEncolar(
   cuenta: string,
   v: VentaConfirmada,
-  registrar: Registrar = registrarVenta,
+  backend: Backend = {},
 ): Promise<Registrada> {
   const producto = validarVenta(v);
-  const venta = {
+  const venta: Datos = {
     cuenta,
     clave: v.idempotencyKey,
     agricultorId: v.agricultorId,
@@ -142,18 +107,10 @@ export async function registrarOEncolar(
     valor: v.valor,
     fecha: fechaLocal(),
   };
-  let item: VentaEnSalida;
   try {
-    item = await ponerVentaEnSalida(venta);
+    return await enviarPuesta(venta, backend);
   } catch (err) {
-    // A device that cannot keep it still registers it while there is signal.
-    console.warn('[envio] No se pudo guardar la venta en el teléfono:', err);
-    return { venta: await registrar(solicitudDe({ ...venta, orden: 0 })), enSalida: false };
-  }
-  try {
-    return await enviarPuesta(item, registrar);
-  } catch (err) {
-    if (!esTransitorio(err)) await quitarVentaDeSalida(cuenta, v.idempotencyKey);
+    await salidaVentas.remove(cuenta, v.idempotencyKey).catch(() => undefined);
     throw err;
   }
 }
@@ -165,11 +122,11 @@ export async function registrarOEncolar(
 export async function registrarConFechaDeHoy(
   cuenta: string,
   clave: string,
-  registrar: Registrar = registrarVenta,
+  backend: Backend = {},
 ): Promise<Registrada> {
-  const vieja = await leerVentaEnSalida(cuenta, clave);
+  const vieja = await salidaVentas.read(cuenta, clave);
   if (!vieja) throw new Error('Esa venta ya no está en este teléfono.');
-  const nueva = {
+  const nueva: Datos = {
     cuenta,
     clave: newId(),
     agricultorId: vieja.agricultorId,
@@ -180,5 +137,5 @@ export async function registrarConFechaDeHoy(
     // Today by the server's clock: the phone's may be on another day.
     fecha: fechaEnColombia(ahoraDelServidor()),
   };
-  return enviarPuesta(await ponerVentaEnSalida(nueva, clave), registrar);
+  return enviarPuesta(nueva, backend, clave);
 }

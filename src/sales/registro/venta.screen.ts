@@ -9,7 +9,8 @@ import type { Compra } from '../data/compra';
 import { formatoNumero, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { boton, nodo } from '../../shell/kit/dom';
 import { calcularPuntos } from '../data/puntos';
-import { registrarOEncolar, VENTA_EN_SALIDA } from './envio';
+import { registrarOEncolar, VENTA_EN_SALIDA, type Registrada } from './envio';
+import { SIN_ALMACEN } from '../../shell/platform/envios';
 import { formatearValor, huellaVenta, pesosDe } from './valorInput';
 import { limitarCifras } from '../../shell/kit/campoDinero';
 import { listCompradoresActivos, type CuentaComprador } from '../data/ventas.service';
@@ -204,7 +205,11 @@ function alCambiarValor(): void {
   refrescarPuntos();
 }
 
+/** Counts the sheets shown: a late answer updates only the one of its own sale. */
+let exitoMostrado = 0;
+
 function revisarVenta(): void {
+  exitoMostrado++;
   byId('confirmarVentaModal-title').textContent = 'Confirmar venta';
   byId('cvConfirmacion').hidden = false;
   byId('cvExito').hidden = true;
@@ -226,6 +231,7 @@ function revisarVenta(): void {
 
 /** The success state; a sale kept on the phone says so, and its points are an estimate. */
 function mostrarExito(venta: Compra, enSalida: boolean): void {
+  exitoMostrado++;
   byId('confirmarVentaModal-title').textContent = enSalida
     ? '✓ Venta guardada en el teléfono'
     : '✓ Venta registrada correctamente';
@@ -237,6 +243,23 @@ function mostrarExito(venta: Compra, enSalida: boolean): void {
   setText('cvExitoValor', formatoPesos(venta.valor));
   byId('cvConfirmacion').hidden = true;
   byId('cvExito').hidden = false;
+}
+
+/**
+ * The backend's answer to a sale kept on the phone because it came late: the sheet, while it
+ * still shows that sale, tells what became of it.
+ */
+async function mostrarRespuesta(registrada: Registrada, mostrado: number): Promise<void> {
+  try {
+    const final = await registrada.despues;
+    if (mostrado !== exitoMostrado || !final || final.enSalida) return;
+    mostrarExito(final.venta, false);
+  } catch (err) {
+    if (mostrado !== exitoMostrado) return;
+    byId('confirmarVentaModal-title').textContent = 'No se pudo registrar la venta';
+    setText('cvExitoNota', `No se pudo enviar — ${errorMessage(err)}`);
+    byId('cvExitoNota').hidden = false;
+  }
 }
 
 async function confirmarVenta(): Promise<void> {
@@ -251,7 +274,7 @@ async function confirmarVenta(): Promise<void> {
       showToast('Selecciona un agricultor primero');
       return;
     }
-    const { venta, enSalida } = await registrarOEncolar(appState.currentUser?.id ?? '', {
+    const registrada = await registrarOEncolar(appState.currentUser?.id ?? '', {
       agricultorId,
       agricultorNombre: estado.elegido?.nombre ?? '',
       agricultorTelefono: estado.elegido?.telefono ?? '',
@@ -262,11 +285,14 @@ async function confirmarVenta(): Promise<void> {
     // Kept on the phone, the sale is done for the form too: it leaves with its key.
     estado.claveIdempotencia = null;
     estado.huellaVenta = null;
+    const { venta, enSalida } = registrada;
     showToast(enSalida ? VENTA_EN_SALIDA : 'Venta registrada correctamente');
+    if (registrada.sinAlmacen) showToast(SIN_ALMACEN);
     input('tvProducto').value = '';
     input('tvValor').value = '';
     refrescarPuntos();
     mostrarExito(venta, enSalida);
+    if (registrada.despues) void mostrarRespuesta(registrada, exitoMostrado);
   } catch (err) {
     showToast(errorMessage(err));
   } finally {

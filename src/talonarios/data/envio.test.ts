@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../../backend/errors';
 import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
-import {
-  listarSalida,
-  marcarEliminado,
-  ponerEnSalida,
-  quitarDeSalida,
-  type EnSalida,
-} from './salida';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { markEliminado, salidaTalonarios, type EnSalida } from './salida';
 import { talonarioDePrueba } from './talonario.fixture';
 import type { Talonario } from './talonario';
 
@@ -29,6 +25,13 @@ function backend(fallos: Record<string, () => Error> = {}) {
   };
   return { enviados, numeros, guardar };
 }
+
+const listarSalida = (cuenta: string) => salidaTalonarios.list(cuenta);
+const ponerEnSalida = (t: Talonario) =>
+  salidaTalonarios.put({ cuenta: t.userId, id: t.id, talonario: t });
+const quitarDeSalida = (cuenta: string, id: string) => salidaTalonarios.remove(cuenta, id);
+/** Every account's own session stands signed in. */
+const sesion = async () => ({}) as SupabaseClient;
 
 const ids = async (cuenta: string) => (await listarSalida(cuenta)).map((i) => i.id);
 
@@ -54,9 +57,9 @@ describe('outbox', () => {
     // Editing the first keeps its place.
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
     const { enviados, guardar } = backend();
-    const resultado = await enviarSalida('ana', guardar);
+    const resultado = await enviarSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
-    expect(resultado.guardados.get('a')).toMatchObject({ numero: '1', notas: 'v2' });
+    expect(resultado.enviados.get('a')).toMatchObject({ numero: '1', notas: 'v2' });
     expect(await ids('ana')).toEqual([]);
     expect(await ids('beto')).toEqual(['c']);
   });
@@ -65,7 +68,7 @@ describe('outbox', () => {
     // Its save may have reached the backend with the answer lost.
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
-    await marcarEliminado('ana', 'a');
+    await markEliminado('ana', 'a');
     expect(
       unirConSalida([talonarioDePrueba({ id: 'a', numero: '7' })], await listarSalida('ana')).map(
         (t) => t.id,
@@ -73,13 +76,21 @@ describe('outbox', () => {
     ).toEqual(['b']);
     const borrados: string[] = [];
     const { enviados, guardar } = backend();
-    const sinRed = await enviarSalida('ana', guardar, async () => {
-      throw sinConexion();
+    const sinRed = await enviarSalida('ana', {
+      sesion,
+      guardar,
+      borrar: async () => {
+        throw sinConexion();
+      },
     });
     expect(sinRed.sinConexion).toBe(true);
     expect(await ids('ana')).toEqual(['a', 'b']);
-    await enviarSalida('ana', guardar, async (id) => {
-      borrados.push(id);
+    await enviarSalida('ana', {
+      sesion,
+      guardar,
+      borrar: async (id) => {
+        borrados.push(id);
+      },
     });
     expect(borrados).toEqual(['a']);
     expect(enviados).toEqual(['b']);
@@ -90,11 +101,11 @@ describe('outbox', () => {
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
     const caido = backend({ a: sinConexion });
-    expect((await enviarSalida('ana', caido.guardar)).sinConexion).toBe(true);
+    expect((await enviarSalida('ana', { sesion, guardar: caido.guardar })).sinConexion).toBe(true);
     expect(caido.enviados).toEqual(['a']);
     expect(await ids('ana')).toEqual(['a', 'b']);
     const vuelto = backend();
-    await enviarSalida('ana', vuelto.guardar);
+    await enviarSalida('ana', { sesion, guardar: vuelto.guardar });
     expect(vuelto.enviados).toEqual(['a', 'b']);
     expect(await ids('ana')).toEqual([]);
   });
@@ -103,17 +114,17 @@ describe('outbox', () => {
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
     const { enviados, guardar } = backend({ a: prohibido });
-    await enviarSalida('ana', guardar);
+    await enviarSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
     const [rechazado] = await listarSalida('ana');
     expect(rechazado).toMatchObject({
       id: 'a',
       rechazo: 'No tienes permisos para realizar esta acción.',
     });
-    await enviarSalida('ana', guardar);
+    await enviarSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'corregido' }));
-    await enviarSalida('ana', backend().guardar);
+    await enviarSalida('ana', { sesion, guardar: backend().guardar });
     expect(await ids('ana')).toEqual([]);
   });
 
@@ -123,30 +134,48 @@ describe('outbox', () => {
       await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
       return { ...t, numero: '1' };
     };
-    await enviarSalida('ana', guardar);
+    await enviarSalida('ana', { sesion, guardar: guardar });
     const [queda] = await listarSalida('ana');
     expect(queda.talonario.notas).toBe('v2');
   });
 
   it('generating: stored when it can go, kept when the connection fails, dropped when refused', async () => {
-    const ok = await guardarOEncolar(
-      talonarioDePrueba({ id: 'a', userId: 'ana' }),
-      backend().guardar,
-    );
+    const ok = await guardarOEncolar(talonarioDePrueba({ id: 'a', userId: 'ana' }), {
+      sesion,
+      guardar: backend().guardar,
+    });
     expect(ok).toMatchObject({ enSalida: false, talonario: { numero: '1' } });
-    const sinSenal = await guardarOEncolar(
-      talonarioDePrueba({ id: 'b', userId: 'ana' }),
-      backend({ b: sinConexion }).guardar,
-    );
+    const sinSenal = await guardarOEncolar(talonarioDePrueba({ id: 'b', userId: 'ana' }), {
+      sesion,
+      guardar: backend({ b: sinConexion }).guardar,
+    });
     expect(sinSenal).toMatchObject({ enSalida: true, talonario: { id: 'b', numero: '' } });
     await expect(
-      guardarOEncolar(
-        talonarioDePrueba({ id: 'c', userId: 'beto' }),
-        backend({ c: prohibido }).guardar,
-      ),
+      guardarOEncolar(talonarioDePrueba({ id: 'c', userId: 'beto' }), {
+        sesion,
+        guardar: backend({ c: prohibido }).guardar,
+      }),
     ).rejects.toThrow('No tienes permisos para realizar esta acción.');
     expect(await ids('ana')).toEqual(['b']);
     expect(await ids('beto')).toEqual([]);
+  });
+});
+
+describe('the store on the phone', () => {
+  it('sends the talonarios an earlier version of the app kept, under the same names', async () => {
+    const db = await openDB('verdelio-salida', 1);
+    await db.put('salida', {
+      cuenta: 'ana',
+      id: 'viejo',
+      talonario: talonarioDePrueba({ id: 'viejo', userId: 'ana' }),
+      orden: 1,
+      version: 3,
+    });
+    db.close();
+    const { enviados, guardar } = backend();
+    await enviarSalida('ana', { sesion, guardar });
+    expect(enviados).toEqual(['viejo']);
+    expect(await ids('ana')).toEqual([]);
   });
 });
 
@@ -163,10 +192,10 @@ describe('rounds', () => {
       await puerta;
       return guardar(t);
     };
-    const juntas = [1, 2, 3].map(() => enviarSalida('ana', lento));
+    const juntas = [1, 2, 3].map(() => enviarSalida('ana', { sesion, guardar: lento }));
     await hasta(() => empezados.length === 1);
     await ponerEnSalida(talonarioDePrueba({ id: 'c', userId: 'ana' }));
-    const despues = [1, 2].map(() => enviarSalida('ana', lento));
+    const despues = [1, 2].map(() => enviarSalida('ana', { sesion, guardar: lento }));
     soltar();
     await Promise.all([...juntas, ...despues]);
     expect(enviados).toEqual(['a', 'b', 'c']);

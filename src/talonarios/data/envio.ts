@@ -1,17 +1,8 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { esTransitorio } from '../../backend/errors';
-import { errorMessage } from '../../shell/kit/errors';
-import { sendEvent } from '../../shell/events';
-import { attachSalida } from '../../shell/platform/envios';
+import type { SesionDe } from '../../shell/platform/envios';
 import { leerGuardada } from '../../shell/platform/guardados';
-import {
-  leerDeSalida,
-  listarSalida,
-  marcarEliminado,
-  marcarRechazo,
-  ponerEnSalida,
-  quitarDeSalida,
-  type EnSalida,
-} from './salida';
+import { markEliminado, salidaTalonarios, sendTalonarioEnSalida, type EnSalida } from './salida';
 import type { Talonario } from './talonario';
 import {
   deleteTalonario,
@@ -21,104 +12,63 @@ import {
   type Inicio,
 } from './talonarios.service';
 
+export { SALIDA_CAMBIADA } from './salida';
+export { SIN_ALMACEN } from '../../shell/platform/envios';
+
 export const EN_SALIDA =
   'Sin señal: el talonario quedó guardado en el teléfono y se enviará cuando haya señal.';
 
-/** Sent on the page whenever the outbox changed by a send: lists showing it draw again. */
-export const SALIDA_CAMBIADA = 'entry:salida-cambiada';
+type Guardar = (t: Talonario, db: SupabaseClient) => Promise<Talonario>;
+type Borrar = (id: string, db: SupabaseClient) => Promise<void>;
 
-type Guardar = (t: Talonario) => Promise<Talonario>;
-type Borrar = (id: string) => Promise<void>;
-
-interface ResultadoEnvio {
-  /** The talonarios the backend stored in this round, by id, with their numbers. */
-  guardados: Map<string, Talonario>;
-  /** The ones it refused (not the network), by id, with its message. */
-  rechazados: Map<string, string>;
-  /** True when the connection failed: the rest wait for the next try. */
-  sinConexion: boolean;
+/** What the backend and the session are in tests; the real ones by default. */
+interface Backend {
+  guardar?: Guardar;
+  borrar?: Borrar;
+  sesion?: SesionDe;
 }
 
-async function ronda(cuenta: string, guardar: Guardar, borrar: Borrar): Promise<ResultadoEnvio> {
-  const resultado: ResultadoEnvio = {
-    guardados: new Map(),
-    rechazados: new Map(),
-    sinConexion: false,
-  };
-  for (const item of await listarSalida(cuenta)) {
-    if (item.rechazo !== undefined) continue;
-    if (item.eliminado) {
-      try {
-        await borrar(item.id);
-      } catch (err) {
-        if (esTransitorio(err)) {
-          resultado.sinConexion = true;
-          break;
-        }
-        console.warn('[envio] El servidor no borró el talonario eliminado en el teléfono:', err);
-      }
-      await quitarDeSalida(cuenta, item.id, item.version);
-      continue;
-    }
-    try {
-      resultado.guardados.set(item.id, await guardar(item.talonario));
-      await quitarDeSalida(cuenta, item.id, item.version);
-    } catch (err) {
-      // In the order written: a talonario that could not go holds the later ones back, so the
-      // numbers follow the order in which they were written.
-      if (esTransitorio(err)) {
-        resultado.sinConexion = true;
-        break;
-      }
-      resultado.rechazados.set(item.id, errorMessage(err));
-      await marcarRechazo(cuenta, item.id, item.version, errorMessage(err));
-    }
-  }
-  if (resultado.guardados.size > 0 || resultado.rechazados.size > 0) sendEvent(SALIDA_CAMBIADA);
-  return resultado;
-}
-
-const enviarRonda = attachSalida({
-  ronda: (cuenta) => ronda(cuenta, saveTalonario, deleteTalonario),
-  contar: (cuenta) => contarSalida(cuenta),
-  nombres: ['talonario', 'talonarios'],
-});
+const envioCon =
+  ({ guardar = saveTalonario, borrar = deleteTalonario }: Backend) =>
+  (item: EnSalida, db: SupabaseClient) =>
+    sendTalonarioEnSalida(item, db, guardar, borrar);
 
 /** Sends the account's outbox, oldest first, with the one-call save and each talonario's own id. */
-export function enviarSalida(
-  cuenta: string,
-  guardar: Guardar = saveTalonario,
-  borrar: Borrar = deleteTalonario,
-): Promise<ResultadoEnvio> {
-  return enviarRonda(cuenta, (c) => ronda(c, guardar, borrar));
+export function enviarSalida(cuenta: string, backend: Backend = {}) {
+  return salidaTalonarios.send(cuenta, envioCon(backend), backend.sesion);
 }
 
 interface Generado {
   talonario: Talonario;
   /** Kept on the device: the backend has not stored it yet. */
   enSalida: boolean;
+  /** The phone could not keep a copy: it went straight to the backend. */
+  sinAlmacen?: true;
 }
 
 /**
  * Saves the talonario written in the editor. It goes into the outbox first, so nothing is lost if
  * the app closes mid-request, and is sent behind the ones written before it. Without a connection
  * it stays there and the caller goes on with the device's copy; a refusal of the backend is
- * thrown, and a talonario that was not in the outbox before leaves it again.
+ * thrown, and a talonario that was not in the outbox before leaves it again. A phone that cannot
+ * keep copies sends it at once.
  */
-export async function guardarOEncolar(
-  t: Talonario,
-  guardar: Guardar = saveTalonario,
-): Promise<Generado> {
-  const yaEstaba = (await leerDeSalida(t.userId, t.id)) !== undefined;
+export async function guardarOEncolar(t: Talonario, backend: Backend = {}): Promise<Generado> {
+  const yaEstaba = (await salidaTalonarios.read(t.userId, t.id)) !== undefined;
   t = await conNumeroGuardado(t);
-  await ponerEnSalida(t);
-  const resultado = await enviarSalida(t.userId, guardar);
-  const guardado = resultado.guardados.get(t.id);
-  if (guardado) return { talonario: guardado, enSalida: false };
-  const rechazo = resultado.rechazados.get(t.id);
-  if (rechazo !== undefined) {
-    if (!yaEstaba) await quitarDeSalida(t.userId, t.id);
-    throw new Error(rechazo);
+  const propio = await salidaTalonarios.sendOwn(
+    { cuenta: t.userId, id: t.id, talonario: t },
+    { enviar: envioCon(backend), sesion: backend.sesion },
+  );
+  if (propio.estado === 'enviado') {
+    const talonario = propio.valor ?? t;
+    return propio.guardado
+      ? { talonario, enSalida: false }
+      : { talonario, enSalida: false, sinAlmacen: true };
+  }
+  if (propio.estado === 'rechazado') {
+    if (!yaEstaba) await salidaTalonarios.remove(t.userId, t.id);
+    throw new Error(propio.mensaje);
   }
   return { talonario: t, enSalida: true };
 }
@@ -150,7 +100,7 @@ export function unirConSalida(guardados: Talonario[], salida: EnSalida[]): Talon
 
 /** Without a connection, the stored talonarios last read on this device; with the outbox in any case. */
 export async function listTalonariosConSalida(userId: string): Promise<TalonarioEnLista[]> {
-  const salida = await listarSalida(userId);
+  const salida = await salidaTalonarios.list(userId);
   try {
     return unirConSalida(await listTalonarios(userId), salida);
   } catch (err) {
@@ -176,7 +126,7 @@ export async function leerInicioConSalida(
   userId: string,
   ventana: { cuantos: number; desde: number; hasta: number },
 ): Promise<InicioConSalida> {
-  const salida = await listarSalida(userId);
+  const salida = await salidaTalonarios.list(userId);
   let inicio: Inicio;
   try {
     inicio = await leerInicio(userId, { ...ventana, enSalida: salida.map((i) => i.id) });
@@ -200,7 +150,7 @@ export async function leerInicioConSalida(
 /** An outbox copy of a stored talonario keeps its number, as the device last read it. */
 async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
   if (t.numero) return t;
-  const enSalida = (await leerDeSalida(t.userId, t.id))?.talonario;
+  const enSalida = (await salidaTalonarios.read(t.userId, t.id))?.talonario;
   const guardados = (await leerGuardada<Talonario[]>(t.userId, 'talonarios')) ?? [];
   const previo = enSalida?.numero ? enSalida : guardados.find((g) => g.id === t.id);
   return previo ? { ...t, numero: previo.numero, createdAt: previo.createdAt } : t;
@@ -213,17 +163,12 @@ async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
  * copy goes with it.
  */
 export async function deleteTalonarioFromLists(userId: string, id: string): Promise<void> {
-  const enSalida = await leerDeSalida(userId, id);
+  const enSalida = await salidaTalonarios.read(userId, id);
   if (enSalida && !enSalida.talonario.numero) {
-    await marcarEliminado(userId, id);
+    await markEliminado(userId, id);
     enviarSalida(userId).catch(() => undefined);
     return;
   }
   await deleteTalonario(id);
-  if (enSalida) await quitarDeSalida(userId, id);
-}
-
-/** How many talonarios of the account wait in the outbox, refused ones included. */
-async function contarSalida(userId: string): Promise<number> {
-  return (await listarSalida(userId)).filter((i) => !i.eliminado).length;
+  if (enSalida) await salidaTalonarios.remove(userId, id);
 }

@@ -1,20 +1,21 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { esTransitorio } from '../../backend/errors';
+import { attachSalida, type EnEspera } from '../../shell/platform/envios';
 import type { Talonario } from './talonario';
+import { deleteTalonario, saveTalonario } from './talonarios.service';
+
+/** Sent on the page whenever the outbox changed by a send: lists showing it draw again. */
+export const SALIDA_CAMBIADA = 'entry:salida-cambiada';
 
 /**
- * The outbox: talonarios written on this device that the backend has not stored yet, per account.
- * Each keeps its place in the order written, and a version that grows with every change, so a
- * send that started before an edit does not take the edited copy away.
+ * A talonario written on this device that the backend has not stored yet. Each edit is a new
+ * version in the same place, so a send that started before an edit does not take the edited copy
+ * away.
  */
-export interface EnSalida {
-  cuenta: string;
+export interface EnSalida extends EnEspera {
   id: string;
   talonario: Talonario;
-  /** Place in the order written; an edit keeps it. */
-  orden: number;
   version: number;
-  /** The backend's refusal (not the network's), shown as "No se pudo enviar". */
-  rechazo?: string;
   /**
    * Deleted on the device before the backend confirmed it: it may have been stored with the
    * answer lost, so the backend is asked to delete it by its id once a connection allows.
@@ -22,86 +23,45 @@ export interface EnSalida {
   eliminado?: true;
 }
 
-interface EsquemaSalida extends DBSchema {
-  salida: { key: [string, string]; value: EnSalida; indexes: { cuenta: string } };
-}
+/** What the backend answers for a talonario sent: as stored, or null for a deletion. */
+export type Enviado = Talonario | null;
 
-let abierta: Promise<IDBPDatabase<EsquemaSalida>> | null = null;
-
-function baseDeDatos(): Promise<IDBPDatabase<EsquemaSalida>> {
-  abierta ??= openDB<EsquemaSalida>('verdelio-salida', 1, {
-    upgrade(db) {
-      db.createObjectStore('salida', { keyPath: ['cuenta', 'id'] }).createIndex('cuenta', 'cuenta');
-    },
-  });
-  return abierta;
-}
-
-/** The account's outbox in the order written. */
-export async function listarSalida(cuenta: string): Promise<EnSalida[]> {
-  const items = await (await baseDeDatos()).getAllFromIndex('salida', 'cuenta', cuenta);
-  return items.sort((a, b) => a.orden - b.orden);
-}
-
-export async function leerDeSalida(cuenta: string, id: string): Promise<EnSalida | undefined> {
-  return (await baseDeDatos()).get('salida', [cuenta, id]);
-}
-
-/** Puts the talonario in its account's outbox (a new copy, or the new version of one there). */
-export async function ponerEnSalida(talonario: Talonario): Promise<EnSalida> {
-  const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
-  const cuenta = talonario.userId;
-  const previo = await tx.store.get([cuenta, talonario.id]);
-  let orden = previo?.orden;
-  if (orden === undefined) {
-    const ultimo = (await tx.store.index('cuenta').getAll(cuenta)).reduce(
-      (max, item) => Math.max(max, item.orden),
-      0,
-    );
-    orden = Math.max(Date.now(), ultimo + 1);
+/**
+ * Sends one item: the one-call save with the talonario's own id, or the deletion asked on the
+ * device. A deletion the backend refuses is not worth keeping: the talonario is gone here.
+ */
+export async function sendTalonarioEnSalida(
+  item: EnSalida,
+  db: SupabaseClient,
+  guardar: (t: Talonario, db: SupabaseClient) => Promise<Talonario> = saveTalonario,
+  borrar: (id: string, db: SupabaseClient) => Promise<void> = deleteTalonario,
+): Promise<Enviado> {
+  if (!item.eliminado) return guardar(item.talonario, db);
+  try {
+    await borrar(item.id, db);
+  } catch (err) {
+    if (esTransitorio(err)) throw err;
+    console.warn('[envio] El servidor no borró el talonario eliminado en el teléfono:', err);
   }
-  const item: EnSalida = {
-    cuenta,
-    id: talonario.id,
-    talonario,
-    orden,
-    version: (previo?.version ?? 0) + 1,
-  };
-  await tx.store.put(item);
-  await tx.done;
-  return item;
+  return null;
 }
 
-/** Takes the talonario out of the outbox; with a version, only while it is still that one. */
-export async function quitarDeSalida(
-  cuenta: string,
-  id: string,
-  version?: number,
-): Promise<boolean> {
-  const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
-  const item = await tx.store.get([cuenta, id]);
-  const quitar = item !== undefined && (version === undefined || item.version === version);
-  if (quitar) await tx.store.delete([cuenta, id]);
-  await tx.done;
-  return quitar;
-}
-
-/** Marks the version refused with the backend's message; an edit made meanwhile is left alone. */
-export async function marcarRechazo(cuenta: string, id: string, version: number, mensaje: string) {
-  const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
-  const item = await tx.store.get([cuenta, id]);
-  if (item?.version === version) await tx.store.put({ ...item, rechazo: mensaje });
-  await tx.done;
-}
+/** The talonarios' outbox, per account, on the phone's own store as it has always been kept. */
+export const salidaTalonarios = attachSalida<EnSalida, Enviado>({
+  almacen: { base: 'verdelio-salida', almacen: 'salida', clave: 'id' },
+  enviar: (item, db) => sendTalonarioEnSalida(item, db),
+  evento: SALIDA_CAMBIADA,
+  nombres: ['talonario', 'talonarios'],
+  // Refused ones count: they still wait for the worker.
+  contar: (items) => items.filter((i) => !i.eliminado).length,
+});
 
 /** Marks the talonario deleted; it stays only until the backend has been asked to delete it. */
-export async function marcarEliminado(cuenta: string, id: string): Promise<void> {
-  const tx = (await baseDeDatos()).transaction('salida', 'readwrite');
-  const item = await tx.store.get([cuenta, id]);
-  if (item) {
+export function markEliminado(cuenta: string, id: string): Promise<void> {
+  return salidaTalonarios.update(cuenta, id, (item) => {
+    if (!item) return undefined;
     const marcado: EnSalida = { ...item, version: item.version + 1, eliminado: true };
     delete marcado.rechazo;
-    await tx.store.put(marcado);
-  }
-  await tx.done;
+    return marcado;
+  });
 }

@@ -30,7 +30,7 @@ import {
 import { abrirVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
-import { EN_SALIDA, guardarOEncolar } from '../data/envio';
+import { EN_SALIDA, guardarOEncolar, SIN_ALMACEN } from '../data/envio';
 import { conFotos } from '../data/talonarios.service';
 import { newId } from '../../lib/ids';
 
@@ -176,11 +176,12 @@ async function generateTalonario(): Promise<void> {
   boton.disabled = true;
   boton.setAttribute('aria-busy', 'true');
   try {
-    const { talonario: guardado, enSalida } = await guardarOEncolar(talonario);
+    const { talonario: guardado, enSalida, sinAlmacen } = await guardarOEncolar(talonario);
     // Stored (or kept) now: back from the preview, the same form saves into the same talonario.
     editorState.editingTalonarioId = guardado.id;
     ponerTitulo(true);
     if (enSalida) showToast(EN_SALIDA);
+    if (sinAlmacen) showToast(SIN_ALMACEN);
     await abrirVistaPrevia(guardado);
   } catch (error) {
     showToast((error as Error).message);
