@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
 import { conLimites, servidorAlcanzable } from './conexion';
+import { SESSION_KEY } from './sessionKey';
 
 export function isBackendConfigured(): boolean {
   return SUPABASE_ANON_KEY !== '';
@@ -69,6 +70,7 @@ function createSupabaseClient(): SupabaseClient | null {
       detectSessionInUrl: false,
       flowType: 'pkce',
       storage: sessionStore,
+      storageKey: SESSION_KEY,
     },
     global: { fetch: signOutAtOnce(conLimites((input, init) => fetch(input, init), true)) },
   });
