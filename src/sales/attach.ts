@@ -1,8 +1,9 @@
-import { attachUserReset, lazyScreens } from '../shell/attach';
+import { attachRoleEntry, attachUserReset, lazyScreens } from '../shell/attach';
 import { byId } from '../shell/kit/dom';
 import { attachScreens } from '../shell/screens';
 import { EVENTS, onEvent } from '../shell/events';
-import { appState, isComprador } from '../shell/state';
+import { appState, isComprador, ROLES } from '../shell/state';
+import { startCifrasInicio } from './misventas/cifrasInicio';
 import { VENTAS_SALIDA_CAMBIADA } from './registro/envio';
 
 const screens = lazyScreens(() => import('./screens'));
@@ -26,6 +27,11 @@ export function attachSales(): void {
     'click',
     withScreens((p) => p.abrirMisVentas()),
   );
+  attachRoleEntry(ROLES.TRABAJADOR, () => {
+    const id = appState.currentUser?.id;
+    if (id) startCifrasInicio(id);
+    void screens.load();
+  });
   onEvent(
     EVENTS.homeLoaded,
     withScreens((p) => p.cargarResumenVentasInicio()),

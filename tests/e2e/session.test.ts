@@ -34,7 +34,7 @@ async function signedInTrabajador() {
 }
 
 describe('signing in', () => {
-  it('reads each thing once from the tap to the drawn home', async () => {
+  it('reads each thing at most once from the tap to the drawn home', async () => {
     const account = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Rosa Quintero' });
     const farmer = await comprador(app, 'José Pérez');
     const { page, context } = await openApp(browser, app.url);
@@ -60,14 +60,12 @@ describe('signing in', () => {
     expect(reads.map(kind).sort()).toEqual(
       [
         '/auth/v1/token',
-        '/auth/v1/user',
         'own profile',
         '/rest/v1/talonarios',
         'reminders',
         '/rest/v1/compras',
         `names in.(${farmer.id})`,
         '/rest/v1/ranking_mensual',
-        `names in.(${account.id})`,
       ].sort(),
     );
     // "Mi actividad" reads when the settings open.
