@@ -122,6 +122,7 @@ export async function bootstrap(start: Start): Promise<void> {
   if (restoring) await Promise.race([restoring, wait(SPLASH_CEILING_MS)]);
   if (!appState.currentUser) showScreen('screen-role-select');
   removeSplash();
-  if (!restoring) void restore();
+  // Once the role screen has been painted, so that nothing delays it.
+  if (!restoring) requestAnimationFrame(() => setTimeout(() => void restore()));
   runAfterStart();
 }

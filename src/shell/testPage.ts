@@ -9,7 +9,7 @@ function withPartials(html: string): string {
   );
 }
 
-/** The subsystems whose screens come into the page as they load (see src/subsystems.ts). */
+/** The subsystems whose screens come into the page as they load (see src/subsystems.ts, markup.ts). */
 const LOADED_SCREENS = ['talonarios', 'sales', 'farmer', 'admin', 'settings', 'updates'];
 
 /**
