@@ -317,8 +317,12 @@ export function watchRequests(page: Page) {
   return {
     sent,
     async settled(): Promise<void> {
+      const deadline = Date.now() + 15_000;
       for (;;) {
-        await expect.poll(() => open.size, { timeout: 15_000 }).toBe(0);
+        while (open.size > 0) {
+          if (Date.now() > deadline) throw new Error(`${open.size} requests never ended`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         const before = sent.length;
         await page.evaluate(
           () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })),
