@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   app,
   browser,
+  createAccount,
   openApp,
   openPage,
   startApp,
@@ -57,6 +58,37 @@ describe('start-up', () => {
     expect(seen.screens).toEqual(['screen-role-select']);
     expect(await page.locator('#splash').count()).toBe(0);
     expect(await page.isVisible('#roleAgricultorBtn')).toBe(true);
+    await context.close();
+  });
+
+  it('shows the role screen before the other screens arrive; a tap on "Entrar" meanwhile still signs in', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    // The context's route sees the service worker's requests too.
+    await context.route(/\/assets\/subsystems-[\w-]+\.js$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await waitForStart(page);
+    await waitForScreen(page, 'screen-role-select');
+    const later = '#screen-home, #screen-settings, #screen-agri-home, #screen-admin-dashboard';
+    expect(await page.locator(later).count()).toBe(0);
+    await page.click('#roleTrabajadorBtn');
+    await waitForScreen(page, 'screen-auth');
+    await page.fill('#loginEmail', account.email);
+    await page.fill('#loginPass', account.password);
+    await page.click('#loginBtn');
+    // Asked for (by the page, and through the service worker), and held still.
+    expect(asked.length).toBeGreaterThan(0);
+    release();
+    await waitForScreen(page, 'screen-home');
+    // The farmer zone and the administration come only with their roles' code.
+    expect(await page.locator('#screen-agri-home, #screen-admin-dashboard').count()).toBe(0);
     await context.close();
   });
 
