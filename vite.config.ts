@@ -8,7 +8,7 @@ import { pagePolicy } from './server/app/pagePolicy.js';
 // <!-- @include src/…/file.html -->. The page holds the splash, the bars, the role screen and the
 // sign-in; every other subsystem's screens.html is imported as `…/screens.html?screens`, a module
 // whose default export is that markup, which the code inserts before it attaches those screens.
-const SCREENS_QUERY = '?screens';
+const SCREENS_QUERY = 'screens';
 function htmlPartials(): Plugin {
   const include = (html: string, files: string[] = []): string =>
     html.replace(/<!--\s*@include\s+(\S+)\s*-->/g, (_m, file: string) => {
@@ -21,8 +21,9 @@ function htmlPartials(): Plugin {
     enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: (html) => include(html) },
     load(id) {
-      if (!id.endsWith(SCREENS_QUERY)) return;
-      const path = id.slice(0, -SCREENS_QUERY.length);
+      // The dev server adds its own words to the query (`?import&screens`).
+      const [path, query = ''] = id.split('?');
+      if (!query.split('&').includes(SCREENS_QUERY)) return;
       const files: string[] = [];
       const markup = include(readFileSync(path, 'utf8'), files);
       for (const file of [path, ...files]) this.addWatchFile(file);
