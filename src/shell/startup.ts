@@ -65,19 +65,29 @@ interface Start {
   loadAtOnce(): boolean;
 }
 
-let subsystems: Promise<void> | null = null;
+let ready: Promise<void> | null = null;
 let attached = false;
 
-/** Loads and attaches the subsystems once; a load that failed (no signal) is tried again. */
-function attachSubsystems(start: Start): Promise<void> {
-  subsystems ??= start.loadSubsystems().then(
-    () => void (attached = true),
+/**
+ * Loads and attaches the subsystems, then restores the session through them, once; a load that
+ * failed (no signal) is tried again at the next call.
+ */
+function attachAndRestore(start: Start): Promise<void> {
+  ready ??= start.loadSubsystems().then(
+    async () => {
+      // A home that fails while loading must not leave the splash up for good.
+      await shellHooks.restoreSession().catch((err: unknown) => {
+        console.error('[bootstrap] No se pudo restaurar la sesión:', err);
+      });
+      // Only now are sign-ins heard: a tap until then waits.
+      attached = true;
+    },
     (err: unknown) => {
-      subsystems = null;
+      ready = null;
       throw err;
     },
   );
-  return subsystems;
+  return ready;
 }
 
 /**
@@ -90,18 +100,12 @@ function holdSignInTaps(start: Start): void {
     if (attached || !button) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    void attachSubsystems(start).then(
+    void attachAndRestore(start).then(
       () => button.click(),
       () => showToast(NETWORK_MESSAGE),
     );
   };
   document.addEventListener('click', hold, true);
-}
-
-/** Attaches the subsystems, then restores the session through them. */
-async function loadAndRestore(start: Start): Promise<unknown> {
-  await attachSubsystems(start);
-  return shellHooks.restoreSession();
 }
 
 /**
@@ -111,10 +115,9 @@ async function loadAndRestore(start: Start): Promise<unknown> {
  */
 export async function bootstrap(start: Start): Promise<void> {
   await applyBranding();
-  // A home that fails while loading must not leave the splash up for good.
   const restore = () =>
-    loadAndRestore(start).catch((err: unknown) => {
-      console.error('[bootstrap] No se pudo restaurar la sesión:', err);
+    attachAndRestore(start).catch((err: unknown) => {
+      console.error('[bootstrap] No se pudo cargar la app:', err);
     });
   const restoring = start.loadAtOnce() ? restore() : null;
   holdSignInTaps(start);

@@ -3,6 +3,7 @@ import {
   app,
   browser,
   createAccount,
+  expectToast,
   openApp,
   openPage,
   startApp,
@@ -13,6 +14,8 @@ import {
 } from './harness';
 
 let unconfigured: TestApp;
+
+const NO_CONNECTION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
 
 useBrowserAndApp();
 
@@ -89,6 +92,26 @@ describe('start-up', () => {
     await waitForScreen(page, 'screen-home');
     // The farmer zone and the administration come only with their roles' code.
     expect(await page.locator('#screen-agri-home, #screen-admin-dashboard').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a sign-in screen whose code could not arrive says so, and the next tap loads it again', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    let cut = true;
+    await context.route(/\/assets\/subsystems-[\w-]+\.js$/, (route) =>
+      cut ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(app.url);
+    await waitForStart(page);
+    await page.click('#roleTrabajadorBtn');
+    await page.fill('#loginEmail', account.email);
+    await page.fill('#loginPass', account.password);
+    await page.click('#loginBtn');
+    await expectToast(page, NO_CONNECTION);
+    cut = false;
+    await page.click('#loginBtn');
+    await waitForScreen(page, 'screen-home');
     await context.close();
   });
 
