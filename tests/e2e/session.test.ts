@@ -82,6 +82,8 @@ describe('signing in', () => {
 describe('start-up with a stored session', () => {
   it('loads the home once', async () => {
     const { page, context } = await signedInTrabajador();
+    // The sign-in's own home reads are over before the count starts.
+    await watchRequests(page).settled();
     const requests = watchRequests(page);
     // One drawing of the home asks once for the reminders due.
     const reminders = (url: URL) =>
@@ -93,6 +95,10 @@ describe('start-up with a stored session', () => {
     await answered;
     await requests.settled();
     expect(requests.sent.filter(reminders)).toHaveLength(1);
+    // And once the user, the month's sales and the ranking.
+    for (const path of ['/auth/v1/user', '/rest/v1/compras', '/rest/v1/ranking_mensual']) {
+      expect(requests.sent.filter((url) => url.pathname === path)).toHaveLength(1);
+    }
     await context.close();
   });
 
