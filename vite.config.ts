@@ -4,16 +4,31 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { pagePolicy } from './server/app/pagePolicy.js';
 
-// The page is one document; each subsystem keeps its screens' markup in a partial of its own folder,
-// joined here where index.html says <!-- @include src/…/file.html -->.
+// Each subsystem keeps its screens' markup in partials of its own folder, joined where a file says
+// <!-- @include src/…/file.html -->. The page holds the splash, the bars, the role screen and the
+// sign-in; every other subsystem's screens.html is imported as `…/screens.html?screens`, a module
+// whose default export is that markup, which the code inserts before it attaches those screens.
+const SCREENS_QUERY = 'screens';
 function htmlPartials(): Plugin {
-  const include = (html: string): string =>
-    html.replace(/<!--\s*@include\s+(\S+)\s*-->/g, (_m, file: string) =>
-      include(readFileSync(resolve(import.meta.dirname, file), 'utf8')),
-    );
+  const include = (html: string, files: string[] = []): string =>
+    html.replace(/<!--\s*@include\s+(\S+)\s*-->/g, (_m, file: string) => {
+      const path = resolve(import.meta.dirname, file);
+      files.push(path);
+      return include(readFileSync(path, 'utf8'), files);
+    });
   return {
     name: 'html-partials',
-    transformIndexHtml: { order: 'pre', handler: include },
+    enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: (html) => include(html) },
+    load(id) {
+      // The dev server adds its own words to the query (`?import&screens`).
+      const [path, query = ''] = id.split('?');
+      if (!query.split('&').includes(SCREENS_QUERY)) return;
+      const files: string[] = [];
+      const markup = include(readFileSync(path, 'utf8'), files);
+      for (const file of [path, ...files]) this.addWatchFile(file);
+      return `export default ${JSON.stringify(markup)};`;
+    },
     handleHotUpdate({ file, server }) {
       if (file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
     },

@@ -3,31 +3,27 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import './shell/styles.css';
-import { attachAccounts } from './accounts/attach';
-import { attachAdmin } from './admin/attach';
-import { attachFarmer } from './farmer/attach';
-import { attachSales } from './sales/attach';
-import { attachSettings } from './settings/attach';
+// The sign-in screen is in the page from the start, so its look is too.
+import './accounts/signin.css';
 import { registerServiceWorker } from './shell/platform/serviceWorker';
 import { attachShell, bootstrap } from './shell/startup';
 import { applyTheme } from './shell/kit/theme';
-import { attachTalonarios } from './talonarios/attach';
-import { attachUpdates } from './updates/attach';
+import { readStoredSession } from './backend/sessionKey';
+import { device } from './shell/platform/device';
 
-// The one module that knows every subsystem. Each attaches its listeners, controls and role entry
-// to the shell here, in this order, before any routing can happen: theme · shell bars and role
-// screen · sign-in and session · talonarios · settings · sales · farmer zone · administration ·
-// updates.
-// Importing the backend client (through the modules above) creates it, or logs that it is missing.
+// The start: theme, the shell's bars and role screen, and the splash. The subsystems (sign-in,
+// the backend client and every other screen) load behind the first screen: at once in the phone
+// app (its files are on the phone) or when a stored session or an e-mail link has a home to open,
+// otherwise once the role screen is shown.
 applyTheme('auto');
 attachShell();
-attachAccounts();
-attachTalonarios();
-attachSettings();
-attachSales();
-attachFarmer();
-attachAdmin();
-attachUpdates();
-void bootstrap();
+void bootstrap({
+  loadSubsystems: async () => (await import('./subsystems')).attachSubsystems(),
+  loadAtOnce: () =>
+    device.isNativePlatform() ||
+    readStoredSession() !== null ||
+    location.search !== '' ||
+    location.hash !== '',
+});
 // Built apps only: the dev server serves its files fresh.
 if (import.meta.env.MODE === 'production') void registerServiceWorker();

@@ -3,6 +3,7 @@ import {
   type Session,
   type Subscription,
   type SupabaseClient,
+  type User,
 } from '@supabase/supabase-js';
 import { guardarLista, leerGuardada } from '../shell/platform/guardados';
 import { device } from '../shell/platform/device';
@@ -186,12 +187,18 @@ export function alLeerPerfil(oyente: OyentePerfil): void {
   oyentesPerfil.add(oyente);
 }
 
-/** The own profile read fresh; the row-missing form when the row cannot be read. */
+/**
+ * The own profile read fresh; the row-missing form when the row cannot be read. `answered` is the
+ * user the server has just handed out with a new session (a sign-in), which needs no second read.
+ */
 export async function getMyProfile(
   db: SupabaseClient | null = supabaseClient,
+  answered?: User,
 ): Promise<UserProfile | null> {
   if (!db) return null;
-  const { data: userData, error: userError } = await usuarioActual(db);
+  const { data: userData, error: userError } = answered
+    ? { data: { user: answered }, error: null }
+    : await usuarioActual(db);
   const user = userData?.user;
   // Without an answer from the server (no signal, or a phone that says online while nothing
   // answers) the signed-in user is the one of the stored session, with the profile (role, name,

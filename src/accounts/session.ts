@@ -29,8 +29,8 @@ export function setAuthCallbacks(callbacks: Partial<AuthCallbacks>): void {
  * Builds the user and routes him. When the user cannot be read (no connection) nothing is routed:
  * the role screen stays, and the stored session is kept for the next try.
  */
-async function signedInPath(session: Session): Promise<void> {
-  const user = await buildCurrentUser(session);
+async function signedInPath(session: Session, fresh: boolean): Promise<void> {
+  const user = await buildCurrentUser(session, { fresh });
   appState.currentUser = user;
   if (!user) {
     // A session the server refused is gone by now: the role screen says enough.
@@ -71,7 +71,7 @@ export async function handleAuthChange(
     authCallbacks.onSignedOut();
     return;
   }
-  if (action === 'signIn' || action === 'signInThenRecovery') await signedInPath(session!);
+  if (action === 'signIn' || action === 'signInThenRecovery') await signedInPath(session!, true);
   if (action === 'recovery' || action === 'signInThenRecovery') authCallbacks.onPasswordRecovery();
 }
 
@@ -84,7 +84,7 @@ export async function restoreSession(): Promise<boolean> {
   const link = device.isNativePlatform() ? null : await completeLinkInAddress();
   const session = await getSession();
   try {
-    if (session) await signedInPath(session);
+    if (session) await signedInPath(session, false);
     if (link === 'confirmed' && appState.currentUser) showToast(ACCOUNT_CONFIRMED_MESSAGE);
     if (link === 'recovery' && appState.currentUser) authCallbacks.onPasswordRecovery();
     if (typeof link === 'object' && link) openEnlaceFallido(link.fallo);

@@ -1,3 +1,4 @@
+import './markup';
 import { byId, setText } from '../shell/kit/dom';
 import './admin.css';
 import { formatoNumero, formatoPesos } from '../lib/dinero';

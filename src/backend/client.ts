@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
 import { conLimites, servidorAlcanzable } from './conexion';
 import { conAvisoDeNegativas } from './negativas';
+import { SESSION_KEY } from './sessionKey';
 
 export function isBackendConfigured(): boolean {
   return SUPABASE_ANON_KEY !== '';
@@ -70,6 +71,7 @@ function createSupabaseClient(): SupabaseClient | null {
       detectSessionInUrl: false,
       flowType: 'pkce',
       storage: sessionStore,
+      storageKey: SESSION_KEY,
     },
     global: {
       fetch: signOutAtOnce(
@@ -100,7 +102,10 @@ export async function openCuentaClient(cuenta: string): Promise<SupabaseClient |
       token,
       client: createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
         accessToken: async () => token,
-        global: { fetch: conLimites((input, init) => fetch(input, init), true) },
+        // A refusal of a waiting item may be the first sign that its account was deactivated.
+        global: {
+          fetch: conAvisoDeNegativas(conLimites((input, init) => fetch(input, init), true)),
+        },
       }),
     };
   }

@@ -21,8 +21,10 @@ export function attachFarmer(): void {
   attachRoleEntry(ROLES.COMPRADOR, async () => {
     await (await zone.load()).enterAgricultorZone();
   });
+  // The news screen comes into the page with its code.
   byId('qaNovedades').addEventListener('click', async () => {
+    const screen = await noticias.load();
     showScreen('screen-trab-contenido');
-    await (await noticias.load()).loadNoticiasTrabajador();
+    await screen.loadNoticiasTrabajador();
   });
 }

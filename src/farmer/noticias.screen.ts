@@ -1,3 +1,4 @@
+import './markup';
 import type { TipoContenido } from '../content';
 import { listAnuncios, listDescuentos, listEventos } from '../content/contenido.service';
 import { byId } from '../shell/kit/dom';

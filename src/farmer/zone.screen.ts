@@ -1,3 +1,4 @@
+import './markup';
 import type { Contenido, TipoContenido } from '../content';
 import { contar } from '../lib/dinero';
 import {

@@ -1,11 +1,13 @@
-import { attachUserReset, lazyScreens } from '../shell/attach';
+import { attachRoleEntry, attachUserReset, lazyScreens } from '../shell/attach';
 import { byId } from '../shell/kit/dom';
 import { attachScreens } from '../shell/screens';
 import { EVENTS, onEvent } from '../shell/events';
-import { appState, isComprador } from '../shell/state';
+import { appState, isComprador, ROLES } from '../shell/state';
+import { startCifrasInicio } from './misventas/cifrasInicio';
 import { VENTAS_SALIDA_CAMBIADA } from './registro/envio';
 
 const screens = lazyScreens(() => import('./screens'));
+const resumen = lazyScreens(() => import('./resumen'));
 
 const withScreens = (accion: (p: typeof import('./screens')) => unknown) => () => {
   void screens.load().then(accion);
@@ -13,8 +15,9 @@ const withScreens = (accion: (p: typeof import('./screens')) => unknown) => () =
 
 /**
  * Sales: the quick cards "Registrar venta" and "Mis ventas", the home's sales figures and the
- * settings' "Mi actividad". Their screens load with the first of these a worker reaches; the
- * outbox of sales confirmed without signal is there from the start, to be sent at any time.
+ * settings' "Mi actividad". The figures load with the worker home, the screens with the first
+ * card a worker taps; the outbox of sales confirmed without signal is there from the start, to be
+ * sent at any time.
  */
 export function attachSales(): void {
   attachScreens('worker', ['screen-trab-venta', 'screen-trab-ventas']);
@@ -26,23 +29,27 @@ export function attachSales(): void {
     'click',
     withScreens((p) => p.abrirMisVentas()),
   );
-  onEvent(
-    EVENTS.homeLoaded,
-    withScreens((p) => p.cargarResumenVentasInicio()),
-  );
+  attachRoleEntry(ROLES.TRABAJADOR, () => {
+    const id = appState.currentUser?.id;
+    if (id) startCifrasInicio(id);
+    void resumen.load();
+  });
+  onEvent(EVENTS.homeLoaded, () => {
+    void resumen.load().then((r) => r.cargarResumenVentasInicio());
+  });
   onEvent(EVENTS.settingsRendered, () => {
     if (appState.currentUser && !isComprador(appState.currentUser)) {
-      withScreens((p) => p.cargarMiActividad())();
+      void resumen.load().then((r) => r.cargarMiActividad());
     }
   });
   // A send that stored or refused waiting sales changes the figures and lists on the screen.
   onEvent(VENTAS_SALIDA_CAMBIADA, () => {
+    const bloque = resumen.loaded();
     const cargadas = screens.loaded();
     const activa = document.querySelector('.screen.active')?.id;
-    if (!cargadas) return;
-    if (activa === 'screen-home') void cargadas.cargarResumenVentasInicio();
-    if (activa === 'screen-trab-ventas') cargadas.refrescarMisVentas();
-    if (activa === 'screen-settings') void cargadas.cargarMiActividad();
+    if (activa === 'screen-home') void bloque?.cargarResumenVentasInicio();
+    if (activa === 'screen-trab-ventas') cargadas?.refrescarMisVentas();
+    if (activa === 'screen-settings') void bloque?.cargarMiActividad();
   });
   attachUserReset(() => {
     const cargadas = screens.loaded();

@@ -2,9 +2,12 @@ import { attachRoleEntry } from '../shell/attach';
 import { EVENTS, onEvent } from '../shell/events';
 import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
-import { initSettings, renderSettings } from './settings.screen';
+import { initSettings, renderAvatar, renderSettings } from './settings.screen';
 
-/** The settings screen and its dialogs; entering the worker home fills the avatar and greeting. */
+/**
+ * The settings screen and its dialogs. Entering the worker home fills the avatar and greeting;
+ * the screen's own reads wait until it opens.
+ */
 export function attachSettings(): void {
   attachScreens('workerTab', ['screen-settings']);
   initSettings();
@@ -12,5 +15,5 @@ export function attachSettings(): void {
     showScreen('screen-settings');
     renderSettings();
   });
-  attachRoleEntry(ROLES.TRABAJADOR, renderSettings);
+  attachRoleEntry(ROLES.TRABAJADOR, renderAvatar);
 }

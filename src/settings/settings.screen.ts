@@ -20,8 +20,8 @@ const setText = (id: string, text: string) => {
   if (el) el.textContent = text;
 };
 
-/** Fills the settings screen, the top-bar avatar and the personal-information card. */
-export function renderSettings(): void {
+/** The top-bar avatar, the greeting and the settings' heading: what entering the worker home shows. */
+export function renderAvatar(): void {
   const user = appState.currentUser;
   const initials = inicialesDe(user?.fullName);
   setText('avatarBtn', initials);
@@ -32,6 +32,14 @@ export function renderSettings(): void {
   setText('settUser', user?.email ?? '');
   byId('adminLogoGroup').hidden = !isAdmin(user);
   setText('greetName', user?.fullName ?? '');
+}
+
+/**
+ * Fills the settings screen as it opens: the avatar, the personal-information card and, through
+ * its event, "Mi actividad". Their reads wait until then, so entering the home reads nothing twice.
+ */
+export function renderSettings(): void {
+  renderAvatar();
   void loadPersonalInfo();
   sendEvent(EVENTS.settingsRendered);
 }

@@ -20,11 +20,14 @@ interface ShellHooks {
   checkCuenta(): Promise<boolean>;
 }
 
+/** App links that came before the sign-in was attached, for it to open once it is. */
+const earlyLinks: string[] = [];
+
 export const shellHooks: ShellHooks = {
   restoreSession: async () => false,
   signOut: async () => undefined,
   confirmSignOut: async () => true,
-  openAppLink: async () => undefined,
+  openAppLink: async (url) => void earlyLinks.push(url),
   backBlocked: () => false,
   checkCuenta: async () => true,
 };
@@ -34,6 +37,7 @@ const userResets: (() => void)[] = [];
 
 export function attachHooks(hooks: Partial<ShellHooks>): void {
   Object.assign(shellHooks, hooks);
+  if (hooks.openAppLink) for (const url of earlyLinks.splice(0)) void hooks.openAppLink(url);
 }
 
 /**
@@ -60,16 +64,25 @@ export function lazyScreens<M>(importScreens: () => Promise<M>) {
   };
 }
 
-/** Work that starts once the splash is gone; its failures never reach the user. */
+let started = false;
+
+const runQuietly = (task: Entry) =>
+  void Promise.resolve()
+    .then(task)
+    .catch(() => undefined);
+
+/**
+ * Work that starts once the splash is gone (at once when attached after that); its failures
+ * never reach the user.
+ */
 export function attachAfterStart(task: Entry): void {
-  afterStartTasks.push(task);
+  if (started) runQuietly(task);
+  else afterStartTasks.push(task);
 }
 
 export function runAfterStart(): void {
-  for (const task of afterStartTasks)
-    void Promise.resolve()
-      .then(task)
-      .catch(() => undefined);
+  started = true;
+  for (const task of afterStartTasks.splice(0)) runQuietly(task);
 }
 
 /** State a subsystem keeps for the signed-in user, cleared when he signs out. */

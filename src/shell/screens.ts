@@ -9,6 +9,17 @@ const frames = new Map<string, Frame>();
 /** Screens on which the back button leaves the app instead of going back. */
 const rootScreens = new Set(['screen-role-select']);
 
+/**
+ * Puts a subsystem's screens (its screens.html, built into a module) into the page, before its
+ * controls are looked up by id. The markup is the build's own, never a value from a record.
+ */
+export function insertScreens(markup: string): void {
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  byId('screens').append(
+    ...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)),
+  );
+}
+
 /** Called by each subsystem's attach for its own screens; `root` is the home of its role. */
 export function attachScreens(frame: Frame, ids: string[], { root }: { root?: string } = {}): void {
   for (const id of ids) frames.set(id, frame);

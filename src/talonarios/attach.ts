@@ -1,4 +1,5 @@
-import { attachHooks, attachRoleEntry, attachUserReset } from '../shell/attach';
+import { attachHooks, attachRoleEntry, attachUserReset, lazyScreens } from '../shell/attach';
+import { byId } from '../shell/kit/dom';
 import { EVENTS, onEvent } from '../shell/events';
 import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
@@ -6,14 +7,24 @@ import { intentarEnvios } from '../shell/platform/envios';
 import { SALIDA_CAMBIADA } from './data/envio';
 import { confirmarCierre } from './lists/salida.screen';
 import { resetPreviewState } from './document/estado';
-import { initPreview, showVistaPrevia } from './document/preview.screen';
 import { resetEditorState } from './editor/estado';
-import { initEditor, openEditTalonario, openNewTalonario } from './editor/editor.screen';
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
 import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
 import { initTrabajadorHome, renderInicioTrabajador } from './lists/inicio.screen';
-import { setDestinos } from './navegacion';
+import { abrirNuevo, setDestinos } from './navegacion';
+
+// The editor and the preview load when first opened; their markup is in the page from the attach.
+const editor = lazyScreens(async () => {
+  const screen = await import('./editor/editor.screen');
+  screen.initEditor();
+  return screen;
+});
+const preview = lazyScreens(async () => {
+  const screen = await import('./document/preview.screen');
+  screen.initPreview();
+  return screen;
+});
 
 /** The worker's talonarios: editor, preview, home, history, farmers directory and catalogue. */
 export function attachTalonarios(): void {
@@ -22,12 +33,11 @@ export function attachTalonarios(): void {
   });
   attachScreens('worker', ['screen-form', 'screen-preview', 'screen-productos']);
   setDestinos({
-    nuevo: openNewTalonario,
-    editar: openEditTalonario,
-    vistaPrevia: showVistaPrevia,
+    nuevo: () => void editor.load().then((screen) => screen.openNewTalonario()),
+    editar: async (t) => (await editor.load()).openEditTalonario(t),
+    vistaPrevia: async (t) => (await preview.load()).showVistaPrevia(t),
   });
-  initEditor();
-  initPreview();
+  byId('fabNew').addEventListener('click', abrirNuevo);
   initTrabajadorHome();
   initHistorial();
   initDirectorio();

@@ -1,19 +1,27 @@
-// Start-up cost of the app in Chromium: the JavaScript and CSS loaded before the role screen is
-// shown (decoded, and gzip-compressed), and the time from navigation to the role screen beyond
-// the 900 ms splash floor. Then the first visit on one bar of signal, over Chromium's network
-// emulation (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) with an empty cache: the bytes
-// received before the role screen and the time from navigation to it (goals: at most 150 KB and
-// 2.5 s), and the files the service worker keeps at that visit with their size as the server
-// sends them compressed (goal: at most 250 KB). `npm run bench:startup [runs]`.
+// Start-up cost of the app in Chromium: the JavaScript and CSS asked for before the role screen is
+// shown (decoded, and gzip-compressed; goal: at most 40 KB gzip), and the time from navigation to
+// the role screen beyond the 900 ms splash floor. Then the first visit on one bar of signal, over
+// Chromium's network emulation (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) with an empty
+// cache: the bytes received before the role screen and the time from navigation to it (goals: at
+// most 100 KB and 1.6 s), and the files the service worker keeps at that visit with their size as
+// the server sends them compressed (goal: at most 250 KB). Last, with a worker's stored session:
+// the JavaScript and CSS asked for before his home is drawn and the splash leaves (goal: the
+// start budget, 100 KB gzip). `npm run bench:startup [runs]`, 5 runs unless told.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildApps } from '../e2e/build';
-import { launchBrowser, openPage } from '../e2e/harness';
+import {
+  createAccount,
+  launchBrowser,
+  openPage,
+  signInThroughScreen,
+  waitForScreen,
+} from '../e2e/harness';
 import { serveBuild } from '../e2e/serve';
 
-const RUNS = Number(process.argv[2] ?? 7);
+const RUNS = Number(process.argv[2] ?? 5);
 const MIN_SPLASH_MS = 900;
 const ENLACE = {
   offline: false,
@@ -71,53 +79,64 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** When the splash started to leave, in the page's time since navigation. */
+async function splashLeft(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt >= 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt,
+  );
+}
+
+/** The build's files the page asked for before `instant` (its resource timing). */
+function askedBefore(page: Page, instant: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < until)
+        .map((e) => new URL(e.name).pathname),
+    instant,
+  );
+}
+
 const builds = await buildApps();
 const app = await serveBuild(builds.configured);
+
+/** The JavaScript and CSS among these paths, as built and gzip-compressed. */
+function codeAndStyles(paths: string[]) {
+  const sizes = { js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: [] as string[] };
+  for (const path of new Set(paths)) {
+    const kind = extname(path).slice(1);
+    if (kind !== 'js' && kind !== 'css') continue;
+    const body = readFileSync(join(app.staticDir, path));
+    const gzip = gzipSync(body, { level: 9 }).length;
+    sizes[kind] += body.length;
+    sizes[kind === 'js' ? 'jsGzip' : 'cssGzip'] += gzip;
+    sizes.files.push(`${path} ${kb(body.length)} (${kb(gzip)} gzip)`);
+  }
+  return sizes;
+}
 const browser = await launchBrowser();
 try {
   const overheads: number[] = [];
-  let sizes = { js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: [] as string[] };
+  let sizes = codeAndStyles([]);
   for (let run = 0; run < RUNS; run++) {
     const { page, context } = await openPage(browser, { init: watchRoleScreen });
-    const loads: Promise<{ url: string; kind: string; size: number; gzip: number }>[] = [];
-    let roleShown = false;
-    page.on('response', (res) => {
-      const kind = /\.js(\?|$)/.test(res.url()) ? 'js' : /\.css(\?|$)/.test(res.url()) ? 'css' : '';
-      if (!kind || roleShown) return;
-      loads.push(
-        res.body().then((body) => ({
-          url: res.url(),
-          kind,
-          size: body.length,
-          gzip: gzipSync(body, { level: 9 }).length,
-        })),
-      );
-    });
     await page.goto(app.url);
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt >= 0,
-    );
-    roleShown = true;
-    const shownAt = await page.evaluate(
-      () => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt,
-    );
+    const shownAt = await splashLeft(page);
     overheads.push(shownAt - MIN_SPLASH_MS);
-    const files = await Promise.all(loads);
-    const sum = (kind: string, key: 'size' | 'gzip') =>
-      files.filter((f) => f.kind === kind).reduce((total, f) => total + f[key], 0);
-    sizes = {
-      js: sum('js', 'size'),
-      jsGzip: sum('js', 'gzip'),
-      css: sum('css', 'size'),
-      cssGzip: sum('css', 'gzip'),
-      files: files.map((f) => `${new URL(f.url).pathname} ${kb(f.size)} (${kb(f.gzip)} gzip)`),
-    };
+    sizes = codeAndStyles(await askedBefore(page, shownAt));
     await context.close();
   }
   console.log('Archivos cargados antes de la pantalla de roles:');
   for (const file of sizes.files) console.log(`  ${file}`);
   console.log(`JavaScript: ${kb(sizes.js)} (${kb(sizes.jsGzip)} gzip)`);
   console.log(`CSS: ${kb(sizes.css)} (${kb(sizes.cssGzip)} gzip)`);
+  console.log(`JavaScript + CSS: ${kb(sizes.jsGzip + sizes.cssGzip)} gzip; meta 40 KB`);
   console.log(
     `Navegación → pantalla de roles, menos los ${MIN_SPLASH_MS} ms del splash: mediana ${median(overheads).toFixed(0)} ms (${RUNS} cargas; mín ${Math.min(...overheads).toFixed(0)}, máx ${Math.max(...overheads).toFixed(0)})`,
   );
@@ -167,14 +186,59 @@ try {
     `Primera visita a 1,6 Mbit/s, 150 ms, caché vacía (${RUNS} cargas, mediana; mín–máx):`,
   );
   console.log(
-    `  recibido antes de la pantalla de roles: ${kb(median(slow.map((r) => r.bytes)))} en ${median(slow.map((r) => r.requests))} peticiones (${kb(Math.min(...slow.map((r) => r.bytes)))}–${kb(Math.max(...slow.map((r) => r.bytes)))}); meta 150 KB`,
+    `  recibido antes de la pantalla de roles: ${kb(median(slow.map((r) => r.bytes)))} en ${median(slow.map((r) => r.requests))} peticiones (${kb(Math.min(...slow.map((r) => r.bytes)))}–${kb(Math.max(...slow.map((r) => r.bytes)))}); meta 100 KB`,
   );
   console.log(`  ${slow[0].files.join('\n  ')}`);
   console.log(
-    `  navegación → pantalla de roles: ${median(slow.map((r) => r.ms)).toFixed(0)} ms (${Math.min(...slow.map((r) => r.ms)).toFixed(0)}–${Math.max(...slow.map((r) => r.ms)).toFixed(0)}); meta 2500 ms`,
+    `  navegación → pantalla de roles: ${median(slow.map((r) => r.ms)).toFixed(0)} ms (${Math.min(...slow.map((r) => r.ms)).toFixed(0)}–${Math.max(...slow.map((r) => r.ms)).toFixed(0)}); meta 1600 ms`,
   );
   console.log(
     `  guardado por el service worker en esa visita: ${kb(kept.bytes)} comprimido, ${kept.files.length} archivos; meta 250 KB`,
+  );
+
+  // A worker signed in once; each run reloads with his session stored.
+  const trabajador = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Ing. Arranque' });
+  const stored = await openPage(browser, { init: watchRoleScreen });
+  await stored.page.goto(app.url);
+  await splashLeft(stored.page);
+  await signInThroughScreen(
+    stored.page,
+    'roleTrabajadorBtn',
+    trabajador.email,
+    trabajador.password,
+  );
+  await waitForScreen(stored.page, 'screen-home');
+  let home = codeAndStyles([]);
+  const homeMs: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const cdp = await stored.context.newCDPSession(stored.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await stored.page.evaluate(async () => {
+      await Promise.all(
+        (await navigator.serviceWorker.getRegistrations()).map((r) => r.unregister()),
+      );
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await stored.page.reload();
+    const shownAt = await splashLeft(stored.page);
+    if ((await stored.page.evaluate(() => document.body.dataset.screen)) !== 'screen-home') {
+      throw new Error('La sesión guardada no abrió el inicio del trabajador');
+    }
+    homeMs.push(shownAt);
+    home = codeAndStyles(await askedBefore(stored.page, shownAt));
+    await cdp.detach();
+  }
+  await stored.context.close();
+  console.log(
+    'Con la sesión guardada de un trabajador, archivos pedidos antes de dibujar su inicio:',
+  );
+  for (const file of home.files) console.log(`  ${file}`);
+  console.log(
+    `  JavaScript + CSS: ${kb(home.js + home.css)} (${kb(home.jsGzip + home.cssGzip)} gzip); meta 100 KB gzip`,
+  );
+  console.log(
+    `  navegación → inicio dibujado (sin emulación de red): mediana ${median(homeMs).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

@@ -1,7 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { serveBuild, type TestApp } from './serve';
 
@@ -295,4 +301,36 @@ export async function screenshot(page: Page, name: string, fullPage = false): Pr
   mkdirSync(dir, { recursive: true });
   // Entering screens and sheets fade in: the picture shows where they end.
   await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled', fullPage });
+}
+
+/**
+ * The page's requests from now on. `settled()` waits until none is in flight and the page has
+ * been idle with none sent meanwhile: a count taken then misses nothing still on its way.
+ */
+export function watchRequests(page: Page) {
+  const sent: URL[] = [];
+  const open = new Set<Request>();
+  page.on('request', (req) => {
+    sent.push(new URL(req.url()));
+    open.add(req);
+  });
+  page.on('requestfinished', (req) => open.delete(req));
+  page.on('requestfailed', (req) => open.delete(req));
+  return {
+    sent,
+    async settled(): Promise<void> {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        while (open.size > 0) {
+          if (Date.now() > deadline) throw new Error(`${open.size} requests never ended`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const before = sent.length;
+        await page.evaluate(
+          () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })),
+        );
+        if (open.size === 0 && sent.length === before) return;
+      }
+    },
+  };
 }

@@ -11,7 +11,9 @@ import {
   app,
   browser,
   useBrowserAndApp,
+  watchRequests,
 } from './harness';
+import { comprador, sembrarVentas } from './ventas-datos';
 
 // The stored session across start-ups, a connection that fails, signing out offline, and the
 // browser's own back button.
@@ -32,18 +34,47 @@ async function signedInTrabajador() {
 }
 
 describe('signing in', () => {
-  it('reads the user once and the profile once on the way to the home', async () => {
-    const account = await createAccount(app, { role: 'TRABAJADOR' });
+  it('reads each thing at most once from the tap to the drawn home', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR', fullName: 'Rosa Quintero' });
+    const farmer = await comprador(app, 'José Pérez');
     const { page, context } = await openApp(browser, app.url);
-    const lecturas: string[] = [];
-    page.on('request', (req) => {
-      const ruta = new URL(req.url()).pathname;
-      if (ruta === '/auth/v1/user' || ruta === '/rest/v1/profiles') lecturas.push(ruta);
-    });
-    await signInThroughScreen(page, 'roleTrabajadorBtn', account.email, account.password);
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    await sembrarVentas(app, account.id, [
+      { agricultorId: farmer.id, valor: 120_000, fecha: today },
+    ]);
+    await page.click('#roleTrabajadorBtn');
+    await page.fill('#loginEmail', account.email);
+    await page.fill('#loginPass', account.password);
+    const requests = watchRequests(page);
+    await page.click('#loginBtn');
     await waitForScreen(page, 'screen-home');
-    await page.waitForSelector('#miPerfilInfoCard .sett-info-loading', { state: 'detached' });
-    expect(lecturas.sort()).toEqual(['/auth/v1/user', '/rest/v1/profiles']);
+    await page.waitForSelector('#wkRankingStat:text("#1")');
+    await requests.settled();
+    const kind = (url: URL) => {
+      if (url.searchParams.has('recordatorio_fecha')) return 'reminders';
+      if (url.pathname !== '/rest/v1/profiles') return url.pathname;
+      const id = url.searchParams.get('id') ?? '';
+      return id === `eq.${account.id}` ? 'own profile' : `names ${id}`;
+    };
+    const reads = requests.sent.filter((url) => /^\/(rest|auth)\/v1\//.test(url.pathname));
+    expect(reads.map(kind).sort()).toEqual(
+      [
+        '/auth/v1/token',
+        'own profile',
+        '/rest/v1/talonarios',
+        'reminders',
+        '/rest/v1/compras',
+        `names in.(${farmer.id})`,
+        '/rest/v1/ranking_mensual',
+      ].sort(),
+    );
+    // "Mi actividad" reads when the settings open.
+    const later = watchRequests(page);
+    await page.click('#avatarBtn');
+    await waitForScreen(page, 'screen-settings');
+    await page.waitForSelector('#miPosicionStat:text("#1")');
+    await later.settled();
+    expect(later.sent.map((url) => url.pathname)).toContain('/rest/v1/ranking_mensual');
     await context.close();
   });
 });
@@ -53,23 +84,23 @@ describe('start-up with a stored session', () => {
     const { page, context } = await signedInTrabajador();
     // The home drawn at sign-in has asked for its lists before the reads are counted.
     await page.waitForSelector('#homeRecientes >> text=Aún no hay talonarios aquí.');
+    // The sign-in's own home reads are over before the count starts.
+    await watchRequests(page).settled();
+    const requests = watchRequests(page);
     // One drawing of the home asks once for the reminders due.
-    const listReads: string[] = [];
-    page.on('request', (req) => {
-      const url = new URL(req.url());
-      if (url.pathname === '/rest/v1/talonarios' && url.searchParams.has('recordatorio_fecha'))
-        listReads.push(req.url());
-    });
-    // The silent update check runs once the start-up and its routing are over.
-    const checked = page.waitForResponse((res) =>
-      res.url().endsWith('/app-updates/android/update.json'),
-    );
+    const reminders = (url: URL) =>
+      url.pathname === '/rest/v1/talonarios' && url.searchParams.has('recordatorio_fecha');
+    const answered = page.waitForResponse((res) => reminders(new URL(res.url())));
     await page.reload();
     await waitForStart(page);
     await waitForScreen(page, 'screen-home');
-    await checked;
-    await page.waitForSelector('#homeRecientes >> text=Aún no hay talonarios aquí.');
-    expect(listReads).toHaveLength(1);
+    await answered;
+    await requests.settled();
+    expect(requests.sent.filter(reminders)).toHaveLength(1);
+    // And once the user, the month's sales and the ranking.
+    for (const path of ['/auth/v1/user', '/rest/v1/compras', '/rest/v1/ranking_mensual']) {
+      expect(requests.sent.filter((url) => url.pathname === path)).toHaveLength(1);
+    }
     await context.close();
   });
 

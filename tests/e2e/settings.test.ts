@@ -196,6 +196,11 @@ describe('profile', () => {
 
   it('offers a retry when the card cannot be read, without opening the edit dialog', async () => {
     const { page, context } = await signedInTrabajador();
+    // The first opening shows the profile the sign-in read; the next one reads it again.
+    await page.click('#avatarBtn');
+    await page.waitForSelector('#miPerfilInfoCard .sett-info-row');
+    await page.click('#bottomNav [data-screen="screen-home"]');
+    await waitForScreen(page, 'screen-home');
     // The server answers with a failure (without any answer the profile kept on the phone shows).
     const falla = { status: 500, contentType: 'application/json', body: '{"message":"caído"}' };
     await page.route('**/rest/v1/profiles*', (route) => route.fulfill(falla));

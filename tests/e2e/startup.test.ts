@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   app,
   browser,
+  createAccount,
+  expectToast,
   openApp,
   openPage,
   startApp,
@@ -12,6 +14,8 @@ import {
 } from './harness';
 
 let unconfigured: TestApp;
+
+const NO_CONNECTION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';
 
 useBrowserAndApp();
 
@@ -57,6 +61,57 @@ describe('start-up', () => {
     expect(seen.screens).toEqual(['screen-role-select']);
     expect(await page.locator('#splash').count()).toBe(0);
     expect(await page.isVisible('#roleAgricultorBtn')).toBe(true);
+    await context.close();
+  });
+
+  it('shows the role screen before the other screens arrive; a tap on "Entrar" meanwhile still signs in', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    // The context's route sees the service worker's requests too.
+    await context.route(/\/assets\/subsystems-[\w-]+\.js$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await waitForStart(page);
+    await waitForScreen(page, 'screen-role-select');
+    const later = '#screen-home, #screen-settings, #screen-agri-home, #screen-admin-dashboard';
+    expect(await page.locator(later).count()).toBe(0);
+    await page.click('#roleTrabajadorBtn');
+    await waitForScreen(page, 'screen-auth');
+    await page.fill('#loginEmail', account.email);
+    await page.fill('#loginPass', account.password);
+    await page.click('#loginBtn');
+    // Asked for (by the page, and through the service worker), and held still.
+    expect(asked.length).toBeGreaterThan(0);
+    release();
+    await waitForScreen(page, 'screen-home');
+    // The farmer zone and the administration come only with their roles' code.
+    expect(await page.locator('#screen-agri-home, #screen-admin-dashboard').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a sign-in screen whose code could not arrive says so, and the next tap loads it again', async () => {
+    const account = await createAccount(app, { role: 'TRABAJADOR' });
+    const { page, context } = await openPage(browser);
+    let cut = true;
+    await context.route(/\/assets\/subsystems-[\w-]+\.js$/, (route) =>
+      cut ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(app.url);
+    await waitForStart(page);
+    await page.click('#roleTrabajadorBtn');
+    await page.fill('#loginEmail', account.email);
+    await page.fill('#loginPass', account.password);
+    await page.click('#loginBtn');
+    await expectToast(page, NO_CONNECTION);
+    cut = false;
+    await page.click('#loginBtn');
+    await waitForScreen(page, 'screen-home');
     await context.close();
   });
 

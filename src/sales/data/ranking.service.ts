@@ -42,14 +42,11 @@ interface FilaRankingMensual {
   valor_total: number | string;
 }
 
-/** The month's ranking from the backend's view, by value sold; equal values keep its order. */
-export async function getRankingMensual(
-  mes?: number | null,
-  anio?: number | null,
-  db?: SupabaseClient,
-): Promise<RankingMensual> {
-  const client = db ?? requireClient();
-  const periodo = mesLocal(mes, anio);
+/** The month's rows of the backend's view, by value sold; equal values keep its order. */
+async function leerFilasRanking(
+  client: SupabaseClient,
+  periodo: { mes: number; anio: number },
+): Promise<FilaRankingMensual[]> {
   const filas = await leerTodo<FilaRankingMensual>(
     (contar) =>
       client
@@ -58,6 +55,18 @@ export async function getRankingMensual(
         .eq('mes', inicioMes(periodo.mes, periodo.anio)),
     'trabajador_id',
   );
+  return filas.sort((a, b) => Number(b.valor_total) - Number(a.valor_total));
+}
+
+/** The month's ranking from the backend's view, by value sold, with the workers' names. */
+export async function getRankingMensual(
+  mes?: number | null,
+  anio?: number | null,
+  db?: SupabaseClient,
+): Promise<RankingMensual> {
+  const client = db ?? requireClient();
+  const periodo = mesLocal(mes, anio);
+  const filas = await leerFilasRanking(client, periodo);
   const nombres =
     filas.length > 0
       ? await perfilesPorId(
@@ -66,31 +75,33 @@ export async function getRankingMensual(
           'id, full_name',
         )
       : new Map();
-  const ranking = filas
-    .map((f) => ({
-      posicion: 0,
-      trabajadorId: f.trabajador_id,
-      nombre: nombres.get(f.trabajador_id)?.full_name || 'Trabajador',
-      ventas: f.num_ventas,
-      valor: Number(f.valor_total),
-    }))
-    .sort((a, b) => b.valor - a.valor);
-  ranking.forEach((e, i) => (e.posicion = i + 1));
+  const ranking = filas.map((f, i) => ({
+    posicion: i + 1,
+    trabajadorId: f.trabajador_id,
+    nombre: nombres.get(f.trabajador_id)?.full_name || 'Trabajador',
+    ventas: f.num_ventas,
+    valor: Number(f.valor_total),
+  }));
   return { mes: etiquetaMes(periodo.mes, periodo.anio), ranking };
 }
 
-/** The worker's sales, value and place in the current local month's ranking. */
+/**
+ * The worker's sales, value and place in the current local month's ranking: the view alone, as
+ * the other workers' names are not shown.
+ */
 export async function getResumenMesTrabajador(
   trabajadorId: string,
   db?: SupabaseClient,
 ): Promise<ResumenMesTrabajador> {
-  const { mes, ranking } = await getRankingMensual(undefined, undefined, db);
-  const propia = ranking.find((e) => e.trabajadorId === trabajadorId);
+  const periodo = mesLocal();
+  const filas = await leerFilasRanking(db ?? requireClient(), periodo);
+  const puesto = filas.findIndex((f) => f.trabajador_id === trabajadorId);
+  const propia = filas[puesto];
   return {
-    mes,
-    ventasDelMes: propia?.ventas ?? 0,
-    valorTotal: propia?.valor ?? 0,
-    posicionRanking: propia?.posicion ?? '—',
+    mes: etiquetaMes(periodo.mes, periodo.anio),
+    ventasDelMes: propia?.num_ventas ?? 0,
+    valorTotal: propia ? Number(propia.valor_total) : 0,
+    posicionRanking: propia ? puesto + 1 : '—',
   };
 }
 

@@ -12,6 +12,7 @@ import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/rank
 import { sumar, filtrarPorFecha, textoSinEnviar } from './rendimiento';
 import { leerVentasEnSalida } from './salida.screen';
 import { listVentasTrabajador } from '../data/ventas.service';
+import { takeCifrasInicio } from './cifrasInicio';
 
 const CIFRAS_INICIO = [
   'wkVentasHoy',
@@ -120,10 +121,10 @@ export async function cargarResumenVentasInicio(): Promise<void> {
   estado.textContent = 'Cargando resumen…';
   estado.hidden = false;
   void sinEnviar('wkVentasSalida', id);
+  const cifras = takeCifrasInicio(id);
   try {
     const ahora = new Date();
-    const { mes, anio } = mesLocal(null, null, ahora);
-    const ventas = await listVentasTrabajador(id, mes, anio);
+    const ventas = await cifras.ventas;
     if (!sigueLaCuenta(id)) return;
     const hoy = sumar(filtrarPorFecha(ventas, 'hoy', fechaLocal(ahora)));
     const delMes = sumar(ventas);
@@ -141,7 +142,7 @@ export async function cargarResumenVentasInicio(): Promise<void> {
   }
   let puesto: string;
   try {
-    puesto = posicion(await getResumenMesTrabajador(id));
+    puesto = posicion(await cifras.resumen);
   } catch {
     puesto = 'Sin posición';
   }

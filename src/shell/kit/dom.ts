@@ -1,4 +1,4 @@
-/** An element of the page, which holds every screen's markup from load on. */
+/** An element of the page: the first screens' from load on, a subsystem's once it attached. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }

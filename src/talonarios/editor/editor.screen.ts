@@ -192,7 +192,6 @@ async function generateTalonario(): Promise<void> {
 }
 
 export function initEditor(): void {
-  byId('fabNew')?.addEventListener('click', openNewTalonario);
   byId('talonarioForm').addEventListener('submit', (e) => e.preventDefault());
   document
     .getElementById('addProductoBtn')!
