@@ -5,12 +5,12 @@ import {
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
-import { guardarLista, leerGuardada } from '../shell/platform/guardados';
+import { saveLista, readGuardada } from '../shell/platform/guardados';
 import { device } from '../shell/platform/device';
 import { resetAppState, type UserProfile } from '../shell/state';
 import { translateAuthError } from '../backend/authErrors';
 import { supabaseClient } from '../backend/client';
-import { noLlegoAlServidor } from '../backend/conexion';
+import { didNotReachServer } from '../backend/conexion';
 import { MARCA_ENLACE } from './enlaceFallido';
 
 export { translateAuthError };
@@ -183,7 +183,7 @@ type OyentePerfil = (id: string, fila: { active: boolean } | null) => void;
 const oyentesPerfil = new Set<OyentePerfil>();
 
 /** Runs the listener after each read of the own profile the server answered: its row, or none. */
-export function alLeerPerfil(oyente: OyentePerfil): void {
+export function onPerfilRead(oyente: OyentePerfil): void {
   oyentesPerfil.add(oyente);
 }
 
@@ -203,7 +203,7 @@ export async function getMyProfile(
   // Without an answer from the server (no signal, or a phone that says online while nothing
   // answers) the signed-in user is the one of the stored session, with the profile (role, name,
   // signature) last read on this device.
-  if (userError && noLlegoAlServidor(userError)) return keptProfile(db);
+  if (userError && didNotReachServer(userError)) return keptProfile(db);
   if (userError || !user) return null;
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
   const themePref = text(meta.theme_pref) || 'auto';
@@ -217,8 +217,8 @@ export async function getMyProfile(
     .maybeSingle<ProfileRow>();
   if (!error) for (const oyente of oyentesPerfil) oyente(user.id, row);
   // The user answered but the row did not: a lost answer is not a missing row.
-  if (error && noLlegoAlServidor(error)) {
-    const kept = await leerGuardada<UserProfile>(user.id, PERFIL);
+  if (error && didNotReachServer(error)) {
+    const kept = await readGuardada<UserProfile>(user.id, PERFIL);
     if (kept) return kept;
   }
   if (error || !row) {
@@ -248,7 +248,7 @@ export async function getMyProfile(
     themePref,
     signature,
   };
-  void guardarLista(user.id, PERFIL, profile);
+  void saveLista(user.id, PERFIL, profile);
   return profile;
 }
 
@@ -257,7 +257,7 @@ const PERFIL = 'perfil';
 async function keptProfile(db: SupabaseClient): Promise<UserProfile | null> {
   const { data } = await db.auth.getSession();
   const id = data.session?.user.id;
-  return id ? ((await leerGuardada<UserProfile>(id, PERFIL)) ?? null) : null;
+  return id ? ((await readGuardada<UserProfile>(id, PERFIL)) ?? null) : null;
 }
 
 let deEntrada: { profile: UserProfile | null; en: number } = { profile: null, en: 0 };

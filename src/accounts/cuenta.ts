@@ -1,10 +1,10 @@
-import { alVolverLaConexion } from '../backend/conexion';
-import { alNegarPermiso } from '../backend/negativas';
+import { onConexionBack } from '../backend/conexion';
+import { onPermisoNegado } from '../backend/negativas';
 import { attachHooks, shellHooks } from '../shell/attach';
 import { closeModals } from '../shell/kit/modals';
 import { routeAfterLogin } from '../shell/routing';
 import { appState } from '../shell/state';
-import { alLeerPerfil, getMyProfile } from './auth.service';
+import { onPerfilRead, getMyProfile } from './auth.service';
 
 /**
  * An account deactivated while signed in (or after a start without signal, from the profile kept
@@ -51,8 +51,8 @@ export async function checkCuenta(reciente = RECIENTE_MS): Promise<boolean> {
 }
 
 export function attachCuenta(): void {
-  alLeerPerfil(alLeer);
-  alNegarPermiso(() => void checkCuenta(0));
-  alVolverLaConexion(() => void checkCuenta());
+  onPerfilRead(alLeer);
+  onPermisoNegado(() => void checkCuenta(0));
+  onConexionBack(() => void checkCuenta());
   attachHooks({ checkCuenta: () => checkCuenta(0) });
 }

@@ -3,7 +3,7 @@ import { NETWORK_MESSAGE } from '../backend/authErrors';
 import { device } from '../shell/platform/device';
 import { appState, resetAppState, type CurrentUser } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import { alVolverLaConexion } from '../backend/conexion';
+import { onConexionBack } from '../backend/conexion';
 import { getMyProfile, getSession, perfilDeEntrada, subscribeAuthChanges } from './auth.service';
 import { ACCOUNT_CONFIRMED_MESSAGE, completeLinkInAddress } from './browserLink';
 import { openEnlaceFallido } from './enlace.screen';
@@ -97,7 +97,7 @@ export async function restoreSession(): Promise<boolean> {
     });
     // Once the server answers again, a token that expired meanwhile is renewed at once; one the
     // server refuses signs the user out.
-    alVolverLaConexion(() => void getSession());
+    onConexionBack(() => void getSession());
   }
   return session !== null;
 }

@@ -8,7 +8,7 @@ import { showToast } from '../shell/kit/toast';
 import { agricultoresVisibles, type FiltroEstado, type OrdenAgricultores } from './agricultores';
 import { listAgricultoresAdmin, type AgricultorAdmin } from './data/agricultores.service';
 import { byId, caja, nodo, setText } from '../shell/kit/dom';
-import { alExportar } from './exportar';
+import { onExportar } from './exportar';
 import { csvAgricultores, csvCompras } from './exportaciones';
 
 let cargados: AgricultorAdmin[] = [];
@@ -166,11 +166,11 @@ export function initAgricultoresAdmin(): void {
     orden = selectorOrden().value as OrdenAgricultores;
     renderAgricultores();
   });
-  alExportar('adminAgriExportar', () => {
+  onExportar('adminAgriExportar', () => {
     if (!listo) throw new Error('Espera a que cargue el listado para exportarlo.');
     return csvAgricultores(agricultoresVisibles(cargados, buscar().value, filtro, orden));
   });
-  alExportar('adminAgriDetailExportar', async () => {
+  onExportar('adminAgriDetailExportar', async () => {
     const a = cargados.find((x) => x.id === enDetalle);
     if (!a || !lecturaDetalle) throw new Error('Abre de nuevo el agricultor para exportar.');
     // A history that failed to load is read again rather than handed over empty.

@@ -1,14 +1,14 @@
-import { buscador, normalizar, soloDigitos } from '../lib/busqueda';
-import { compararNombres } from '../lib/orden';
+import { buscador, normalize, onlyDigitos } from '../lib/busqueda';
+import { compareNombres } from '../lib/orden';
 import type { AgricultorAdmin } from './data/agricultores.service';
 
 export type FiltroEstado = 'todos' | 'activos' | 'inactivos';
 export type OrdenAgricultores = 'nombre' | 'mayor' | 'menor' | 'reciente';
 
-const porNombre = (a: AgricultorAdmin, b: AgricultorAdmin) => compararNombres(a.nombre, b.nombre);
+const byNombre = (a: AgricultorAdmin, b: AgricultorAdmin) => compareNombres(a.nombre, b.nombre);
 
 const COMPARAR: Record<OrdenAgricultores, (a: AgricultorAdmin, b: AgricultorAdmin) => number> = {
-  nombre: porNombre,
+  nombre: byNombre,
   mayor: (a, b) => b.totalComprado - a.totalComprado,
   menor: (a, b) => a.totalComprado - b.totalComprado,
   // Newest last purchase first; farmers without one go last.
@@ -36,6 +36,6 @@ export function agricultoresVisibles(
   const coincide = buscador(busqueda);
   return lista
     .filter((a) => filtro === 'todos' || (filtro === 'activos') === (a.estado === 'Activa'))
-    .filter((a) => coincide([normalizar(a.nombre)], soloDigitos(a.telefono)))
-    .sort((a, b) => COMPARAR[orden](a, b) || porNombre(a, b));
+    .filter((a) => coincide([normalize(a.nombre)], onlyDigitos(a.telefono)))
+    .sort((a, b) => COMPARAR[orden](a, b) || byNombre(a, b));
 }

@@ -15,7 +15,7 @@ import {
   type ValoresFormulario,
 } from './contenido';
 import { deleteContenido, saveContenido } from './data/contenido.service';
-import { limitarCifras } from '../shell/kit/campoDinero';
+import { limitCifras } from '../shell/kit/campoDinero';
 import { boton, byId, caja, nodo } from '../shell/kit/dom';
 
 const ANCHO_IMAGEN = 500;
@@ -78,8 +78,8 @@ function applyContenidoFormConfig(): void {
   const editando = estado.editandoId !== null;
   el('adminContentFormTitle').textContent = `${editando ? 'Editar' : 'Nuevo'} ${label}`;
   el('cfCancelBtn').hidden = !editando;
-  const porNombre = estado.kind === 'productos' || estado.kind === 'descuentos';
-  el('cfTituloLabel').textContent = porNombre ? 'Nombre' : 'Título';
+  const byNombre = estado.kind === 'productos' || estado.kind === 'descuentos';
+  el('cfTituloLabel').textContent = byNombre ? 'Nombre' : 'Título';
   el('cfFechaLabel').textContent =
     estado.kind === 'descuentos'
       ? 'Fecha inicio'
@@ -161,8 +161,8 @@ async function submitContenidoForm(): Promise<void> {
   if (guardar.disabled) return;
   const v = valores();
   if (!v.nombre.trim()) {
-    const porNombre = estado.kind === 'productos' || estado.kind === 'descuentos';
-    showToast(porNombre ? 'Escribe el nombre' : 'Escribe un título');
+    const byNombre = estado.kind === 'productos' || estado.kind === 'descuentos';
+    showToast(byNombre ? 'Escribe el nombre' : 'Escribe un título');
     return;
   }
   const texto = guardar.textContent;
@@ -350,8 +350,8 @@ export function initContenidoAdmin(): void {
     estado.busqueda = el('adminContentSearch').value.trim().toLowerCase();
     void loadContenidoAdminList();
   });
-  limitarCifras(el('cfPrecioValor'));
-  limitarCifras(el('cfPrecioAnterior'));
+  limitCifras(el('cfPrecioValor'));
+  limitCifras(el('cfPrecioAnterior'));
   el('cfSaveBtn').addEventListener('click', () => void submitContenidoForm());
   el('cfCancelBtn').addEventListener('click', () => {
     resetContenidoForm();

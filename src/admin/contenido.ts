@@ -17,7 +17,7 @@ import {
 } from '../content/contenido.service';
 import { formatoPesos } from '../lib/dinero';
 import { fechaEsCO } from '../lib/fechas';
-import { soloDigitos } from '../lib/busqueda';
+import { onlyDigitos } from '../lib/busqueda';
 
 /** The optional rows of the form that a kind shows and saves. */
 interface Campos {
@@ -110,7 +110,7 @@ export interface ValoresFormulario {
 }
 
 /** A price typed any way ("68.000", "$ 68 000") as the number of its digits; 0 without any. */
-const pesosTecleados = (texto: string) => Number(soloDigitos(texto)) || 0;
+const pesosTecleados = (texto: string) => Number(onlyDigitos(texto)) || 0;
 
 /**
  * The fields a save writes: the common ones, and those of the rows the kind shows. Fields of

@@ -65,7 +65,7 @@ async function guardarEnDocumentos(archivo: string, piezas: string[]): Promise<s
  * Hands the file to the person: on the phone it is saved into Documents and offered to the share
  * sheet, in a browser it is downloaded. Returns the text for the toast.
  */
-export async function entregarCsv(archivo: string, piezas: string[]): Promise<string> {
+export async function deliverCsv(archivo: string, piezas: string[]): Promise<string> {
   if (!device.isNativePlatform()) {
     descargar(archivo, piezas);
     return `Archivo descargado: ${archivo}`;

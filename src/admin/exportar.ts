@@ -1,6 +1,6 @@
 import { errorMessage } from '../shell/kit/errors';
 import { showToast } from '../shell/kit/toast';
-import { entregarCsv } from './entregaCsv';
+import { deliverCsv } from './entregaCsv';
 import type { ArchivoCsv } from './exportaciones';
 
 /**
@@ -8,7 +8,7 @@ import type { ArchivoCsv } from './exportaciones';
  * exports nothing more; a failure, from the reads or the writing, is told in a toast and hands
  * over no file.
  */
-export function alExportar(id: string, preparar: () => ArchivoCsv | Promise<ArchivoCsv>): void {
+export function onExportar(id: string, preparar: () => ArchivoCsv | Promise<ArchivoCsv>): void {
   const boton = document.getElementById(id) as HTMLButtonElement;
   boton.addEventListener('click', async () => {
     if (boton.disabled) return;
@@ -16,7 +16,7 @@ export function alExportar(id: string, preparar: () => ArchivoCsv | Promise<Arch
     boton.setAttribute('aria-busy', 'true');
     try {
       const { archivo, piezas } = await preparar();
-      showToast(await entregarCsv(archivo, piezas));
+      showToast(await deliverCsv(archivo, piezas));
     } catch (causa) {
       showToast(errorMessage(causa));
     } finally {

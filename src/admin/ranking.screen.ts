@@ -8,7 +8,7 @@ import { showToast } from '../shell/kit/toast';
 import { mesLocal } from '../lib/fechas';
 import { aniosDelRanking } from './ranking';
 import { byId, caja, nodo, setText } from '../shell/kit/dom';
-import { alExportar } from './exportar';
+import { onExportar } from './exportar';
 import { csvRanking } from './exportaciones';
 
 const TITULO = '🏆 Ranking de ventas';
@@ -122,7 +122,7 @@ export function initRankingAdmin(): void {
   });
   selectorMes().addEventListener('change', () => void cargarRankingAdmin());
   selectorAnio().addEventListener('change', () => void cargarRankingAdmin());
-  alExportar('adminRankingExportar', () => {
+  onExportar('adminRankingExportar', () => {
     if (!periodo) throw new Error('Espera a que cargue el ranking para exportarlo.');
     return csvRanking(puestos, periodo);
   });

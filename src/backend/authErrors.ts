@@ -1,4 +1,4 @@
-import { noLlegoAlServidor } from './conexion';
+import { didNotReachServer } from './conexion';
 
 interface AuthErrorLike {
   message?: string;
@@ -60,7 +60,7 @@ export function translateAuthError(error: unknown): string {
   if (lower.includes('rate limit')) {
     return 'Demasiados intentos. Espera un momento antes de volver a intentarlo.';
   }
-  if (noLlegoAlServidor(error) || lower.includes('failed to fetch') || lower.includes('network')) {
+  if (didNotReachServer(error) || lower.includes('failed to fetch') || lower.includes('network')) {
     return NETWORK_MESSAGE;
   }
   if (typeof status === 'number' && status >= 500) {

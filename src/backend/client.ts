@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
-import { conLimites, servidorAlcanzable } from './conexion';
-import { conAvisoDeNegativas } from './negativas';
+import { withLimites, servidorAlcanzable } from './conexion';
+import { withAvisoDeNegativas } from './negativas';
 import { SESSION_KEY } from './sessionKey';
 
 export function isBackendConfigured(): boolean {
@@ -75,7 +75,7 @@ function createSupabaseClient(): SupabaseClient | null {
     },
     global: {
       fetch: signOutAtOnce(
-        conAvisoDeNegativas(conLimites((input, init) => fetch(input, init), true)),
+        withAvisoDeNegativas(withLimites((input, init) => fetch(input, init), true)),
       ),
     },
   });
@@ -104,7 +104,7 @@ export async function openCuentaClient(cuenta: string): Promise<SupabaseClient |
         accessToken: async () => token,
         // A refusal of a waiting item may be the first sign that its account was deactivated.
         global: {
-          fetch: conAvisoDeNegativas(conLimites((input, init) => fetch(input, init), true)),
+          fetch: withAvisoDeNegativas(withLimites((input, init) => fetch(input, init), true)),
         },
       }),
     };

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { conLimites, LIMITES, limiteDe, noLlegoAlServidor, servidorAlcanzable } from './conexion';
+import { withLimites, LIMITES, limiteDe, didNotReachServer, servidorAlcanzable } from './conexion';
 import { DataError, throwDataError, translateDataError } from './errors';
 import { translateAuthError } from './authErrors';
 import { clientOptions } from '../../server/app/testing';
@@ -19,7 +19,7 @@ function red(modo: 'cuelga' | 'falla' | 'responde') {
       init?.signal?.addEventListener('abort', () => rechazar(new DOMException('x', 'AbortError'))),
     );
   };
-  return { enviados, fetch: conLimites(base, true) };
+  return { enviados, fetch: withLimites(base, true) };
 }
 
 function cliente(fetch: typeof globalThis.fetch) {
@@ -67,7 +67,7 @@ describe('a link where nothing answers', () => {
     await vi.advanceTimersByTimeAsync(LIMITES.lectura + 1);
     const { error, status } = await resultado;
     expect(status).toBe(0);
-    expect(noLlegoAlServidor(error)).toBe(true);
+    expect(didNotReachServer(error)).toBe(true);
     expect(translateDataError(error)).toBe(CONEXION);
     expect(enviados).toEqual(['GET /rest/v1/talonarios']);
     expect(servidorAlcanzable()).toBe(false);
@@ -84,7 +84,7 @@ describe('a link where nothing answers', () => {
       throwDataError(error, 0);
     } catch (err) {
       expect(err).toBeInstanceOf(DataError);
-      expect(noLlegoAlServidor(err)).toBe(true);
+      expect(didNotReachServer(err)).toBe(true);
     }
   });
 
@@ -95,7 +95,7 @@ describe('a link where nothing answers', () => {
     await vi.advanceTimersByTimeAsync(LIMITES.usuario + 1);
     const { error } = await lectura;
     expect(error?.name).toBe('AuthRetryableFetchError');
-    expect(noLlegoAlServidor(error)).toBe(true);
+    expect(didNotReachServer(error)).toBe(true);
     expect(translateAuthError(error)).toBe(CONEXION);
   });
 
@@ -112,18 +112,18 @@ describe('a link where nothing answers', () => {
           { status: 200 },
         ),
       );
-    const resultado = cliente(conLimites(base, true))
+    const resultado = cliente(withLimites(base, true))
       .from('talonarios')
       .select('id')
       .then((r) => r);
     await vi.advanceTimersByTimeAsync(LIMITES.lectura + 1);
     const { error } = await resultado;
-    expect(noLlegoAlServidor(error)).toBe(true);
+    expect(didNotReachServer(error)).toBe(true);
   });
 
   it('tells a refusal from no answer, and marks the server reachable again', async () => {
     const refusal = { code: '42501', message: 'permission denied' };
-    expect(noLlegoAlServidor(refusal)).toBe(false);
+    expect(didNotReachServer(refusal)).toBe(false);
     const { fetch } = red('responde');
     const { error } = await cliente(fetch).from('talonarios').select('id');
     expect(error).toBeNull();

@@ -1,7 +1,7 @@
-import { anotarHoraDelServidor } from './reloj';
+import { noteHoraDelServidor } from './reloj';
 
 /**
- * Every request to the backend goes through `conLimites`, the fetch the client is given: it
+ * Every request to the backend goes through `withLimites`, the fetch the client is given: it
  * sets the time limits, tells a server that did not answer from one that refused, and keeps the
  * hint of whether the server answered lately. A phone with one bar says it is online while
  * nothing answers, so `navigator.onLine` alone never decides.
@@ -36,7 +36,7 @@ export class SinConexion extends Error {
  * True when the request never reached the server or got no answer (not a refusal): what the
  * data, auth and storage clients make of a `SinConexion`, or a `DataError` built from one.
  */
-export function noLlegoAlServidor(error: unknown): boolean {
+export function didNotReachServer(error: unknown): boolean {
   for (let e = error, hops = 0; e && typeof e === 'object' && hops < 4; hops++) {
     const { name, message, sinConexion } = e as {
       name?: unknown;
@@ -65,7 +65,7 @@ export function servidorAlcanzable(): boolean {
  * Runs the listener each time the server answers again after requests that got no answer, and
  * when the phone says the signal is back.
  */
-export function alVolverLaConexion(listener: () => void): void {
+export function onConexionBack(listener: () => void): void {
   alVolver.add(listener);
 }
 
@@ -149,7 +149,7 @@ function vigilarCuerpo(
  * Fetch with the limit of each request; no answer in time, or none at all, is a `SinConexion`.
  * `delServidor` for the backend's own requests: they tell whether the server answers.
  */
-export function conLimites(base: typeof fetch, delServidor = false): typeof fetch {
+export function withLimites(base: typeof fetch, delServidor = false): typeof fetch {
   const notar = (contesto: boolean) => {
     if (delServidor) anotar(contesto);
   };
@@ -169,7 +169,7 @@ export function conLimites(base: typeof fetch, delServidor = false): typeof fetc
     try {
       const res = await base(input, { ...init, signal: control.signal });
       notar(true);
-      if (delServidor) anotarHoraDelServidor(res.headers.get('date'));
+      if (delServidor) noteHoraDelServidor(res.headers.get('date'));
       return vigilarCuerpo(res, ms, cortar, () => notar(false));
     } catch (err) {
       // A cancellation asked by the caller stays his; everything else is the connection.

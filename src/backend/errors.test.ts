@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throwDataError, esTransitorio, translateDataError } from './errors';
+import { throwDataError, isTransitorio, translateDataError } from './errors';
 import { NO_CONFIGURADO, NO_CONFIGURADO_ENTORNO, requireClient } from './requireClient';
 
 const SESION = 'Tu sesión expiró. Vuelve a iniciar sesión para continuar.';
@@ -105,7 +105,7 @@ describe('throwDataError', () => {
     } catch (err) {
       lanzado = err;
     }
-    expect(esTransitorio(lanzado)).toBe(transitorio);
+    expect(isTransitorio(lanzado)).toBe(transitorio);
   });
 });
 

@@ -1,4 +1,4 @@
-import { noLlegoAlServidor } from './conexion';
+import { didNotReachServer } from './conexion';
 
 interface DataErrorLike {
   message?: unknown;
@@ -77,7 +77,7 @@ export function translateDataError(error: unknown): string {
   const text = (own || String(error)).toLowerCase();
   const kind =
     typeof code === 'string' ? code : typeof statusCode === 'string' ? `storage ${statusCode}` : '';
-  if (noLlegoAlServidor(error)) return MESSAGES.conexion;
+  if (didNotReachServer(error)) return MESSAGES.conexion;
 
   if (kind === 'PGRST301' || has(text, ['jwt', 'session', 'not authenticated'])) {
     return MESSAGES.sesion;
@@ -114,7 +114,7 @@ const TRANSITORIOS = new Set([0, 401, 408, 429]);
 
 /** Throws the error's Spanish message; the answer's status tells whether to try again later. */
 export function throwDataError(error: unknown, status?: number): never {
-  const sinConexion = noLlegoAlServidor(error);
+  const sinConexion = didNotReachServer(error);
   const transitorio =
     sinConexion ||
     (status === undefined
@@ -124,6 +124,6 @@ export function throwDataError(error: unknown, status?: number): never {
 }
 
 /** True for a failure that a later try may get past: the connection, not the request. */
-export function esTransitorio(error: unknown): boolean {
+export function isTransitorio(error: unknown): boolean {
   return error instanceof DataError && error.transitorio;
 }

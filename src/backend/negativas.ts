@@ -6,14 +6,14 @@
 const oyentes = new Set<() => void>();
 
 /** Runs the listener, on a later turn, after each refusal of the data or storage services. */
-export function alNegarPermiso(oyente: () => void): void {
+export function onPermisoNegado(oyente: () => void): void {
   oyentes.add(oyente);
 }
 
 const DE_DATOS = /\/(rest|storage)\/v1\//;
 
 /** The fetch of the client, telling the listeners of each refusal it hands back. */
-export function conAvisoDeNegativas(base: typeof fetch): typeof fetch {
+export function withAvisoDeNegativas(base: typeof fetch): typeof fetch {
   return async (input, init) => {
     const res = await base(input, init);
     const url = input instanceof Request ? input.url : String(input);

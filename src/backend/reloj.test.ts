@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ahoraDelServidor, anotarHoraDelServidor, relojDesfasado } from './reloj';
+import { nowByServer, noteHoraDelServidor, relojDesfasado } from './reloj';
 
 describe("the phone's clock against the server's", () => {
   const servidor = Date.parse('2027-01-04T15:00:00Z');
@@ -9,15 +9,15 @@ describe("the phone's clock against the server's", () => {
     ['two hours behind', servidor - 7_200_000, true],
     ['a day ahead', servidor + 86_400_000, true],
   ])('a phone %s', (_caso, telefono, desfasado) => {
-    anotarHoraDelServidor(new Date(servidor).toUTCString(), telefono);
+    noteHoraDelServidor(new Date(servidor).toUTCString(), telefono);
     expect(relojDesfasado()).toBe(desfasado);
-    expect(ahoraDelServidor(telefono + 10_000)).toBe(servidor + 10_000);
+    expect(nowByServer(telefono + 10_000)).toBe(servidor + 10_000);
   });
 
   it('keeps what it knew when an answer has no readable time', () => {
-    anotarHoraDelServidor(new Date(servidor).toUTCString(), servidor - 86_400_000);
-    anotarHoraDelServidor(null);
-    anotarHoraDelServidor('ayer');
+    noteHoraDelServidor(new Date(servidor).toUTCString(), servidor - 86_400_000);
+    noteHoraDelServidor(null);
+    noteHoraDelServidor('ayer');
     expect(relojDesfasado()).toBe(true);
   });
 });

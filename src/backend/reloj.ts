@@ -10,7 +10,7 @@ export const DESFASE_MAXIMO_MS = 60 * 60 * 1000;
 let desfase: number | null = null;
 
 /** Notes the server's time of an answer that has just arrived (its `Date` header, if any). */
-export function anotarHoraDelServidor(encabezado: string | null, ahora = Date.now()): void {
+export function noteHoraDelServidor(encabezado: string | null, ahora = Date.now()): void {
   if (!encabezado) return;
   const delServidor = Date.parse(encabezado);
   if (Number.isFinite(delServidor)) desfase = delServidor - ahora;
@@ -22,6 +22,6 @@ export function relojDesfasado(): boolean {
 }
 
 /** The current instant by the server's clock, as far as the answers tell; else the phone's. */
-export function ahoraDelServidor(ahora = Date.now()): number {
+export function nowByServer(ahora = Date.now()): number {
   return ahora + (desfase ?? 0);
 }

@@ -1,5 +1,5 @@
 import type { Compra } from '../sales';
-import { contar, formatoPuntos } from '../lib/dinero';
+import { formatCount, formatoPuntos } from '../lib/dinero';
 
 export interface GrupoMes {
   etiqueta: string;
@@ -51,5 +51,5 @@ export function formatFechaCompra(fecha: string): string {
 /** "+12 pts · 1 compra", "+30 pts · 2 compras". */
 export function resumenGrupo(grupo: GrupoMes): string {
   const n = grupo.compras.length;
-  return `+${formatoPuntos(grupo.puntos)} · ${contar(n, 'compra')}`;
+  return `+${formatoPuntos(grupo.puntos)} · ${formatCount(n, 'compra')}`;
 }

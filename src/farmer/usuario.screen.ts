@@ -1,6 +1,6 @@
 import { getMyProfile, perfilDeEntrada } from '../accounts/auth.service';
 import { APP_VERSION } from '../config';
-import { contar, formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
+import { formatCount, formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { inicialesDe } from '../lib/iniciales';
 import { byId, caja, nodo } from '../shell/kit/dom';
@@ -10,7 +10,7 @@ import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
 import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
-import { confirmar } from '../shell/kit/confirmar';
+import { askConfirmation } from '../shell/kit/confirmar';
 import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
@@ -115,7 +115,7 @@ async function cargarUsuario(): Promise<void> {
     const { puntos, totalComprado, compras } = await getComprasAgricultor(user.id);
     byId('agriPuntosStat').textContent = formatoNumero(puntos);
     byId('agriTotalStat').textContent = formatoPesos(totalComprado);
-    byId('agriPointsBadge').textContent = `⭐ ${contar(puntos, 'punto')}`;
+    byId('agriPointsBadge').textContent = `⭐ ${formatCount(puntos, 'punto')}`;
     lista.replaceChildren(...renderHistorialCompras(groupComprasByMonth(compras)));
   } catch (err) {
     showToast(errorMessage(err));
@@ -151,7 +151,7 @@ export function resetAgricultorUser(): void {
 export function wireAgricultorUser(): void {
   byId('agriInstalledVersion').textContent = `Versión instalada: ${APP_VERSION}`;
   byId('agriSolicitarTrabajoBtn').addEventListener('click', async () => {
-    const enviar = await confirmar({
+    const enviar = await askConfirmation({
       titulo: '¿Enviar tu solicitud?',
       texto:
         'Un administrador de Surcoterra revisará tu solicitud; cuando la apruebe podrás entrar como trabajador.',

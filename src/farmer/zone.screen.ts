@@ -1,6 +1,6 @@
 import './markup';
 import type { Contenido, TipoContenido } from '../content';
-import { contar } from '../lib/dinero';
+import { formatCount } from '../lib/dinero';
 import {
   listAnuncios,
   listContenido,
@@ -52,7 +52,7 @@ function setDot(kind: TipoContenido, shown: boolean): void {
 }
 
 function setPuntos(puntos: number): void {
-  byId('agriPointsBadge').textContent = `⭐ ${contar(puntos, 'punto')}`;
+  byId('agriPointsBadge').textContent = `⭐ ${formatCount(puntos, 'punto')}`;
 }
 
 async function loadProductosDot(): Promise<void> {

@@ -1,12 +1,12 @@
 /** Lower case without accents, so "jose" finds "José". */
-export function normalizar(texto: string | null | undefined): string {
+export function normalize(texto: string | null | undefined): string {
   return (texto ?? '')
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
 }
 
-export const soloDigitos = (texto: string | null | undefined): string =>
+export const onlyDigitos = (texto: string | null | undefined): string =>
   (texto ?? '').replace(/\D/g, '');
 
 /**
@@ -15,9 +15,9 @@ export const soloDigitos = (texto: string | null | undefined): string =>
  * search matches everything.
  */
 export function buscador(consulta: string): (normalizados: string[], digitos: string) => boolean {
-  const texto = normalizar(consulta.trim());
+  const texto = normalize(consulta.trim());
   if (!texto) return () => true;
-  const suyos = soloDigitos(texto);
+  const suyos = onlyDigitos(texto);
   return (normalizados, digitos) =>
     normalizados.some((t) => t.includes(texto)) || (suyos !== '' && digitos.includes(suyos));
 }

@@ -1,4 +1,4 @@
-import { soloDigitos } from './busqueda';
+import { onlyDigitos } from './busqueda';
 
 /**
  * The one way numbers reach the screen: whole figures with the es-CO thousands dot, money, points
@@ -22,13 +22,13 @@ export function formatoPuntos(puntos: number): string {
 }
 
 /** A count with its noun: "1 venta", "0 ventas", "1.200 ventas"; `plural` when not singular + s. */
-export function contar(n: number, singular: string, plural = `${singular}s`): string {
+export function formatCount(n: number, singular: string, plural = `${singular}s`): string {
   return `${formatoNumero(n)} ${n === 1 ? singular : plural}`;
 }
 
 /** "1 venta", "0 ventas", "2 ventas". */
 export function formatoCantidadVentas(n: number): string {
-  return contar(n, 'venta');
+  return formatCount(n, 'venta');
 }
 
 /**
@@ -37,13 +37,13 @@ export function formatoCantidadVentas(n: number): string {
  */
 const CIFRAS_MAXIMAS = 13;
 
-const cifras = (texto: string) => soloDigitos(texto).replace(/^0+/, '').length;
+const cifras = (texto: string) => onlyDigitos(texto).replace(/^0+/, '').length;
 
 /**
  * Whether an edit of a money field stands: it stays within the digits, or (for a longer value
  * stored before) takes some away.
  */
-export function cabeEnElCampo(anterior: string, nuevo: string): boolean {
+export function fitsInCampo(anterior: string, nuevo: string): boolean {
   const n = cifras(nuevo);
   return n <= CIFRAS_MAXIMAS || n < cifras(anterior);
 }

@@ -2,11 +2,11 @@
 // and Android's shared storage refuses the other reserved characters.
 const RESERVADOS = /[/\\:*?"<>|]/g;
 
-export function sinReservados(texto: string): string {
+export function withoutReservados(texto: string): string {
   return texto.replace(RESERVADOS, '_');
 }
 
 /** A person's name as part of a file name: runs of white space and reserved characters as "_". */
 export function parteDeNombre(texto: string): string {
-  return sinReservados(texto.replace(/\s+/g, '_'));
+  return withoutReservados(texto.replace(/\s+/g, '_'));
 }

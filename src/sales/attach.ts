@@ -23,11 +23,11 @@ export function attachSales(): void {
   attachScreens('worker', ['screen-trab-venta', 'screen-trab-ventas']);
   byId('qaRegistrarVenta').addEventListener(
     'click',
-    withScreens((p) => p.abrirRegistrarVenta()),
+    withScreens((p) => p.openRegistroVenta()),
   );
   byId('qaMisVentas').addEventListener(
     'click',
-    withScreens((p) => p.abrirMisVentas()),
+    withScreens((p) => p.openMisVentas()),
   );
   attachRoleEntry(ROLES.TRABAJADOR, () => {
     const id = appState.currentUser?.id;
@@ -48,13 +48,13 @@ export function attachSales(): void {
     const cargadas = screens.loaded();
     const activa = document.querySelector('.screen.active')?.id;
     if (activa === 'screen-home') void bloque?.cargarResumenVentasInicio();
-    if (activa === 'screen-trab-ventas') cargadas?.refrescarMisVentas();
+    if (activa === 'screen-trab-ventas') cargadas?.refreshMisVentas();
     if (activa === 'screen-settings') void bloque?.cargarMiActividad();
   });
   attachUserReset(() => {
     const cargadas = screens.loaded();
     if (!cargadas) return;
-    cargadas.olvidarMisVentas();
+    cargadas.forgetMisVentas();
     cargadas.resetVenta();
   });
 }

@@ -1,15 +1,15 @@
 import './markup';
 import {
-  abrirMisVentas,
+  openMisVentas,
   initMisVentas,
-  olvidarMisVentas,
-  refrescarMisVentas,
+  forgetMisVentas,
+  refreshMisVentas,
 } from './misventas/misventas.screen';
-import { abrirRegistrarVenta, initVenta, resetVenta } from './registro/venta.screen';
+import { openRegistroVenta, initVenta, resetVenta } from './registro/venta.screen';
 import './ventas.css';
 
 // Loaded when a worker first needs a sales screen; attaches every control of them once.
 initVenta();
 initMisVentas();
 
-export { abrirMisVentas, abrirRegistrarVenta, olvidarMisVentas, refrescarMisVentas, resetVenta };
+export { openMisVentas, openRegistroVenta, forgetMisVentas, refreshMisVentas, resetVenta };

@@ -1,7 +1,7 @@
 import { byId } from './kit/dom';
 import { EVENTS, sendEvent } from './events';
 import { showScreen } from './screens';
-import { confirmar } from './kit/confirmar';
+import { askConfirmation } from './kit/confirmar';
 
 const NAV_EVENTS: Record<string, string> = {
   'screen-home': EVENTS.home,
@@ -34,7 +34,7 @@ export function initAgricultorBottomNav(): void {
 
 // The power button sits beside the panel's title, where a stray tap lands easily.
 async function pedirCierreAdmin(): Promise<void> {
-  const cerrar = await confirmar({
+  const cerrar = await askConfirmation({
     titulo: '¿Cerrar sesión?',
     texto: 'Para volver al panel tendrás que entrar de nuevo con tu correo y tu contraseña.',
     aceptar: 'Cerrar sesión',

@@ -3,16 +3,16 @@ import { byId } from '../shell/kit/dom';
 import { EVENTS, onEvent } from '../shell/events';
 import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
-import { intentarEnvios } from '../shell/platform/envios';
+import { tryEnvios } from '../shell/platform/envios';
 import { SALIDA_CAMBIADA } from './data/envio';
-import { confirmarCierre } from './lists/salida.screen';
+import { confirmCierre } from './lists/salida.screen';
 import { resetPreviewState } from './document/estado';
 import { resetEditorState } from './editor/estado';
 import { initCatalogo, renderCatalogo } from './lists/catalogo.screen';
 import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
 import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
 import { initTrabajadorHome, renderInicioTrabajador } from './lists/inicio.screen';
-import { abrirNuevo, setDestinos } from './navegacion';
+import { openNuevo, setDestinos } from './navegacion';
 
 // The editor and the preview load when first opened; their markup is in the page from the attach.
 const editor = lazyScreens(async () => {
@@ -37,7 +37,7 @@ export function attachTalonarios(): void {
     editar: async (t) => (await editor.load()).openEditTalonario(t),
     vistaPrevia: async (t) => (await preview.load()).showVistaPrevia(t),
   });
-  byId('fabNew').addEventListener('click', abrirNuevo);
+  byId('fabNew').addEventListener('click', openNuevo);
   initTrabajadorHome();
   initHistorial();
   initDirectorio();
@@ -47,7 +47,7 @@ export function attachTalonarios(): void {
   onEvent(EVENTS.historial, () => void loadHistorial());
   attachRoleEntry(ROLES.TRABAJADOR, async () => {
     showScreen('screen-home');
-    void intentarEnvios();
+    void tryEnvios();
     await renderInicioTrabajador();
   });
   // A send that stored or refused talonarios changes the lists on the screen.
@@ -56,7 +56,7 @@ export function attachTalonarios(): void {
     if (activa === 'screen-home') void renderInicioTrabajador();
     if (activa === 'screen-historial') void loadHistorial();
   });
-  attachHooks({ confirmSignOut: confirmarCierre });
+  attachHooks({ confirmSignOut: confirmCierre });
   attachUserReset(() => {
     resetEditorState();
     resetPreviewState();

@@ -20,6 +20,6 @@ export function setDestinos(d: Destinos): void {
   Object.assign(destinos, d);
 }
 
-export const abrirNuevo = (): void => destinos.nuevo();
-export const abrirEditor = (t: Talonario): Promise<void> => destinos.editar(t);
-export const abrirVistaPrevia = (t: Talonario): Promise<void> => destinos.vistaPrevia(t);
+export const openNuevo = (): void => destinos.nuevo();
+export const openEditor = (t: Talonario): Promise<void> => destinos.editar(t);
+export const openVistaPrevia = (t: Talonario): Promise<void> => destinos.vistaPrevia(t);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { evaluarManifiesto } from './manifiesto';
+import { evaluateManifiesto } from './manifiesto';
 import { compareVersions, versionCode } from '../lib/actualizacion';
 
-describe('evaluarManifiesto with 1.0.1 installed', () => {
+describe('evaluateManifiesto with 1.0.1 installed', () => {
   it.each([
     [{ latestVersion: '1.0.2', latestVersionCode: 10002 }, 'DISPONIBLE'],
     [{ latestVersion: '1.0.2', latestVersionCode: 10001 }, 'ACTUALIZADA'],
@@ -18,12 +18,12 @@ describe('evaluarManifiesto with 1.0.1 installed', () => {
     [null, 'ACTUALIZADA'],
     [['1.0.2'], 'ACTUALIZADA'],
   ])('%j gives %s', (manifest, estado) => {
-    expect(evaluarManifiesto(manifest, '1.0.1').estado).toBe(estado);
+    expect(evaluateManifiesto(manifest, '1.0.1').estado).toBe(estado);
   });
 
   it('fills the result from the manifest, checksum in lower case and trimmed', () => {
     expect(
-      evaluarManifiesto(
+      evaluateManifiesto(
         {
           latestVersion: '1.1.0',
           releaseNotes: ['Más rápido', '<b>nuevo</b>'],
@@ -43,7 +43,7 @@ describe('evaluarManifiesto with 1.0.1 installed', () => {
       downloadUrl: 'https://x.co/a.apk',
       sha256: 'abcdef',
     });
-    expect(evaluarManifiesto({ releaseNotes: 'una nota' }, '1.0.1').notas).toEqual([]);
+    expect(evaluateManifiesto({ releaseNotes: 'una nota' }, '1.0.1').notas).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ export interface InfoActualizacion {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The state of the installed version against a published manifest (any parsed JSON value). */
-export function evaluarManifiesto(manifest: unknown, installed: string): InfoActualizacion {
+export function evaluateManifiesto(manifest: unknown, installed: string): InfoActualizacion {
   const m: Record<string, unknown> =
     manifest && typeof manifest === 'object' && !Array.isArray(manifest)
       ? (manifest as Record<string, unknown>)

@@ -1,9 +1,9 @@
-import { conLimites } from '../backend/conexion';
+import { withLimites } from '../backend/conexion';
 import { APP_VERSION, SUPABASE_URL, UPDATE_CONFIG_URL, UPDATE_PUBLIC_KEY } from '../config';
 import { device } from '../shell/platform/device';
 import { errorMessage } from '../shell/kit/errors';
 import { firmaValida } from './firma';
-import { evaluarManifiesto, type InfoActualizacion } from './manifiesto';
+import { evaluateManifiesto, type InfoActualizacion } from './manifiesto';
 import { fallo, type ResultadoPaso } from './resultado';
 
 const MANIFEST_PATH = '/storage/v1/object/public/app-updates/android/update.json';
@@ -21,7 +21,7 @@ interface FuenteManifiesto {
 }
 
 // The manifest is a small read like any other: the same limit, so a check never hangs.
-const leerConLimite = conLimites((input, init) => fetch(input, init));
+const leerConLimite = withLimites((input, init) => fetch(input, init));
 
 /** Reads the published manifest afresh and says where the installed version stands; never fails. */
 export async function checkForUpdate(
@@ -43,7 +43,7 @@ export async function checkForUpdate(
     );
     return { estado: 'SIN_DATOS', versionInstalada: APP_VERSION };
   }
-  return evaluarManifiesto(manifest, APP_VERSION);
+  return evaluateManifiesto(manifest, APP_VERSION);
 }
 
 /** Hands a verified package to Android's installer through the app's own plugin. */

@@ -25,7 +25,7 @@ import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixtur
 import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
 import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';
 import { calcularRankingMensual } from '../../src/sales/data/ranking.service';
-import { leerTodo } from '../../src/backend/leerTodo';
+import { readAll } from '../../src/backend/readAll';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 const AGRICULTORES = 2000;
@@ -124,7 +124,7 @@ try {
   const ranking = await measure(() => calcularRankingMensual(undefined, undefined, admin.client));
   const rankingDb = await measure(directRanking);
   const purchases = await measure(() =>
-    leerTodo<{ id: string }>(
+    readAll<{ id: string }>(
       (contar) =>
         admin.client
           .from('compras')

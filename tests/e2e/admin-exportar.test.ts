@@ -210,9 +210,9 @@ describe('CSV exports in a browser', () => {
        where p.role = 'COMPRADOR' group by p.id`,
     );
     expect(cuerpo).toHaveLength(enBase.length);
-    const porNombre = new Map(cuerpo.map((f) => [f[0].replace(/^'/, ''), f]));
+    const byNombre = new Map(cuerpo.map((f) => [f[0].replace(/^'/, ''), f]));
     for (const b of enBase) {
-      expect([porNombre.get(b.nombre)?.[4], porNombre.get(b.nombre)?.[5]]).toEqual([b.n, b.total]);
+      expect([byNombre.get(b.nombre)?.[4], byNombre.get(b.nombre)?.[5]]).toEqual([b.n, b.total]);
     }
     expect(cuerpo.map((f) => f[0])).toEqual(
       (
@@ -221,7 +221,7 @@ describe('CSV exports in a browser', () => {
         )
       ).map((n) => (n.startsWith('@') ? `'${n}` : n)),
     );
-    const joseFila = porNombre.get('José  Núñez')!;
+    const joseFila = byNombre.get('José  Núñez')!;
     expect(joseFila).toEqual([
       'José  Núñez',
       "'+57 310 555 0101",

@@ -12,7 +12,7 @@ import {
   useBrowserAndApp,
 } from './harness';
 import {
-  abrirVistaPrevia,
+  openVistaPrevia,
   entrarComoTrabajador,
   esperarToast,
   guardarTalonario,
@@ -57,7 +57,7 @@ beforeAll(async () => {
 // Talonarios older than the ones above stay out of the home's five recent cards.
 async function vistaPreviaDesdeHistorial(page: Page, id: string): Promise<void> {
   await page.click('#bottomNav [data-screen="screen-historial"]');
-  await abrirVistaPrevia(page, 'historialLista', id);
+  await openVistaPrevia(page, 'historialLista', id);
 }
 
 // Without a browser file share; window.open only records its address.
@@ -178,7 +178,7 @@ describe('preview and exports in a browser', () => {
       [firmante.id, firma],
     );
     await entrarComoTrabajador(page, app, firmante);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', firmado.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', firmado.id);
     const medida = await page.evaluate(async (s) => {
       const img = new Image();
       img.src = s;
@@ -195,7 +195,7 @@ describe('preview and exports in a browser', () => {
   it('downloads the PNG and a one-page PDF 600 points wide holding the image', async () => {
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, trabajador);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', completo.id);
     const png = await descargaDe(page, '#previewPngBtn');
     expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
     expect(png.bytes.equals(Buffer.from(src.split(',')[1], 'base64'))).toBe(true);
@@ -246,7 +246,7 @@ describe('preview and exports in a browser', () => {
       [firmante.id, firma],
     );
     await entrarComoTrabajador(page, app, firmante);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', ocho.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', ocho.id);
     const pdf = await descargaDe(page, '#previewPdfBtn');
     expect(pdf.bytes.length).toBeLessThan(250 * 1024);
     const texto = pdf.bytes.toString('latin1');
@@ -264,7 +264,7 @@ describe('preview and exports in a browser', () => {
   it('without a file share downloads the image and opens the chat with 57 and the digits', async () => {
     const { page, context } = await openPage(browser, { init: sinCompartirArchivos });
     await entrarComoTrabajador(page, app, trabajador);
-    await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    await openVistaPrevia(page, 'homeRecientes', completo.id);
     const png = await descargaDe(page, '#previewShareBtn');
     expect(png.nombre).toBe(`Talonario_${completo.numero}.png`);
     await esperarToast(page, 'Imagen descargada. Adjúntala en el chat de WhatsApp.');
@@ -283,7 +283,7 @@ describe('preview and exports in a browser', () => {
   it("shares the file through the browser's own share, and falls back when it is dismissed", async () => {
     const { page, context } = await openPage(browser, { init: conCompartirArchivos });
     await entrarComoTrabajador(page, app, trabajador);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', completo.id);
     let descargas = 0;
     page.on('download', () => (descargas += 1));
 
@@ -319,7 +319,7 @@ describe('preview and exports in a browser', () => {
       await route.fulfill({ response: res, json: filas.map((f) => ({ ...f, numero: null })) });
     });
     await entrarComoTrabajador(page, app, trabajador);
-    await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    await openVistaPrevia(page, 'homeRecientes', completo.id);
     expect(await page.textContent('#documentoHost .doc-numero')).toBe('N.º ------');
     expect((await descargaDe(page, '#previewPngBtn')).nombre).toBe(
       'Talonario_José_María_Pérez.png',
@@ -379,7 +379,7 @@ describe('preview and exports in a browser', () => {
     const card = `#homeRecientes [data-id="${raro.id}"]`;
     expect(await page.textContent(`${card} .tarjeta-agricultor`)).toBe(MALICIOSO);
     expect(await page.textContent(`${card} .tarjeta-linea`)).toBe('<b>Café</b> ·  · 2025-03-05');
-    await abrirVistaPrevia(page, 'homeRecientes', raro.id);
+    await openVistaPrevia(page, 'homeRecientes', raro.id);
     const doc = await page.$eval('#documentoHost .documento', (d) => ({
       cuadro: d.querySelector('.doc-cuadro')!.textContent,
       notas: d.querySelector('.doc-notas')!.textContent,
@@ -434,7 +434,7 @@ describe('preview and exports in a browser', () => {
     await page.waitForSelector('#previewFrame >> text=Generando vista previa…');
     await page.click('#previewHomeBtn');
     await waitForScreen(page, 'screen-home');
-    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', completo.id);
     soltar();
     await page.waitForTimeout(500);
     expect(await page.$eval('#previewFrame img', (img) => (img as HTMLImageElement).src)).toBe(src);
@@ -474,7 +474,7 @@ describe('preview and exports on the phone', () => {
       init: fallasDelPuente,
     });
     await entrarComoTrabajador(page, app, trabajador);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', completo.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', completo.id);
     const archivo = `Talonario_${completo.numero}`;
     const llamadas = async () =>
       (await bridgeRecord(page)).calls.filter((c) => c.op !== 'getCurrentPosition');

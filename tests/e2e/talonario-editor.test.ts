@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 
 /** Signs the worker in on a fresh page and opens a new talonario with the "＋" button. */
-async function abrirEditor(page: Page): Promise<void> {
+async function openEditor(page: Page): Promise<void> {
   await loadApp(page, app.url);
   await signInThroughScreen(page, 'roleTrabajadorBtn', trabajador.email, trabajador.password);
   await waitForScreen(page, 'screen-home');
@@ -41,7 +41,7 @@ async function abrirEditor(page: Page): Promise<void> {
 
 async function editor(opts: Parameters<typeof openPage>[1] = {}) {
   const opened = await openPage(browser, opts);
-  await abrirEditor(opened.page);
+  await openEditor(opened.page);
   return opened;
 }
 
@@ -121,7 +121,7 @@ describe('a new talonario', () => {
     });
     const page = await context.newPage();
     await page.clock.setFixedTime(instante);
-    await abrirEditor(page);
+    await openEditor(page);
     expect(await page.inputValue('#formFecha')).toBe(ayer);
     expect(await page.textContent('#screen-form-title')).toBe('Nuevo talonario');
     expect(await filas(page)).toEqual([

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAccount, openPage, app, browser, useBrowserAndApp } from './harness';
-import { abrirVistaPrevia, entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
+import { openVistaPrevia, entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
 
 // The reference image of the fixed talonario below. After a deliberate change of the document's
 // layout, write it anew with `npm run golden:update` and look at it before committing.
@@ -38,7 +38,7 @@ describe('talonario document', () => {
     });
     const { page, context } = await openPage(browser);
     await entrarComoTrabajador(page, app, trabajador);
-    const src = await abrirVistaPrevia(page, 'homeRecientes', fijo.id);
+    const src = await openVistaPrevia(page, 'homeRecientes', fijo.id);
     expect(fijo.numero).toBe('1');
     const png = Buffer.from(src.split(',')[1], 'base64');
 

@@ -78,7 +78,7 @@ export const esperarToast = (page: Page, texto: string) =>
   page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto);
 
 /** Opens the preview of the card with this id and waits for the image. */
-export async function abrirVistaPrevia(page: Page, lista: string, id: string): Promise<string> {
+export async function openVistaPrevia(page: Page, lista: string, id: string): Promise<string> {
   await page.click(`#${lista} [data-id="${id}"] >> text=Ver / compartir`);
   await waitForScreen(page, 'screen-preview');
   await page.waitForSelector('#previewFrame img');

@@ -43,7 +43,7 @@ async function trabajadorConVentas() {
   return cuenta;
 }
 
-async function abrirMisVentas(page: Page) {
+async function openMisVentas(page: Page) {
   await page.click('#qaMisVentas');
   await waitForScreen(page, 'screen-trab-ventas');
   await page.waitForSelector(
@@ -116,7 +116,7 @@ describe('worker sales figures on 31 August 2026', () => {
 
   it('"Mis ventas": the summary, the last seven days and every sale', async () => {
     const { page, context } = await enSuInicio();
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(
       await figuras(page, [
         'mrVentasHoy',
@@ -149,7 +149,7 @@ describe('worker sales figures on 31 August 2026', () => {
 
   it('"Mis ventas": filters and searches narrow the list and stay when it is entered again', async () => {
     const { page, context } = await enSuInicio();
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     await page.click('#mvFiltros >> text=Hoy');
     expect(await figuras(page, ['mvVentasMostradas', 'mvTotalVendido'])).toEqual(['1', '$68.000']);
     await page.click('#mvFiltros >> text=Este mes');
@@ -168,7 +168,7 @@ describe('worker sales figures on 31 August 2026', () => {
     expect(await figuras(page, FIGURAS_MIS_VENTAS)).toEqual(['0', '$0', '0 pts']);
     expect(await texto(page, '#mrVentasMes')).toBe('$129.000');
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(await page.inputValue('#mvBuscarInput')).toBe('angela diaz');
     expect(await page.getAttribute('#mvFiltros [data-filtro="hoy"]', 'aria-pressed')).toBe('true');
     await context.close();
@@ -184,7 +184,7 @@ describe('worker sales figures on 31 August 2026', () => {
     await screenshot(page, 'ventas-actividad-dark');
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
     await waitForScreen(page, 'screen-home');
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(await figuras(page, FIGURAS_MIS_VENTAS)).toEqual(['6', '$636.000', '636 pts']);
     await screenshot(page, 'ventas-mis-ventas-dark');
     await page.$eval('#mvTitulo', (el) => el.scrollIntoView());
@@ -204,7 +204,7 @@ describe('worker sales figures on 31 August 2026', () => {
       '1 venta',
       '1 venta',
     ]);
-    await abrirMisVentas(primero.page);
+    await openMisVentas(primero.page);
     expect(await texto(primero.page, '#mrPromedioDiario')).toBe('$500.000');
     await primero.context.close();
 
@@ -212,7 +212,7 @@ describe('worker sales figures on 31 August 2026', () => {
     await entrarComoTrabajador(segundo.page, app, cuenta);
     await esperarTexto(segundo.page, 'wkNumVentas', '1 venta');
     expect(await texto(segundo.page, '#wkNumVentasHoy')).toBe('0 ventas');
-    await abrirMisVentas(segundo.page);
+    await openMisVentas(segundo.page);
     expect(await textos(segundo.page, '#mrUltimos7Dias li')).toEqual([
       'Jue 27$0',
       'Vie 28$0',
@@ -239,7 +239,7 @@ describe('worker sales figures on 31 August 2026', () => {
       ['0', 'Sin posición', '$0'],
     );
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(await texto(page, '#tvMisVentasList')).toBe('Todavía no tienes ventas registradas.');
     expect(await page.isVisible('#mrMensajeVacio')).toBe(true);
     await context.close();
@@ -324,7 +324,7 @@ describe('worker sales figures on 31 August 2026', () => {
     await page.waitForFunction(() =>
       /^#\d+$/.test(document.getElementById('wkRankingStat')?.textContent ?? ''),
     );
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(await texto(page, '#mvVentasMostradas')).toBe('6');
     await page.fill('#mvBuscarInput', 'angela');
     await page.click('#avatarBtn');
@@ -396,7 +396,7 @@ describe('worker sales figures on 31 August 2026', () => {
       pesos(total),
       `${cifra(puntos)} pts`,
     ]);
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     expect(
       await figuras(page, [
         'mvVentasMostradas',

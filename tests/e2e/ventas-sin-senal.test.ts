@@ -76,7 +76,7 @@ async function llenarVenta(page: Page, producto = 'Urea 46 %', valor = '68000') 
   await page.click('#tvRevisarBtn');
 }
 
-async function abrirMisVentas(page: Page) {
+async function openMisVentas(page: Page) {
   await page.click('#cvNuevaBtn');
   await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
   await waitForScreen(page, 'screen-home');
@@ -142,7 +142,7 @@ describe('a sale confirmed without signal', () => {
     await page.click('#cvConfirmarBtn');
     await esperarToast(page, EN_SALIDA);
     expect(await ventasDe(cuenta.id)).toHaveLength(1);
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     // The next try carries the same key: the server answers with the stored sale.
     await expect.poll(() => claves.length, { timeout: 30_000 }).toBe(2);
     await expect.poll(() => page.isHidden('#mvSalida')).toBe(true);
@@ -160,7 +160,7 @@ describe('a sale confirmed without signal', () => {
     const volver = await cortar(context);
     await page.click('#cvConfirmarBtn');
     await esperarToast(page, EN_SALIDA);
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     await expect.poll(() => enSalida(page)).toHaveLength(1);
 
     // Two days on, with signal.
@@ -231,7 +231,7 @@ describe('a phone whose clock is on another day', () => {
     const volver = await cortar(context);
     await page.click('#cvConfirmarBtn');
     await esperarToast(page, EN_SALIDA);
-    await abrirMisVentas(page);
+    await openMisVentas(page);
     await volver();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => texto(page, '#mvSalidaLista .mv-salida-rechazo')).toBe(mensaje);
@@ -319,7 +319,7 @@ describe('look', () => {
       await llenarVenta(page, `Pendiente ${colorScheme}`);
       await page.click('#cvConfirmarBtn');
       await esperarToast(page, EN_SALIDA);
-      await abrirMisVentas(page);
+      await openMisVentas(page);
       rechazar = true;
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector('#mvSalidaLista .mv-salida-rechazo');

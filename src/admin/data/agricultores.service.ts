@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireClient } from '../../backend/requireClient';
-import { leerTodo } from '../../backend/leerTodo';
-import { compararNombres, compararTexto } from '../../lib/orden';
+import { readAll } from '../../backend/readAll';
+import { compareNombres, compareTexto } from '../../lib/orden';
 
 /** A farmer account as the administrator lists it, with the totals of its purchases. */
 export interface AgricultorAdmin {
@@ -49,11 +49,11 @@ function mapAgricultorAdmin(fila: FilaAgricultorAdmin): AgricultorAdmin {
  */
 export async function listAgricultoresAdmin(db?: SupabaseClient): Promise<AgricultorAdmin[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<FilaAgricultorAdmin>(
+  const filas = await readAll<FilaAgricultorAdmin>(
     (contar) =>
       client.from('agricultores_admin').select('*', contar ? { count: 'exact' } : undefined),
     'id',
-    (a, b) => compararNombres(a.full_name ?? '', b.full_name ?? '') || compararTexto(a.id, b.id),
+    (a, b) => compareNombres(a.full_name ?? '', b.full_name ?? '') || compareTexto(a.id, b.id),
   );
   return filas.map(mapAgricultorAdmin);
 }

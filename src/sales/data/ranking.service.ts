@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo } from '../../backend/leerTodo';
+import { readAll } from '../../backend/readAll';
 import { requireClient } from '../../backend/requireClient';
 import { etiquetaMes, inicioMes, inicioMesSiguiente, mesLocal } from '../../lib/fechas';
 import { perfilesPorId } from './perfiles';
@@ -47,7 +47,7 @@ async function leerFilasRanking(
   client: SupabaseClient,
   periodo: { mes: number; anio: number },
 ): Promise<FilaRankingMensual[]> {
-  const filas = await leerTodo<FilaRankingMensual>(
+  const filas = await readAll<FilaRankingMensual>(
     (contar) =>
       client
         .from('ranking_mensual')
@@ -113,7 +113,7 @@ export async function calcularRankingMensual(
 ): Promise<RankingCalculado> {
   const client = db ?? requireClient();
   const periodo = mesLocal(mes, anio);
-  const perfiles = await leerTodo<PerfilTrabajador>(
+  const perfiles = await readAll<PerfilTrabajador>(
     (contar) =>
       client
         .from('profiles')
@@ -121,7 +121,7 @@ export async function calcularRankingMensual(
         .eq('role', 'TRABAJADOR'),
     'id',
   );
-  const ventas = await leerTodo<VentaDelMes & { id: string }>(
+  const ventas = await readAll<VentaDelMes & { id: string }>(
     (contar) =>
       client
         .from('compras')

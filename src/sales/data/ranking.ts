@@ -1,4 +1,4 @@
-import { compararNombres } from '../../lib/orden';
+import { compareNombres } from '../../lib/orden';
 
 /** A worker profile as the computed ranking reads it. */
 export interface PerfilTrabajador {
@@ -62,7 +62,7 @@ export function rankingDeVentas(
     (a, b) =>
       b.totalVendido - a.totalVendido ||
       b.cantidadVentas - a.cantidadVentas ||
-      compararNombres(a.nombre, b.nombre),
+      compareNombres(a.nombre, b.nombre),
   );
   lista.forEach((p, i) => (p.posicion = i + 1));
   return lista;

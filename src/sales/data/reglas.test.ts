@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { buscador, normalize, onlyDigitos } from '../../lib/busqueda';
 import { mapCompra } from './compra';
-import { contar, formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
+import { formatCount, formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import {
   etiquetaMes,
   fechaCorta,
@@ -61,11 +61,9 @@ describe('months and dates', () => {
       '1.505 pts',
       '1.234.567 pts',
     ]);
-    expect([contar(1, 'compra'), contar(1200, 'venta'), contar(1, 'punto')]).toEqual([
-      '1 compra',
-      '1.200 ventas',
-      '1 punto',
-    ]);
+    expect([formatCount(1, 'compra'), formatCount(1200, 'venta'), formatCount(1, 'punto')]).toEqual(
+      ['1 compra', '1.200 ventas', '1 punto'],
+    );
   });
 
   it('maps a purchase row, with the value delivered as text', () => {
@@ -92,7 +90,7 @@ describe('months and dates', () => {
 
 describe('search', () => {
   const coincide = (consulta: string, nombre: string, telefono: string) =>
-    buscador(consulta)([normalizar(nombre)], soloDigitos(telefono));
+    buscador(consulta)([normalize(nombre)], onlyDigitos(telefono));
 
   it.each([
     ['jose perez', 'José Pérez', '', true],

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo, leerTodoSinClave } from '../../backend/leerTodo';
-import { compararNombres, compararTexto } from '../../lib/orden';
+import { readAll, readAllWithoutKey } from '../../backend/readAll';
+import { compareNombres, compareTexto } from '../../lib/orden';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
 import { inicioMes, inicioMesSiguiente } from '../../lib/fechas';
@@ -39,9 +39,9 @@ interface Alta {
 
 /** Newest first: by date, then by the moment it was stored, then by id. */
 const masRecienteAntes = (a: Alta, b: Alta) =>
-  compararTexto(b.fecha, a.fecha) ||
-  compararTexto(b.created_at, a.created_at) ||
-  compararTexto(b.id, a.id);
+  compareTexto(b.fecha, a.fecha) ||
+  compareTexto(b.created_at, a.created_at) ||
+  compareTexto(b.id, a.id);
 
 /** The dates a month, or a whole year, covers: [desde, hasta). */
 function periodo(mes?: number | null, anio?: number | null): [string, string] | null {
@@ -68,7 +68,7 @@ export async function listVentasTrabajador(
   const client = db ?? requireClient();
   const rango = periodo(mes, anio);
   // Sales are never changed nor removed, so pages need no key: 5,000 sales weigh a third less.
-  const filas = await leerTodoSinClave<FilaVenta>(() => {
+  const filas = await readAllWithoutKey<FilaVenta>(() => {
     let q = client
       .from('compras')
       .select('agricultor_id, producto, valor, puntos, fecha', { count: 'exact' })
@@ -105,7 +105,7 @@ export async function getComprasAgricultor(
   db?: SupabaseClient,
 ): Promise<ComprasAgricultor> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<CompraRow & Alta>(
+  const filas = await readAll<CompraRow & Alta>(
     (contar) =>
       client
         .from('compras')
@@ -125,7 +125,7 @@ export async function getComprasAgricultor(
 /** The active farmer accounts a sale can be registered to, by name. */
 export async function listCompradoresActivos(db?: SupabaseClient): Promise<CuentaComprador[]> {
   const client = db ?? requireClient();
-  const filas = await leerTodo<PerfilNombre>(
+  const filas = await readAll<PerfilNombre>(
     (contar) =>
       client
         .from('profiles')
@@ -133,7 +133,7 @@ export async function listCompradoresActivos(db?: SupabaseClient): Promise<Cuent
         .eq('role', 'COMPRADOR')
         .eq('active', true),
     'id',
-    (a, b) => compararNombres(a.full_name ?? '', b.full_name ?? '') || compararTexto(a.id, b.id),
+    (a, b) => compareNombres(a.full_name ?? '', b.full_name ?? '') || compareTexto(a.id, b.id),
   );
   return filas.map((p) => ({
     id: p.id,

@@ -14,7 +14,7 @@ import { fechaCorta, fechaLocal } from '../../lib/fechas';
 import {
   buscables,
   rendimiento,
-  sumar,
+  sumVentas,
   ultimosSieteDias,
   ventasMostradas,
   type FiltroVentas,
@@ -72,7 +72,7 @@ function renderLista(): void {
     byId<HTMLInputElement>('mvBuscarInput').value,
     fechaLocal(),
   );
-  const suma = sumar(mostradas);
+  const suma = sumVentas(mostradas);
   setText('mvVentasMostradas', formatoNumero(suma.cantidad));
   setText('mvTotalVendido', formatoPesos(suma.valor));
   setText('mvPuntosGenerados', formatoPuntos(suma.puntos));
@@ -119,7 +119,7 @@ async function cargarMisVentas(): Promise<void> {
   const id = appState.currentUser?.id;
   if (!id) return;
   if (id !== ventasDe) {
-    olvidarMisVentas();
+    forgetMisVentas();
     ventasDe = id;
   }
   byId('tvMisVentasList').replaceChildren(caja('Cargando tus ventas…', 'ventas-aviso'));
@@ -150,17 +150,17 @@ async function cargarMisVentas(): Promise<void> {
 }
 
 /** A send stored or refused waiting sales: the screen, when shown, reads them again. */
-export function refrescarMisVentas(): void {
+export function refreshMisVentas(): void {
   if (document.querySelector('.screen.active')?.id === 'screen-trab-ventas') void cargarMisVentas();
 }
 
-export function abrirMisVentas(): void {
+export function openMisVentas(): void {
   showScreen('screen-trab-ventas');
   void cargarMisVentas();
 }
 
 /** Back to the screen's first look: nothing one account held or searched shows to the next. */
-export function olvidarMisVentas(): void {
+export function forgetMisVentas(): void {
   ventas = null;
   ventasDe = null;
   mostradas = [];

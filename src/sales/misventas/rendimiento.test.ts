@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buscables, rendimiento, ultimosSieteDias, ventasMostradas } from './rendimiento';
-import { formatearValor, huellaVenta } from '../registro/valorInput';
-import { cabeEnElCampo } from '../../lib/dinero';
+import { formatValor, huellaVenta } from '../registro/valorInput';
+import { fitsInCampo } from '../../lib/dinero';
 import type { VentaTrabajador } from '../data/ventas.service';
 
 const venta = (
@@ -23,7 +23,7 @@ describe('money field', () => {
     let texto = '';
     const vistos: string[] = [];
     for (const d of '68000') {
-      const r = formatearValor(texto + d, (texto + d).length);
+      const r = formatValor(texto + d, (texto + d).length);
       texto = r.texto;
       expect(r.cursor).toBe(texto.length);
       vistos.push(texto);
@@ -33,12 +33,12 @@ describe('money field', () => {
 
   it('keeps the distance from the end when a digit in the middle goes, drops letters and zeros', () => {
     // "$68.000" with the "8" deleted: "$6.000" typed form "$6.000" → "$6000", cursor before "000".
-    expect(formatearValor('$6.000', 2)).toEqual({ texto: '$6.000', cursor: 2 });
-    expect(formatearValor('$1.234.567', 4)).toEqual({ texto: '$1.234.567', cursor: 4 });
-    expect(formatearValor('$12.3456', 5)).toEqual({ texto: '$123.456', cursor: 5 });
-    expect(formatearValor('$', 1)).toEqual({ texto: '', cursor: 0 });
-    expect(formatearValor('1a2-b', null)).toEqual({ texto: '$12', cursor: 3 });
-    expect(formatearValor('05', 2)).toEqual({ texto: '$5', cursor: 2 });
+    expect(formatValor('$6.000', 2)).toEqual({ texto: '$6.000', cursor: 2 });
+    expect(formatValor('$1.234.567', 4)).toEqual({ texto: '$1.234.567', cursor: 4 });
+    expect(formatValor('$12.3456', 5)).toEqual({ texto: '$123.456', cursor: 5 });
+    expect(formatValor('$', 1)).toEqual({ texto: '', cursor: 0 });
+    expect(formatValor('1a2-b', null)).toEqual({ texto: '$12', cursor: 3 });
+    expect(formatValor('05', 2)).toEqual({ texto: '$5', cursor: 2 });
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe('money field', () => {
     ['123456789012345', '12345678901234', true],
     ['123456789012345', '123456789012349', false],
   ])('a money field going from "%s" to "%s" keeps the edit: %s', (anterior, nuevo, cabe) => {
-    expect(cabeEnElCampo(anterior, nuevo)).toBe(cabe);
+    expect(fitsInCampo(anterior, nuevo)).toBe(cabe);
   });
 
   it('fingerprints farmer, trimmed product and value', () => {

@@ -1,4 +1,4 @@
-import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { buscador, normalize, onlyDigitos } from '../../lib/busqueda';
 import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { calcularPuntos } from '../data/puntos';
 import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
@@ -26,7 +26,7 @@ export interface VentaBuscable extends VentaTrabajador {
   digitos: string;
 }
 
-export function sumar(ventas: VentaTrabajador[]): Suma {
+export function sumVentas(ventas: VentaTrabajador[]): Suma {
   let valor = 0;
   let puntos = 0;
   for (const v of ventas) {
@@ -39,7 +39,7 @@ export function sumar(ventas: VentaTrabajador[]): Suma {
 /** "2026-08" of a local date, to match the month of a sale. */
 const mesDe = (fecha: string) => fecha.slice(0, 7);
 
-export function filtrarPorFecha<T extends { fecha: string }>(
+export function filterByFecha<T extends { fecha: string }>(
   ventas: T[],
   filtro: FiltroVentas,
   hoy: string,
@@ -52,8 +52,8 @@ export function filtrarPorFecha<T extends { fecha: string }>(
 export function buscables(ventas: VentaTrabajador[]): VentaBuscable[] {
   return ventas.map((v) => ({
     ...v,
-    buscable: [normalizar(v.agricultorNombre), normalizar(v.producto)],
-    digitos: soloDigitos(v.agricultorTelefono),
+    buscable: [normalize(v.agricultorNombre), normalize(v.producto)],
+    digitos: onlyDigitos(v.agricultorTelefono),
   }));
 }
 
@@ -65,14 +65,14 @@ export function ventasMostradas(
   hoy: string,
 ): VentaBuscable[] {
   const coincide = buscador(busqueda);
-  return filtrarPorFecha(ventas, filtro, hoy).filter((v) => coincide(v.buscable, v.digitos));
+  return filterByFecha(ventas, filtro, hoy).filter((v) => coincide(v.buscable, v.digitos));
 }
 
 /** Today's, the month's, and the month's value per elapsed day, rounded half up. */
 export function rendimiento(ventas: VentaTrabajador[], ahora: Date) {
   const hoy = fechaLocal(ahora);
-  const delDia = sumar(filtrarPorFecha(ventas, 'hoy', hoy));
-  const delMes = sumar(filtrarPorFecha(ventas, 'mes', hoy));
+  const delDia = sumVentas(filterByFecha(ventas, 'hoy', hoy));
+  const delMes = sumVentas(filterByFecha(ventas, 'mes', hoy));
   return { hoy: delDia, mes: delMes, promedioDiario: Math.round(delMes.valor / ahora.getDate()) };
 }
 

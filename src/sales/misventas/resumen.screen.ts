@@ -9,8 +9,8 @@ import {
 import { nodo } from '../../shell/kit/dom';
 import { fechaLocal, mesLocal } from '../../lib/fechas';
 import { getResumenMesTrabajador, type ResumenMesTrabajador } from '../data/ranking.service';
-import { sumar, filtrarPorFecha, textoSinEnviar } from './rendimiento';
-import { leerVentasEnSalida } from './salida.screen';
+import { sumVentas, filterByFecha, textoSinEnviar } from './rendimiento';
+import { readVentasEnSalida } from './salida.screen';
 import { listVentasTrabajador } from '../data/ventas.service';
 import { takeCifrasInicio } from './cifrasInicio';
 
@@ -54,7 +54,7 @@ function mostrarSinEnviar(id: string, texto: string): void {
 }
 
 async function sinEnviar(id: string, cuenta: string): Promise<void> {
-  const texto = textoSinEnviar(await leerVentasEnSalida());
+  const texto = textoSinEnviar(await readVentasEnSalida());
   if (sigueLaCuenta(cuenta)) mostrarSinEnviar(id, texto);
 }
 
@@ -126,8 +126,8 @@ export async function cargarResumenVentasInicio(): Promise<void> {
     const ahora = new Date();
     const ventas = await cifras.ventas;
     if (!sigueLaCuenta(id)) return;
-    const hoy = sumar(filtrarPorFecha(ventas, 'hoy', fechaLocal(ahora)));
-    const delMes = sumar(ventas);
+    const hoy = sumVentas(filterByFecha(ventas, 'hoy', fechaLocal(ahora)));
+    const delMes = sumVentas(ventas);
     setText('wkVentasHoy', formatoPesos(hoy.valor));
     setText('wkNumVentasHoy', formatoCantidadVentas(hoy.cantidad));
     setText('wkPuntosHoy', formatoPuntos(hoy.puntos));
@@ -167,7 +167,7 @@ export async function cargarMiActividad(): Promise<void> {
     const { mes, anio } = mesLocal();
     const ventas = await listVentasTrabajador(id, mes, anio);
     if (!sigueLaCuenta(id)) return;
-    setText('miPuntosMesStat', formatoPuntos(sumar(ventas).puntos));
+    setText('miPuntosMesStat', formatoPuntos(sumVentas(ventas).puntos));
   } catch {
     if (!sigueLaCuenta(id)) return;
     for (const c of CIFRAS_ACTIVIDAD) setText(c, '—');

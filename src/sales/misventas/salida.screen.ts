@@ -5,12 +5,12 @@ import { appState } from '../../shell/state';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { fechaCorta } from '../../lib/fechas';
 import { calcularPuntos } from '../data/puntos';
-import { registrarConFechaDeHoy, VENTA_EN_SALIDA } from '../registro/envio';
+import { registerWithFechaDeHoy, VENTA_EN_SALIDA } from '../registro/envio';
 import { salidaVentas, type VentaEnSalida } from '../registro/salida';
 import { textoSinEnviar } from './rendimiento';
 
 /** The sales the phone keeps for the signed-in account, newest first. */
-export async function leerVentasEnSalida(): Promise<VentaEnSalida[]> {
+export async function readVentasEnSalida(): Promise<VentaEnSalida[]> {
   const id = appState.currentUser?.id;
   if (!id) return [];
   try {
@@ -24,7 +24,7 @@ export async function leerVentasEnSalida(): Promise<VentaEnSalida[]> {
 async function registrarDeNuevo(v: VentaEnSalida, boton: HTMLButtonElement): Promise<void> {
   boton.disabled = true;
   try {
-    const { enSalida } = await registrarConFechaDeHoy(v.cuenta, v.clave);
+    const { enSalida } = await registerWithFechaDeHoy(v.cuenta, v.clave);
     showToast(enSalida ? VENTA_EN_SALIDA : 'Venta registrada correctamente');
   } catch (err) {
     showToast(errorMessage(err));
@@ -76,7 +76,7 @@ function tarjeta(v: VentaEnSalida): HTMLElement {
 
 /** The block of "Mis ventas" with the sales that wait on the phone; hidden with none. */
 export async function renderVentasEnSalida(): Promise<void> {
-  const ventas = await leerVentasEnSalida();
+  const ventas = await readVentasEnSalida();
   byId('mvSalida').hidden = ventas.length === 0;
   byId('mvSalidaResumen').textContent = textoSinEnviar(ventas);
   byId('mvSalidaLista').replaceChildren(...ventas.map(tarjeta));

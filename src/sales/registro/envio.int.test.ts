@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDB } from 'idb';
 import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
-import { conLimites } from '../../backend/conexion';
+import { withLimites } from '../../backend/conexion';
 import { fechaLocal } from '../../lib/fechas';
 import { cuenta } from '../data/ventas.fixture';
 import { registrarVenta } from './registro.service';
-import { enviarVentas, registrarConFechaDeHoy, registrarOEncolar } from './envio';
+import { sendVentas, registerWithFechaDeHoy, registerOrQueue } from './envio';
 import { salidaVentas } from './salida';
 
 const listarVentasEnSalida = (c: string) => salidaVentas.list(c);
@@ -29,7 +29,7 @@ beforeAll(async () => {
   inactivo = await cuenta(backend, 'COMPRADOR');
   sinSenal = createClient('http://127.0.0.1:9', backend.anonKey, {
     ...clientOptions,
-    global: { fetch: conLimites(fetch) },
+    global: { fetch: withLimites(fetch) },
   });
 });
 afterAll(() => backend?.close());
@@ -83,14 +83,14 @@ describe('the sale outbox', () => {
     // The first one's answer was lost after the server stored it.
     await registrarVenta({ ...primera, idempotencyKey: primera.clave }, trabajador.client);
 
-    const caida = await enviarVentas(trabajador.id, con(sinSenal));
+    const caida = await sendVentas(trabajador.id, con(sinSenal));
     expect(caida.sinConexion).toBe(true);
     expect((await listarVentasEnSalida(trabajador.id)).map((v) => v.producto)).toEqual([
       'Primera',
       'Segunda',
     ]);
 
-    const vuelta = await enviarVentas(trabajador.id, con(trabajador.client));
+    const vuelta = await sendVentas(trabajador.id, con(trabajador.client));
     expect(vuelta.sinConexion).toBe(false);
     expect([...vuelta.enviados.values()].map((v) => [v.producto, v.puntos])).toEqual([
       ['Primera', 68],
@@ -113,17 +113,17 @@ describe('the sale outbox', () => {
     ]);
     await enSalida(trabajador.id, 'De hoy');
 
-    const ronda = await enviarVentas(trabajador.id, con(trabajador.client));
+    const ronda = await sendVentas(trabajador.id, con(trabajador.client));
     expect(Object.fromEntries(ronda.rechazados)).toEqual({
       [vieja.clave]: 'La fecha de la venta debe ser la de hoy.',
       [desactivado.clave]: 'El agricultor elegido no es una cuenta de comprador activa.',
     });
     expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['De hoy']);
     // Refused ones are not sent again on their own.
-    await enviarVentas(trabajador.id, con(trabajador.client));
+    await sendVentas(trabajador.id, con(trabajador.client));
     expect(await guardadas(trabajador.id)).toHaveLength(1);
 
-    const { venta, enSalida: espera } = await registrarConFechaDeHoy(
+    const { venta, enSalida: espera } = await registerWithFechaDeHoy(
       trabajador.id,
       vieja.clave,
       con(trabajador.client),
@@ -134,7 +134,7 @@ describe('the sale outbox', () => {
     expect(filas.map((v) => v.producto)).toEqual(['De hoy', 'Hace tres días']);
     expect(filas[1].idempotency_key).not.toBe(vieja.clave);
     await expect(
-      registrarConFechaDeHoy(trabajador.id, desactivado.clave, con(trabajador.client)),
+      registerWithFechaDeHoy(trabajador.id, desactivado.clave, con(trabajador.client)),
     ).rejects.toThrow('El agricultor elegido no es una cuenta de comprador activa.');
     expect(await listarVentasEnSalida(trabajador.id)).toMatchObject([
       {
@@ -153,7 +153,7 @@ describe('the sale outbox', () => {
       valor: 1999,
       idempotencyKey: crypto.randomUUID(),
     });
-    const guardada = await registrarOEncolar(
+    const guardada = await registerOrQueue(
       trabajador.id,
       confirmada('Con señal'),
       con(trabajador.client),
@@ -164,7 +164,7 @@ describe('the sale outbox', () => {
     });
 
     const sinRed = confirmada('Sin señal');
-    const guardadaEnTelefono = await registrarOEncolar(trabajador.id, sinRed, con(sinSenal));
+    const guardadaEnTelefono = await registerOrQueue(trabajador.id, sinRed, con(sinSenal));
     expect(guardadaEnTelefono).toMatchObject({
       enSalida: true,
       venta: { id: '', producto: 'Sin señal', puntos: 1, fecha: fechaLocal() },
@@ -174,18 +174,10 @@ describe('the sale outbox', () => {
     ]);
 
     await expect(
-      registrarOEncolar(
-        trabajador.id,
-        confirmada('Rechazada', inactivo.id),
-        con(trabajador.client),
-      ),
+      registerOrQueue(trabajador.id, confirmada('Rechazada', inactivo.id), con(trabajador.client)),
     ).rejects.toThrow('El agricultor elegido no es una cuenta de comprador activa.');
     await expect(
-      registrarOEncolar(
-        trabajador.id,
-        { ...confirmada(''), producto: ' ' },
-        con(trabajador.client),
-      ),
+      registerOrQueue(trabajador.id, { ...confirmada(''), producto: ' ' }, con(trabajador.client)),
     ).rejects.toThrow('Escribe el producto.');
     // The refused one left; the waiting one went with it, sent first.
     expect(await listarVentasEnSalida(trabajador.id)).toEqual([]);
@@ -203,17 +195,17 @@ describe('the sale outbox', () => {
       ...clientOptions,
       accessToken: () => tokenDe(trabajador.client),
       global: {
-        fetch: conLimites(async (input, init) => {
+        fetch: withLimites(async (input, init) => {
           if (++llamadas === 1) throw new TypeError('Failed to fetch');
           return fetch(input, init);
         }),
       },
     });
-    const caida = await enviarVentas(trabajador.id, con(unaCaida));
+    const caida = await sendVentas(trabajador.id, con(unaCaida));
     expect(caida).toMatchObject({ sinConexion: true, servidorFallo: false });
     expect(llamadas).toBe(1);
     expect(await guardadas(trabajador.id)).toEqual([]);
-    await enviarVentas(trabajador.id, con(unaCaida));
+    await sendVentas(trabajador.id, con(unaCaida));
     expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['Primera', 'Segunda']);
   });
 
@@ -227,13 +219,13 @@ describe('the sale outbox', () => {
       firmado = otro.id;
       return trabajador.client;
     };
-    const ronda = await enviarVentas(trabajador.id, { sesion });
+    const ronda = await sendVentas(trabajador.id, { sesion });
     expect([...ronda.enviados.values()].map((v) => v.producto)).toEqual(['Primera']);
     expect(await guardadas(otro.id)).toEqual([]);
     expect((await listarVentasEnSalida(trabajador.id)).map((v) => v.producto)).toEqual(['Segunda']);
     expect(await listarVentasEnSalida(otro.id)).toEqual([]);
     // Back again: the one left goes with his own session.
-    await enviarVentas(trabajador.id, con(trabajador.client));
+    await sendVentas(trabajador.id, con(trabajador.client));
     expect((await guardadas(trabajador.id)).map((v) => v.producto)).toEqual(['Primera', 'Segunda']);
   });
 
@@ -244,14 +236,14 @@ describe('the sale outbox', () => {
       ...clientOptions,
       accessToken: () => tokenDe(trabajador.client),
       global: {
-        fetch: conLimites(async (input, init) => {
+        fetch: withLimites(async (input, init) => {
           await abierta;
           return fetch(input, init);
         }),
       },
     });
     const clave = crypto.randomUUID();
-    const registrada = await registrarOEncolar(
+    const registrada = await registerOrQueue(
       trabajador.id,
       {
         agricultorId: agricultor.id,
@@ -287,7 +279,7 @@ describe('the sale outbox', () => {
       orden: 1,
     });
     db.close();
-    await enviarVentas(trabajador.id, con(trabajador.client));
+    await sendVentas(trabajador.id, con(trabajador.client));
     expect(await guardadas(trabajador.id)).toMatchObject([
       { producto: 'De antes', idempotency_key: clave },
     ]);

@@ -1,10 +1,10 @@
-import { ahoraDelServidor } from '../../backend/reloj';
+import { nowByServer } from '../../backend/reloj';
 import { fechaEnColombia, fechaLocal } from '../../lib/fechas';
 import { newId } from '../../lib/ids';
 import type { Propio, SesionDe } from '../../shell/platform/envios';
 import type { Compra } from '../data/compra';
 import { calcularPuntos } from '../data/puntos';
-import { validarVenta } from './registro.service';
+import { validateVenta } from './registro.service';
 import { salidaVentas, type VentaEnSalida } from './salida';
 
 export { VENTAS_SALIDA_CAMBIADA } from './salida';
@@ -22,7 +22,7 @@ interface Backend {
 }
 
 /** Sends the account's waiting sales, oldest first, each with the key it was confirmed with. */
-export function enviarVentas(cuenta: string, { sesion }: Backend = {}) {
+export function sendVentas(cuenta: string, { sesion }: Backend = {}) {
   return salidaVentas.send(cuenta, undefined, sesion);
 }
 
@@ -91,12 +91,12 @@ async function enviarPuesta(v: Datos, backend: Backend, reemplaza?: string): Pro
  * there. A refusal of the backend within the answer's time is thrown and the sale leaves the
  * outbox, as the form still holds it; a later one stays there, marked.
  */
-export async function registrarOEncolar(
+export async function registerOrQueue(
   cuenta: string,
   v: VentaConfirmada,
   backend: Backend = {},
 ): Promise<Registrada> {
-  const producto = validarVenta(v);
+  const producto = validateVenta(v);
   const venta: Datos = {
     cuenta,
     clave: v.idempotencyKey,
@@ -119,7 +119,7 @@ export async function registrarOEncolar(
  * A refused sale registered again as a new one: a new key and today's date, in its place. The
  * backend's date rule stays as it is; a new refusal keeps it marked, with the new message.
  */
-export async function registrarConFechaDeHoy(
+export async function registerWithFechaDeHoy(
   cuenta: string,
   clave: string,
   backend: Backend = {},
@@ -135,7 +135,7 @@ export async function registrarConFechaDeHoy(
     producto: vieja.producto,
     valor: vieja.valor,
     // Today by the server's clock: the phone's may be on another day.
-    fecha: fechaEnColombia(ahoraDelServidor()),
+    fecha: fechaEnColombia(nowByServer()),
   };
   return enviarPuesta(nueva, backend, clave);
 }

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DataError, throwDataError } from '../../backend/errors';
-import { ahoraDelServidor, relojDesfasado } from '../../backend/reloj';
+import { nowByServer, relojDesfasado } from '../../backend/reloj';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from '../data/compra';
 import { fechaCorta, fechaEnColombia, fechaLocal } from '../../lib/fechas';
@@ -16,7 +16,7 @@ export interface SolicitudVenta {
 }
 
 /** The checks the form can make itself; returns the product without surrounding blanks. */
-export function validarVenta(solicitud: SolicitudVenta): string {
+export function validateVenta(solicitud: SolicitudVenta): string {
   if (!solicitud.agricultorId) throw new Error('Selecciona un agricultor.');
   const producto = (solicitud.producto ?? '').trim();
   if (!producto) throw new Error('Escribe el producto.');
@@ -35,7 +35,7 @@ const FECHA_RECHAZADA = 'La fecha de la venta debe ser la de hoy.';
  * the phone's date is the one to check.
  */
 function mensajeDeFecha(fecha: string): string {
-  const hoy = fechaEnColombia(ahoraDelServidor());
+  const hoy = fechaEnColombia(nowByServer());
   return `La fecha de la venta (${fechaCorta(fecha)}) no es la de hoy (${fechaCorta(hoy)}). Revisa la fecha y la hora del teléfono.`;
 }
 
@@ -47,7 +47,7 @@ export async function registrarVenta(
   solicitud: SolicitudVenta,
   db?: SupabaseClient,
 ): Promise<Compra> {
-  const producto = validarVenta(solicitud);
+  const producto = validateVenta(solicitud);
   const { valor } = solicitud;
   const client = db ?? requireClient();
   const fecha = solicitud.fecha || fechaLocal();

@@ -1,9 +1,9 @@
 import { formatoPesos } from '../../lib/dinero';
-import { soloDigitos } from '../../lib/busqueda';
+import { onlyDigitos } from '../../lib/busqueda';
 
 /** The digits of a money field read as whole pesos; 0 without a digit. */
 export function pesosDe(texto: string): number {
-  const digitos = soloDigitos(texto);
+  const digitos = onlyDigitos(texto);
   return digitos ? Number(digitos) : 0;
 }
 
@@ -11,12 +11,12 @@ export function pesosDe(texto: string): number {
  * A money field after a change: "$" and the grouped digits, or empty without a digit, and where
  * the cursor goes so that it keeps its distance from the end while separators come and go.
  */
-export function formatearValor(
+export function formatValor(
   texto: string,
   cursor: number | null,
 ): { texto: string; cursor: number } {
   const desdeElFinal = texto.length - (cursor ?? texto.length);
-  const digitos = soloDigitos(texto);
+  const digitos = onlyDigitos(texto);
   const nuevo = digitos ? formatoPesos(Number(digitos)) : '';
   return { texto: nuevo, cursor: Math.max(0, nuevo.length - desdeElFinal) };
 }

@@ -3,19 +3,19 @@ import { byId, caja, setText } from '../../shell/kit/dom';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { showToast } from '../../shell/kit/toast';
-import { buscador, normalizar, soloDigitos } from '../../lib/busqueda';
+import { buscador, normalize, onlyDigitos } from '../../lib/busqueda';
 import { listProductosPublicados, type ProductoVenta } from './catalogo';
 import type { Compra } from '../data/compra';
 import { formatoNumero, formatoPesos, formatoPuntos } from '../../lib/dinero';
 import { boton, nodo } from '../../shell/kit/dom';
 import { calcularPuntos } from '../data/puntos';
-import { registrarOEncolar, VENTA_EN_SALIDA, type Registrada } from './envio';
+import { registerOrQueue, VENTA_EN_SALIDA, type Registrada } from './envio';
 import { SIN_ALMACEN } from '../../shell/platform/envios';
-import { formatearValor, huellaVenta, pesosDe } from './valorInput';
-import { limitarCifras } from '../../shell/kit/campoDinero';
+import { formatValor, huellaVenta, pesosDe } from './valorInput';
+import { limitCifras } from '../../shell/kit/campoDinero';
 import { listCompradoresActivos, type CuentaComprador } from '../data/ventas.service';
 import { newId } from '../../lib/ids';
-import { conRespaldo } from '../../shell/platform/guardados';
+import { withRespaldo } from '../../shell/platform/guardados';
 import { appState } from '../../shell/state';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -62,7 +62,7 @@ export function resetVenta(): void {
 }
 
 /** The quick card "Registrar venta": an empty form. */
-export function abrirRegistrarVenta(): void {
+export function openRegistroVenta(): void {
   showScreen('screen-trab-venta');
   resetVenta();
 }
@@ -97,12 +97,12 @@ function buscarAgricultores(): void {
   if (!lista) return;
   const area = byId('tvAgricultoresResultados');
   const consulta = input('tvBuscarAgricultor').value;
-  if (!normalizar(consulta).trim()) {
+  if (!normalize(consulta).trim()) {
     area.replaceChildren(caja(PISTA_AGRICULTOR, 'ventas-aviso'));
     return;
   }
   const coincide = buscador(consulta);
-  const hallados = lista.filter((c) => coincide([normalizar(c.nombre)], soloDigitos(c.telefono)));
+  const hallados = lista.filter((c) => coincide([normalize(c.nombre)], onlyDigitos(c.telefono)));
   if (hallados.length === 0)
     area.replaceChildren(caja('No encontramos agricultores con esa búsqueda.', 'ventas-aviso'));
   else area.replaceChildren(...hallados.map(resultadoAgricultor));
@@ -118,7 +118,7 @@ async function abrirBuscadorAgricultor(): Promise<void> {
   input('tvBuscarAgricultor').focus();
   try {
     // Kept from the last read, so that a sale can be written where there is no signal.
-    const lista = await conRespaldo('compradores', () => listCompradoresActivos());
+    const lista = await withRespaldo('compradores', () => listCompradoresActivos());
     if (carga !== cargaCompradores) return;
     estado.compradores = lista;
     buscarAgricultores();
@@ -164,7 +164,7 @@ function buscarProductos(): void {
   const lista = estado.productos;
   if (!lista) return;
   const coincide = buscador(input('tvBuscarProducto').value);
-  const hallados = lista.filter((p) => coincide([normalizar(p.nombre)], ''));
+  const hallados = lista.filter((p) => coincide([normalize(p.nombre)], ''));
   const area = byId('tvProductosResultados');
   if (hallados.length === 0)
     area.replaceChildren(caja('No encontramos productos con esa búsqueda.', 'ventas-aviso'));
@@ -178,7 +178,7 @@ async function abrirCatalogo(): Promise<void> {
   area.replaceChildren(caja('Cargando catálogo…', 'ventas-aviso'));
   openModal('elegirProductoModal');
   try {
-    const lista = await conRespaldo('catalogo-ventas', listProductosPublicados);
+    const lista = await withRespaldo('catalogo-ventas', listProductosPublicados);
     if (carga !== cargaProductos) return;
     estado.productos = lista;
     buscarProductos();
@@ -199,7 +199,7 @@ async function abrirCatalogo(): Promise<void> {
 
 function alCambiarValor(): void {
   const campo = input('tvValor');
-  const { texto, cursor } = formatearValor(campo.value, campo.selectionStart);
+  const { texto, cursor } = formatValor(campo.value, campo.selectionStart);
   campo.value = texto;
   campo.setSelectionRange(cursor, cursor);
   refrescarPuntos();
@@ -274,7 +274,7 @@ async function confirmarVenta(): Promise<void> {
       showToast('Selecciona un agricultor primero');
       return;
     }
-    const registrada = await registrarOEncolar(appState.currentUser?.id ?? '', {
+    const registrada = await registerOrQueue(appState.currentUser?.id ?? '', {
       agricultorId,
       agricultorNombre: estado.elegido?.nombre ?? '',
       agricultorTelefono: estado.elegido?.telefono ?? '',
@@ -316,7 +316,7 @@ export function initVenta(): void {
   byId('tvCatalogoBtn').addEventListener('click', () => void abrirCatalogo());
   input('tvBuscarProducto').addEventListener('input', buscarProductos);
   byId('tvCerrarProductoBtn').addEventListener('click', () => closeModal('elegirProductoModal'));
-  limitarCifras(input('tvValor'));
+  limitCifras(input('tvValor'));
   input('tvValor').addEventListener('input', alCambiarValor);
   byId('tvRevisarBtn').addEventListener('click', revisarVenta);
   byId('cvVolverBtn').addEventListener('click', () => closeModal('confirmarVentaModal'));

@@ -50,7 +50,7 @@ function dialogo(): HTMLElement {
 }
 
 /** Asks before a step the user may have tapped by mistake; true when he confirms it. */
-export function confirmar(pregunta: Pregunta): Promise<boolean> {
+export function askConfirmation(pregunta: Pregunta): Promise<boolean> {
   const modal = dialogo();
   // A question still open is answered "no": only the newest one stands.
   pendiente?.(false);

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { openDB, type IDBPDatabase } from 'idb';
 import { openCuentaClient } from '../../backend/client';
-import { alVolverLaConexion, noLlegoAlServidor } from '../../backend/conexion';
-import { esTransitorio } from '../../backend/errors';
-import { contar as cantidad } from '../../lib/dinero';
+import { onConexionBack, didNotReachServer } from '../../backend/conexion';
+import { isTransitorio } from '../../backend/errors';
+import { formatCount as cantidad } from '../../lib/dinero';
 import { sendEvent } from '../events';
 import { errorMessage } from '../kit/errors';
 import { appState } from '../state';
@@ -97,7 +97,7 @@ const cuentaActual = () => appState.currentUser?.id ?? null;
  * Sends every kind of the signed-in account now; failures wait for the next try. `porSenal` when
  * the connection came back: a kind whose server failed keeps waiting for its timer.
  */
-export async function intentarEnvios(porSenal = false): Promise<void> {
+export async function tryEnvios(porSenal = false): Promise<void> {
   const cuenta = cuentaActual();
   if (!cuenta) return;
   for (const tipo of tipos) {
@@ -114,9 +114,9 @@ let escuchando = false;
 function escuchar(): void {
   if (escuchando || typeof document === 'undefined') return;
   escuchando = true;
-  alVolverLaConexion(() => void intentarEnvios(true));
+  onConexionBack(() => void tryEnvios(true));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void intentarEnvios(true);
+    if (document.visibilityState === 'visible') void tryEnvios(true);
   });
 }
 
@@ -131,8 +131,8 @@ function pedirPersistencia(): void {
 
 /** The failure of one send: a refusal, no answer at all, or a server that failed to answer. */
 function clasificar(err: unknown): 'rechazo' | 'sinConexion' | 'servidor' {
-  if (noLlegoAlServidor(err)) return 'sinConexion';
-  return esTransitorio(err) ? 'servidor' : 'rechazo';
+  if (didNotReachServer(err)) return 'sinConexion';
+  return isTransitorio(err) ? 'servidor' : 'rechazo';
 }
 
 /**

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataError } from '../../backend/errors';
-import { conRespaldo, guardarLista, leerGuardada } from './guardados';
+import { withRespaldo, saveLista, readGuardada } from './guardados';
 import { attachHooks } from '../attach';
 import { appState } from '../state';
 
@@ -19,14 +19,14 @@ beforeEach(async () => {
     active: true,
     profileRowMissing: false,
   };
-  await guardarLista('ana', 'lista', ['guardada']);
+  await saveLista('ana', 'lista', ['guardada']);
 });
 
 // No request has been answered in this file: the server is not known to answer.
 describe('a list read while the server does not answer', () => {
   it('answers the kept copy when the read gets no answer within a second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const lectura = conRespaldo('lista', nunca);
+    const lectura = withRespaldo('lista', nunca);
     await vi.advanceTimersByTimeAsync(1_001);
     expect(await lectura).toEqual(['guardada']);
     vi.useRealTimers();
@@ -37,7 +37,7 @@ describe('a list read while the server does not answer', () => {
     ['its refusal is thrown', () => Promise.reject(refusal), refusal],
     ['its network failure gives the kept copy', () => Promise.reject(sinConexion), ['guardada']],
   ])('a read that ends within the second: %s', async (_, leer, esperado) => {
-    const lectura = conRespaldo('lista', leer);
+    const lectura = withRespaldo('lista', leer);
     if (esperado instanceof DataError) await expect(lectura).rejects.toBe(esperado);
     else expect(await lectura).toEqual(esperado);
   });
@@ -62,8 +62,8 @@ describe('an empty answer over a kept list', () => {
   ])('%s', async (_, respuesta, activa, esperado) => {
     const checkCuenta = vi.fn(async () => activa);
     attachHooks({ checkCuenta });
-    expect(await conRespaldo('lista', async () => respuesta)).toEqual(esperado);
-    await vi.waitFor(async () => expect(await leerGuardada('ana', 'lista')).toEqual(esperado));
+    expect(await withRespaldo('lista', async () => respuesta)).toEqual(esperado);
+    await vi.waitFor(async () => expect(await readGuardada('ana', 'lista')).toEqual(esperado));
     attachHooks({ checkCuenta: async () => true });
   });
 });

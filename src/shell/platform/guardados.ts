@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { servidorAlcanzable } from '../../backend/conexion';
-import { esTransitorio } from '../../backend/errors';
+import { isTransitorio } from '../../backend/errors';
 import { shellHooks } from '../attach';
 import { appState } from '../state';
 
@@ -31,7 +31,7 @@ function baseDeDatos(): Promise<IDBPDatabase<EsquemaGuardados>> {
 }
 
 /** Keeps the list; a device that cannot keep it only loses the copy for no signal. */
-export async function guardarLista(cuenta: string, nombre: string, valor: unknown): Promise<void> {
+export async function saveLista(cuenta: string, nombre: string, valor: unknown): Promise<void> {
   if (typeof indexedDB === 'undefined') return;
   try {
     await (await baseDeDatos()).put('listas', { cuenta, nombre, valor, guardadoEn: Date.now() });
@@ -40,7 +40,7 @@ export async function guardarLista(cuenta: string, nombre: string, valor: unknow
   }
 }
 
-export async function leerGuardada<T>(cuenta: string, nombre: string): Promise<T | undefined> {
+export async function readGuardada<T>(cuenta: string, nombre: string): Promise<T | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const guardado = await (await baseDeDatos()).get('listas', [cuenta, nombre]);
@@ -66,26 +66,26 @@ function vacia(valor: unknown): boolean {
  * Reads the list from the backend and keeps it for the signed-in account; when the connection
  * fails, answers the copy kept from the last read, if there is one.
  */
-export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
+export async function withRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
   const cuenta = appState.currentUser?.id;
   if (!cuenta) return leer();
   const leerYGuardar = async () => {
     const valor = await leer();
     // A deactivated account reads every list empty: that answer must not replace the kept one.
     if (vacia(valor)) {
-      const guardada = await leerGuardada<T>(cuenta, nombre);
+      const guardada = await readGuardada<T>(cuenta, nombre);
       if (guardada !== undefined && !vacia(guardada) && !(await shellHooks.checkCuenta())) {
         return guardada;
       }
     }
-    void guardarLista(cuenta, nombre, valor);
+    void saveLista(cuenta, nombre, valor);
     return valor;
   };
   // While the server does not answer (or the phone says it is offline), the kept copy answers
   // unless the read does within a second; the read still goes on, so that the copy is fresh once
   // the server answers again.
   if (!servidorAlcanzable()) {
-    const guardada = await leerGuardada<T>(cuenta, nombre);
+    const guardada = await readGuardada<T>(cuenta, nombre);
     if (guardada !== undefined) {
       const lectura = leerYGuardar();
       lectura.catch(() => undefined);
@@ -98,15 +98,15 @@ export async function conRespaldo<T>(nombre: string, leer: () => Promise<T>): Pr
       ]);
       if (pronto === null) return guardada;
       if ('valor' in pronto) return pronto.valor;
-      if (!esTransitorio(pronto.error)) throw pronto.error;
+      if (!isTransitorio(pronto.error)) throw pronto.error;
       return guardada;
     }
   }
   try {
     return await leerYGuardar();
   } catch (err) {
-    if (!esTransitorio(err)) throw err;
-    const guardada = await leerGuardada<T>(cuenta, nombre);
+    if (!isTransitorio(err)) throw err;
+    const guardada = await readGuardada<T>(cuenta, nombre);
     if (guardada === undefined) throw err;
     return guardada;
   }

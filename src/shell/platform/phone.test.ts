@@ -7,7 +7,7 @@ import { handleBackButton } from './phone';
 import { attachScreens, backStack, showScreen } from '../screens';
 import { loadAppPage } from '../testPage';
 import { onModalBack, openModal } from '../kit/modals';
-import { confirmar } from '../kit/confirmar';
+import { askConfirmation } from '../kit/confirmar';
 
 const exitApp = vi.fn(async () => undefined);
 const active = () => document.querySelector('.screen.active')?.id;
@@ -90,7 +90,11 @@ describe('back button', () => {
   });
 
   it('answers a question dialog "no" and leaves a dialog that must stay open', async () => {
-    const respuesta = confirmar({ titulo: '¿Cerrar sesión?', texto: '', aceptar: 'Cerrar sesión' });
+    const respuesta = askConfirmation({
+      titulo: '¿Cerrar sesión?',
+      texto: '',
+      aceptar: 'Cerrar sesión',
+    });
     await handleBackButton();
     await expect(respuesta).resolves.toBe(false);
     onModalBack('recoveryModal', () => undefined);

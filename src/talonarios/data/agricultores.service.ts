@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { leerTodo } from '../../backend/leerTodo';
+import { readAll } from '../../backend/readAll';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/platform/guardados';
-import { porNombre } from '../../lib/orden';
+import { withRespaldo } from '../../shell/platform/guardados';
+import { byNombre } from '../../lib/orden';
 
 /** A farmer of the directory (not an account). */
 export interface Agricultor {
@@ -39,11 +39,11 @@ function mapAgricultor(row: AgricultorRow | null | undefined): Agricultor | null
 export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[]> {
   const client = db ?? requireClient();
   // Without a connection the suggestions come from the list last read on this device.
-  return conRespaldo('agricultores', async () => {
-    const filas = await leerTodo<AgricultorRow>(
+  return withRespaldo('agricultores', async () => {
+    const filas = await readAll<AgricultorRow>(
       (contar) => client.from('agricultores').select('*', contar ? { count: 'exact' } : undefined),
       'id',
     );
-    return porNombre(filas.map((row) => mapAgricultor(row)!));
+    return byNombre(filas.map((row) => mapAgricultor(row)!));
   });
 }

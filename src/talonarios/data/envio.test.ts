@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../../backend/errors';
-import { enviarSalida, guardarOEncolar, unirConSalida } from './envio';
+import { sendSalida, saveOrQueue, mergeWithSalida } from './envio';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { markEliminado, salidaTalonarios, type EnSalida } from './salida';
 import { talonarioDePrueba } from './talonario.fixture';
@@ -57,7 +57,7 @@ describe('outbox', () => {
     // Editing the first keeps its place.
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
     const { enviados, guardar } = backend();
-    const resultado = await enviarSalida('ana', { sesion, guardar: guardar });
+    const resultado = await sendSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
     expect(resultado.enviados.get('a')).toMatchObject({ numero: '1', notas: 'v2' });
     expect(await ids('ana')).toEqual([]);
@@ -70,13 +70,13 @@ describe('outbox', () => {
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
     await markEliminado('ana', 'a');
     expect(
-      unirConSalida([talonarioDePrueba({ id: 'a', numero: '7' })], await listarSalida('ana')).map(
+      mergeWithSalida([talonarioDePrueba({ id: 'a', numero: '7' })], await listarSalida('ana')).map(
         (t) => t.id,
       ),
     ).toEqual(['b']);
     const borrados: string[] = [];
     const { enviados, guardar } = backend();
-    const sinRed = await enviarSalida('ana', {
+    const sinRed = await sendSalida('ana', {
       sesion,
       guardar,
       borrar: async () => {
@@ -85,7 +85,7 @@ describe('outbox', () => {
     });
     expect(sinRed.sinConexion).toBe(true);
     expect(await ids('ana')).toEqual(['a', 'b']);
-    await enviarSalida('ana', {
+    await sendSalida('ana', {
       sesion,
       guardar,
       borrar: async (id) => {
@@ -101,11 +101,11 @@ describe('outbox', () => {
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
     const caido = backend({ a: sinConexion });
-    expect((await enviarSalida('ana', { sesion, guardar: caido.guardar })).sinConexion).toBe(true);
+    expect((await sendSalida('ana', { sesion, guardar: caido.guardar })).sinConexion).toBe(true);
     expect(caido.enviados).toEqual(['a']);
     expect(await ids('ana')).toEqual(['a', 'b']);
     const vuelto = backend();
-    await enviarSalida('ana', { sesion, guardar: vuelto.guardar });
+    await sendSalida('ana', { sesion, guardar: vuelto.guardar });
     expect(vuelto.enviados).toEqual(['a', 'b']);
     expect(await ids('ana')).toEqual([]);
   });
@@ -114,17 +114,17 @@ describe('outbox', () => {
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana' }));
     await ponerEnSalida(talonarioDePrueba({ id: 'b', userId: 'ana' }));
     const { enviados, guardar } = backend({ a: prohibido });
-    await enviarSalida('ana', { sesion, guardar: guardar });
+    await sendSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
     const [rechazado] = await listarSalida('ana');
     expect(rechazado).toMatchObject({
       id: 'a',
       rechazo: 'No tienes permisos para realizar esta acción.',
     });
-    await enviarSalida('ana', { sesion, guardar: guardar });
+    await sendSalida('ana', { sesion, guardar: guardar });
     expect(enviados).toEqual(['a', 'b']);
     await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'corregido' }));
-    await enviarSalida('ana', { sesion, guardar: backend().guardar });
+    await sendSalida('ana', { sesion, guardar: backend().guardar });
     expect(await ids('ana')).toEqual([]);
   });
 
@@ -134,24 +134,24 @@ describe('outbox', () => {
       await ponerEnSalida(talonarioDePrueba({ id: 'a', userId: 'ana', notas: 'v2' }));
       return { ...t, numero: '1' };
     };
-    await enviarSalida('ana', { sesion, guardar: guardar });
+    await sendSalida('ana', { sesion, guardar: guardar });
     const [queda] = await listarSalida('ana');
     expect(queda.talonario.notas).toBe('v2');
   });
 
   it('generating: stored when it can go, kept when the connection fails, dropped when refused', async () => {
-    const ok = await guardarOEncolar(talonarioDePrueba({ id: 'a', userId: 'ana' }), {
+    const ok = await saveOrQueue(talonarioDePrueba({ id: 'a', userId: 'ana' }), {
       sesion,
       guardar: backend().guardar,
     });
     expect(ok).toMatchObject({ enSalida: false, talonario: { numero: '1' } });
-    const sinSenal = await guardarOEncolar(talonarioDePrueba({ id: 'b', userId: 'ana' }), {
+    const sinSenal = await saveOrQueue(talonarioDePrueba({ id: 'b', userId: 'ana' }), {
       sesion,
       guardar: backend({ b: sinConexion }).guardar,
     });
     expect(sinSenal).toMatchObject({ enSalida: true, talonario: { id: 'b', numero: '' } });
     await expect(
-      guardarOEncolar(talonarioDePrueba({ id: 'c', userId: 'beto' }), {
+      saveOrQueue(talonarioDePrueba({ id: 'c', userId: 'beto' }), {
         sesion,
         guardar: backend({ c: prohibido }).guardar,
       }),
@@ -173,7 +173,7 @@ describe('the store on the phone', () => {
     });
     db.close();
     const { enviados, guardar } = backend();
-    await enviarSalida('ana', { sesion, guardar });
+    await sendSalida('ana', { sesion, guardar });
     expect(enviados).toEqual(['viejo']);
     expect(await ids('ana')).toEqual([]);
   });
@@ -192,10 +192,10 @@ describe('rounds', () => {
       await puerta;
       return guardar(t);
     };
-    const juntas = [1, 2, 3].map(() => enviarSalida('ana', { sesion, guardar: lento }));
+    const juntas = [1, 2, 3].map(() => sendSalida('ana', { sesion, guardar: lento }));
     await hasta(() => empezados.length === 1);
     await ponerEnSalida(talonarioDePrueba({ id: 'c', userId: 'ana' }));
-    const despues = [1, 2].map(() => enviarSalida('ana', { sesion, guardar: lento }));
+    const despues = [1, 2].map(() => sendSalida('ana', { sesion, guardar: lento }));
     soltar();
     await Promise.all([...juntas, ...despues]);
     expect(enviados).toEqual(['a', 'b', 'c']);
@@ -203,7 +203,7 @@ describe('rounds', () => {
   });
 });
 
-describe('unirConSalida', () => {
+describe('mergeWithSalida', () => {
   const item = (t: Talonario, rechazo?: string): EnSalida => ({
     cuenta: t.userId,
     id: t.id,
@@ -218,7 +218,7 @@ describe('unirConSalida', () => {
       talonarioDePrueba({ id: 'viejo', numero: '7', createdAt: 100, notas: 'guardado' }),
       talonarioDePrueba({ id: 'otro', numero: '8', createdAt: 200 }),
     ];
-    const lista = unirConSalida(guardados, [
+    const lista = mergeWithSalida(guardados, [
       item(talonarioDePrueba({ id: 'viejo', createdAt: 900, notas: 'editado sin señal' })),
       item(talonarioDePrueba({ id: 'nuevo', createdAt: 300 }), 'No tienes permisos.'),
     ]);

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { esTransitorio } from '../../backend/errors';
+import { isTransitorio } from '../../backend/errors';
 import type { SesionDe } from '../../shell/platform/envios';
-import { leerGuardada } from '../../shell/platform/guardados';
+import { readGuardada } from '../../shell/platform/guardados';
 import { markEliminado, salidaTalonarios, sendTalonarioEnSalida, type EnSalida } from './salida';
 import type { Talonario } from './talonario';
 import {
   deleteTalonario,
-  leerInicio,
+  loadInicio,
   listTalonarios,
   saveTalonario,
   type Inicio,
@@ -34,7 +34,7 @@ const envioCon =
     sendTalonarioEnSalida(item, db, guardar, borrar);
 
 /** Sends the account's outbox, oldest first, with the one-call save and each talonario's own id. */
-export function enviarSalida(cuenta: string, backend: Backend = {}) {
+export function sendSalida(cuenta: string, backend: Backend = {}) {
   return salidaTalonarios.send(cuenta, envioCon(backend), backend.sesion);
 }
 
@@ -53,7 +53,7 @@ interface Generado {
  * thrown, and a talonario that was not in the outbox before leaves it again. A phone that cannot
  * keep copies sends it at once.
  */
-export async function guardarOEncolar(t: Talonario, backend: Backend = {}): Promise<Generado> {
+export async function saveOrQueue(t: Talonario, backend: Backend = {}): Promise<Generado> {
   const yaEstaba = (await salidaTalonarios.read(t.userId, t.id)) !== undefined;
   t = await conNumeroGuardado(t);
   const propio = await salidaTalonarios.sendOwn(
@@ -80,7 +80,7 @@ export type TalonarioEnLista = Talonario & { enSalida?: { rechazo?: string } };
  * The stored talonarios with the outbox's copies in place of the stored ones they change, and the
  * new ones added; a copy of a stored talonario keeps its number and creation time.
  */
-export function unirConSalida(guardados: Talonario[], salida: EnSalida[]): TalonarioEnLista[] {
+export function mergeWithSalida(guardados: Talonario[], salida: EnSalida[]): TalonarioEnLista[] {
   const porId = new Map<string, TalonarioEnLista>(guardados.map((t) => [t.id, t]));
   for (const item of salida) {
     if (item.eliminado) {
@@ -102,10 +102,10 @@ export function unirConSalida(guardados: Talonario[], salida: EnSalida[]): Talon
 export async function listTalonariosConSalida(userId: string): Promise<TalonarioEnLista[]> {
   const salida = await salidaTalonarios.list(userId);
   try {
-    return unirConSalida(await listTalonarios(userId), salida);
+    return mergeWithSalida(await listTalonarios(userId), salida);
   } catch (err) {
     // Never read on this device and no signal: what was written here still shows.
-    if (esTransitorio(err) && salida.length > 0) return unirConSalida([], salida);
+    if (isTransitorio(err) && salida.length > 0) return mergeWithSalida([], salida);
     throw err;
   }
 }
@@ -122,17 +122,17 @@ export interface InicioConSalida {
  * What the home draws, read lean from the backend (or as last read, without a connection), with
  * the outbox's copies in place of the stored ones they change and the new ones counted.
  */
-export async function leerInicioConSalida(
+export async function loadInicioWithSalida(
   userId: string,
   ventana: { cuantos: number; desde: number; hasta: number },
 ): Promise<InicioConSalida> {
   const salida = await salidaTalonarios.list(userId);
   let inicio: Inicio;
   try {
-    inicio = await leerInicio(userId, { ...ventana, enSalida: salida.map((i) => i.id) });
+    inicio = await loadInicio(userId, { ...ventana, enSalida: salida.map((i) => i.id) });
   } catch (err) {
     // Never read on this device and no signal: what was written here still shows.
-    if (!esTransitorio(err) || salida.length === 0) throw err;
+    if (!isTransitorio(err) || salida.length === 0) throw err;
     inicio = { total: 0, recientes: [], recordatorios: [], guardados: [] };
   }
   const guardados = new Set(inicio.guardados);
@@ -142,8 +142,8 @@ export async function leerInicioConSalida(
   const porBorrar = salida.filter((i) => i.eliminado && guardados.has(i.id)).length;
   return {
     total: inicio.total + nuevos - porBorrar,
-    recientes: unirConSalida(inicio.recientes, salida).slice(0, ventana.cuantos),
-    recordatorios: unirConSalida(inicio.recordatorios, salida),
+    recientes: mergeWithSalida(inicio.recientes, salida).slice(0, ventana.cuantos),
+    recordatorios: mergeWithSalida(inicio.recordatorios, salida),
   };
 }
 
@@ -151,7 +151,7 @@ export async function leerInicioConSalida(
 async function conNumeroGuardado(t: Talonario): Promise<Talonario> {
   if (t.numero) return t;
   const enSalida = (await salidaTalonarios.read(t.userId, t.id))?.talonario;
-  const guardados = (await leerGuardada<Talonario[]>(t.userId, 'talonarios')) ?? [];
+  const guardados = (await readGuardada<Talonario[]>(t.userId, 'talonarios')) ?? [];
   const previo = enSalida?.numero ? enSalida : guardados.find((g) => g.id === t.id);
   return previo ? { ...t, numero: previo.numero, createdAt: previo.createdAt } : t;
 }
@@ -166,7 +166,7 @@ export async function deleteTalonarioFromLists(userId: string, id: string): Prom
   const enSalida = await salidaTalonarios.read(userId, id);
   if (enSalida && !enSalida.talonario.numero) {
     await markEliminado(userId, id);
-    enviarSalida(userId).catch(() => undefined);
+    sendSalida(userId).catch(() => undefined);
     return;
   }
   await deleteTalonario(id);

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
-import { leerTodo } from '../../backend/leerTodo';
+import { readAll } from '../../backend/readAll';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/platform/guardados';
-import { porNombre } from '../../lib/orden';
+import { withRespaldo } from '../../shell/platform/guardados';
+import { byNombre } from '../../lib/orden';
 
 /** An entry of the workers' product catalogue. */
 export interface ProductoCatalogo {
@@ -27,12 +27,12 @@ function mapProductoCatalogo(row: ProductoRow | null | undefined): ProductoCatal
 export async function listCatalogo(db?: SupabaseClient): Promise<ProductoCatalogo[]> {
   const client = db ?? requireClient();
   // Without a connection the suggestions come from the list last read on this device.
-  return conRespaldo('catalogo', async () => {
-    const filas = await leerTodo<ProductoRow>(
+  return withRespaldo('catalogo', async () => {
+    const filas = await readAll<ProductoRow>(
       (contar) => client.from('productos').select('*', contar ? { count: 'exact' } : undefined),
       'id',
     );
-    return porNombre(filas.map((row) => mapProductoCatalogo(row)!));
+    return byNombre(filas.map((row) => mapProductoCatalogo(row)!));
   });
 }
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { esTransitorio } from '../../backend/errors';
+import { isTransitorio } from '../../backend/errors';
 import { attachSalida, type EnEspera } from '../../shell/platform/envios';
 import type { Talonario } from './talonario';
 import { deleteTalonario, saveTalonario } from './talonarios.service';
@@ -40,7 +40,7 @@ export async function sendTalonarioEnSalida(
   try {
     await borrar(item.id, db);
   } catch (err) {
-    if (esTransitorio(err)) throw err;
+    if (isTransitorio(err)) throw err;
     console.warn('[envio] El servidor no borró el talonario eliminado en el teléfono:', err);
   }
   return null;

@@ -5,9 +5,9 @@ import { listAgricultores } from './agricultores.service';
 import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import type { LineaProducto, Talonario } from './talonario';
 import {
-  conFotos,
+  withFotos,
   deleteTalonario,
-  leerInicio,
+  loadInicio,
   listTalonarios,
   saveTalonario,
 } from './talonarios.service';
@@ -508,7 +508,7 @@ describe('the worker home read', () => {
     const nuevo = await saveTalonario(talonario(propio.id, { agricultor: 'Nuevo' }), propio.client);
     const enSalida = [nuevo.id, crypto.randomUUID()];
     const antes = propio.requests.length;
-    const inicio = await leerInicio(
+    const inicio = await loadInicio(
       propio.id,
       { cuantos: 5, desde: ahora, hasta: ahora + 7 * DIA, enSalida },
       propio.client,
@@ -548,9 +548,9 @@ describe('listTalonarios and deleteTalonario', () => {
       [[], 3],
     ]);
     const antes = propio.requests.length;
-    expect(await conFotos(lista[0], propio.client)).toBe(lista[0]);
+    expect(await withFotos(lista[0], propio.client)).toBe(lista[0]);
     expect(propio.requests.length).toBe(antes);
-    expect(await conFotos(lista[1], propio.client)).toMatchObject({
+    expect(await withFotos(lista[1], propio.client)).toMatchObject({
       fotos: ['data:image/jpeg;base64,AAAA', 'f1', 'f2'],
       numFotos: 3,
     });

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
-import { conRespaldo } from '../../shell/platform/guardados';
-import { leerTodo } from '../../backend/leerTodo';
-import { compararTexto } from '../../lib/orden';
+import { withRespaldo } from '../../shell/platform/guardados';
+import { readAll } from '../../backend/readAll';
+import { compareTexto } from '../../lib/orden';
 import {
   columnasTalonario,
   mapTalonario,
@@ -15,7 +15,7 @@ import {
 
 /** Newest first, as the lists show them. */
 const masNuevoAntes = (a: TalonarioRow, b: TalonarioRow) =>
-  compararTexto(b.created_at ?? '', a.created_at ?? '') || compararTexto(a.id, b.id);
+  compareTexto(b.created_at ?? '', a.created_at ?? '') || compareTexto(a.id, b.id);
 
 /**
  * The worker's talonarios with their lines and the count of their photos, newest first, however
@@ -24,8 +24,8 @@ const masNuevoAntes = (a: TalonarioRow, b: TalonarioRow) =>
 export async function listTalonarios(userId: string, db?: SupabaseClient): Promise<Talonario[]> {
   const client = db ?? requireClient();
   // Without a connection, the list last read on this device.
-  return conRespaldo('talonarios', async () => {
-    const filas = await leerTodo<TalonarioRow>(
+  return withRespaldo('talonarios', async () => {
+    const filas = await readAll<TalonarioRow>(
       (contar) =>
         client
           .from('talonarios')
@@ -55,13 +55,13 @@ const COLUMNAS_RECORDATORIO = 'id, trabajador_id, agricultor, recordatorio_fecha
  * Reads only what the home shows: the count, the `cuantos` newest and the reminders due from
  * `desde` to `hasta`; and which of the talonarios waiting on the device the backend already holds.
  */
-export async function leerInicio(
+export async function loadInicio(
   userId: string,
   ventana: { cuantos: number; desde: number; hasta: number; enSalida: string[] },
   db?: SupabaseClient,
 ): Promise<Inicio> {
   const client = db ?? requireClient();
-  return conRespaldo('inicio', async () => {
+  return withRespaldo('inicio', async () => {
     const [recientes, recordatorios, guardados] = await Promise.all([
       client
         .from('talonarios')
@@ -70,7 +70,7 @@ export async function leerInicio(
         .order('created_at', { ascending: false })
         .order('id')
         .range(0, ventana.cuantos - 1),
-      leerTodo<TalonarioRow>(
+      readAll<TalonarioRow>(
         (contar) =>
           client
             .from('talonarios')
@@ -98,7 +98,7 @@ export async function leerInicio(
 }
 
 /** The talonario with its photos, read when the list gave only their count. */
-export async function conFotos(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
+export async function withFotos(t: Talonario, db?: SupabaseClient): Promise<Talonario> {
   if (t.fotos.length >= t.numFotos) return t;
   const client = db ?? requireClient();
   const { data, error } = await client

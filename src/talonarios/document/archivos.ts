@@ -1,5 +1,5 @@
 import { LINK_CHAT, LINK_MAPS } from '../../config';
-import { sinReservados } from '../../lib/nombreArchivo';
+import { withoutReservados } from '../../lib/nombreArchivo';
 import type { Talonario, UbicacionGps } from '../data/talonario';
 
 type Extension = 'png' | 'pdf';
@@ -9,7 +9,7 @@ export const TITULO_COMPARTIR = 'Talonario Surcoterra';
 /** "Talonario_{numero}.{ext}", or after the farmer (runs of white space as one "_"). */
 export function nombreArchivoTalonario(t: Talonario, extension: Extension): string {
   const base = t.numero || t.agricultor.replace(/\s+/g, '_') || 'agricultor';
-  return `Talonario_${sinReservados(base)}.${extension}`;
+  return `Talonario_${withoutReservados(base)}.${extension}`;
 }
 
 export function textoCompartir(t: Talonario): string {

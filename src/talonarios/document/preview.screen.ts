@@ -8,10 +8,10 @@ import { showToast } from '../../shell/kit/toast';
 import { enlaceMapa } from './archivos';
 import { buildDocumento } from './documento';
 import { downloadPdf, downloadPng, shareTalonario } from './export';
-import { abrirEditor } from '../navegacion';
-import { precargarPdf, renderDocumentoPng } from './render';
+import { openEditor } from '../navegacion';
+import { preloadPdf, renderDocumentoPng } from './render';
 import type { Talonario } from '../data/talonario';
-import { conFotos } from '../data/talonarios.service';
+import { withFotos } from '../data/talonarios.service';
 import { byId, nodo } from '../../shell/kit/dom';
 import './preview.css';
 
@@ -59,7 +59,7 @@ function mostrarFotos(fotos: string[]): void {
 /** The photos are not on the document: they are read beside it, for the strip and "✎ Editar". */
 async function cargarFotos(t: Talonario, esta: number): Promise<void> {
   try {
-    const completo = await conFotos(t);
+    const completo = await withFotos(t);
     if (esta !== apertura) return;
     previewState.shownTalonario = completo;
     mostrarFotos(completo.fotos);
@@ -77,7 +77,7 @@ export async function showVistaPrevia(t: Talonario): Promise<void> {
   byId('previewMapBtn').hidden = !t.gps;
   mostrarFotos(t.fotos);
   void cargarFotos(t, esta);
-  precargarPdf();
+  preloadPdf();
   mostrarEnMarco(aviso('Generando vista previa…', 'preview-estado'));
   try {
     const perfil = await getMyProfile();
@@ -106,7 +106,7 @@ export function initPreview(): void {
   byId('previewPdfBtn').addEventListener('click', () => void downloadPdf());
   byId('previewEditBtn').addEventListener('click', () => {
     const t = previewState.shownTalonario;
-    if (t) void abrirEditor(t);
+    if (t) void openEditor(t);
   });
   byId('previewMapBtn').addEventListener('click', () => {
     const t = previewState.shownTalonario;

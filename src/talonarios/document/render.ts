@@ -28,7 +28,7 @@ function medidas(png: string): Promise<{ ancho: number; alto: number }> {
 const escritorPdf = () => import('jspdf');
 
 /** Starts loading the PDF writer, so that the first "⬇ PDF" waits no longer than the next. */
-export function precargarPdf(): void {
+export function preloadPdf(): void {
   void escritorPdf().catch(() => undefined);
 }
 

@@ -66,7 +66,7 @@ export function setFilasProducto(lineas: LineaProducto[]): void {
 }
 
 /** The rows as typed, in page order. */
-export function leerFilasProducto(): LineaProducto[] {
+export function readFilasProducto(): LineaProducto[] {
   return [...filas().rows].map((fila) => ({
     producto: celda(fila, 'producto').value,
     dosis: celda(fila, 'dosis').value,

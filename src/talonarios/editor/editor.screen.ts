@@ -7,14 +7,14 @@ import { showToast } from '../../shell/kit/toast';
 import { listAgricultores, type Agricultor } from '../data/agricultores.service';
 import {
   addFilaProducto,
-  leerFilasProducto,
+  readFilasProducto,
   setCatalogoFilas,
   setFilasProducto,
 } from './editor.filas';
 import { initFotos, resetFotos } from './editor.fotos';
-import { captureUbicacion, mostrarUbicacion } from './editor.ubicacion';
+import { captureUbicacion, showUbicacion } from './editor.ubicacion';
 import {
-  autocompletar,
+  autofill,
   CAMPOS,
   CAMPOS_DEL_AGRICULTOR,
   errorRecordatorio,
@@ -27,11 +27,11 @@ import {
   type DatosDelAgricultor,
   type TextosFormulario,
 } from './formulario';
-import { abrirVistaPrevia } from '../navegacion';
+import { openVistaPrevia } from '../navegacion';
 import { listCatalogo } from '../data/productos.service';
 import type { Talonario } from '../data/talonario';
-import { EN_SALIDA, guardarOEncolar, SIN_ALMACEN } from '../data/envio';
-import { conFotos } from '../data/talonarios.service';
+import { EN_SALIDA, saveOrQueue, SIN_ALMACEN } from '../data/envio';
+import { withFotos } from '../data/talonarios.service';
 import { newId } from '../../lib/ids';
 
 const campo = (nombre: CampoFormulario) =>
@@ -85,7 +85,7 @@ function fillAgricultor(): void {
   const actuales = Object.fromEntries(
     CAMPOS_DEL_AGRICULTOR.map((c) => [c, campo(c).value]),
   ) as DatosDelAgricultor;
-  const cambios = autocompletar(actuales, autollenados, encontrado);
+  const cambios = autofill(actuales, autollenados, encontrado);
   for (const [c, valor] of Object.entries(cambios) as [CampoDelAgricultor, string][]) {
     campo(c).value = valor;
     autollenados[c] = valor;
@@ -106,7 +106,7 @@ function resetFormulario(): void {
   llenarCampos(textosNuevos(Date.now()));
   setFilasProducto([]);
   resetFotos([]);
-  mostrarUbicacion(null);
+  showUbicacion(null);
   void loadSugerencias();
 }
 
@@ -126,7 +126,7 @@ export function openNewTalonario(): void {
 export async function openEditTalonario(guardado: Talonario): Promise<void> {
   let t: Talonario;
   try {
-    t = await conFotos(guardado);
+    t = await withFotos(guardado);
   } catch (error) {
     showToast((error as Error).message);
     return;
@@ -136,7 +136,7 @@ export async function openEditTalonario(guardado: Talonario): Promise<void> {
   llenarCampos(textosDe(t));
   setFilasProducto(t.productos);
   resetFotos(t.fotos);
-  mostrarUbicacion(t.gps ? { ...t.gps } : null);
+  showUbicacion(t.gps ? { ...t.gps } : null);
   void loadSugerencias();
   showScreen('screen-form');
 }
@@ -146,7 +146,7 @@ function readFormulario(): Talonario {
   return talonarioDesdeFormulario(
     {
       ...leerCampos(),
-      filas: leerFilasProducto(),
+      filas: readFilasProducto(),
       fotos: editorState.currentFotos,
       gps: editorState.currentGps,
     },
@@ -176,13 +176,13 @@ async function generateTalonario(): Promise<void> {
   boton.disabled = true;
   boton.setAttribute('aria-busy', 'true');
   try {
-    const { talonario: guardado, enSalida, sinAlmacen } = await guardarOEncolar(talonario);
+    const { talonario: guardado, enSalida, sinAlmacen } = await saveOrQueue(talonario);
     // Stored (or kept) now: back from the preview, the same form saves into the same talonario.
     editorState.editingTalonarioId = guardado.id;
     ponerTitulo(true);
     if (enSalida) showToast(EN_SALIDA);
     if (sinAlmacen) showToast(SIN_ALMACEN);
-    await abrirVistaPrevia(guardado);
+    await openVistaPrevia(guardado);
   } catch (error) {
     showToast((error as Error).message);
   } finally {

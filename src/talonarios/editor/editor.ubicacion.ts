@@ -20,7 +20,7 @@ function mostrarAviso(texto: string): void {
 }
 
 /** Shows the held position in the chip, or hides the chip without one. */
-export function mostrarUbicacion(gps: UbicacionGps | null): void {
+export function showUbicacion(gps: UbicacionGps | null): void {
   editorState.currentGps = gps;
   mostrarAviso('');
   const chip = byId('gpsChip');
@@ -29,7 +29,7 @@ export function mostrarUbicacion(gps: UbicacionGps | null): void {
 }
 
 function setUbicacion(lat: number, lng: number): void {
-  mostrarUbicacion({ lat, lng, at: Date.now() });
+  showUbicacion({ lat, lng, at: Date.now() });
   showToast('Ubicación capturada');
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  autocompletar,
+  autofill,
   errorRecordatorio,
   RECORDATORIO_FUERA_DE_RANGO,
-  leerRecordatorioDias,
+  readRecordatorioDias,
   talonarioDesdeFormulario,
   textosDe,
   textosNuevos,
@@ -90,7 +90,7 @@ describe('talonarioDesdeFormulario', () => {
     ['', undefined],
     ['abc', undefined],
   ])('reads the reminder "%s" as %s days, due that many days from now', (texto, dias) => {
-    expect(leerRecordatorioDias(texto)).toBe(dias);
+    expect(readRecordatorioDias(texto)).toBe(dias);
     const t = talonarioDesdeFormulario(valores({ recordatorio: texto }), contexto());
     expect(t.recordatorioDias).toBe(dias);
     expect(t.recordatorioFecha).toBe(dias === undefined ? undefined : AHORA + dias * UN_DIA_MS);
@@ -197,6 +197,6 @@ describe('farmer autofill', () => {
     ],
     ['writes nothing where the value is already the stored one', rosa, {}, {}],
   ])('%s', (_caso, actuales, puestos, esperado) => {
-    expect(autocompletar(actuales, puestos, rosa)).toEqual(esperado);
+    expect(autofill(actuales, puestos, rosa)).toEqual(esperado);
   });
 });

@@ -65,7 +65,7 @@ export type DatosDelAgricultor = Record<CampoDelAgricultor, string>;
  * empty ones, and ones still holding what an earlier autofill put there (the farmer was changed).
  * A value the worker typed always stays, even where the stored one differs.
  */
-export function autocompletar(
+export function autofill(
   actuales: DatosDelAgricultor,
   puestos: Partial<DatosDelAgricultor>,
   agricultor: DatosDelAgricultor,
@@ -91,13 +91,13 @@ export const RECORDATORIO_FUERA_DE_RANGO = `El recordatorio debe ser de 0 a ${MA
 
 /** The message for a reminder that cannot be stored (negative or beyond ten years), or null. */
 export function errorRecordatorio(texto: string): string | null {
-  const dias = leerRecordatorioDias(texto);
+  const dias = readRecordatorioDias(texto);
   if (dias === undefined) return null;
   return dias < 0 || dias > MAX_RECORDATORIO_DIAS ? RECORDATORIO_FUERA_DE_RANGO : null;
 }
 
 /** Whole days from the leading digits (optional minus first); empty, unreadable or 0 gives none. */
-export function leerRecordatorioDias(texto: string): number | undefined {
+export function readRecordatorioDias(texto: string): number | undefined {
   const dias = Number.parseInt(texto, 10);
   return Number.isNaN(dias) || dias === 0 ? undefined : dias;
 }
@@ -138,7 +138,7 @@ export function talonarioDesdeFormulario(
     numero: '',
   };
   if (valores.gps) talonario.gps = { ...valores.gps };
-  const dias = leerRecordatorioDias(valores.recordatorio);
+  const dias = readRecordatorioDias(valores.recordatorio);
   if (dias !== undefined) {
     talonario.recordatorioDias = dias;
     talonario.recordatorioFecha = contexto.ahora + dias * UN_DIA_MS;

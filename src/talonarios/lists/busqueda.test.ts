@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrarHistorial, ordenarHistorial } from './busqueda';
+import { filterHistorial, sortHistorial } from './busqueda';
 import type { Talonario } from '../data/talonario';
 import { talonarioDePrueba } from '../data/talonario.fixture';
 
@@ -16,7 +16,7 @@ function talonario(campos: Partial<Talonario>): Talonario {
 
 const ids = (lista: Talonario[]) => lista.map((t) => t.id);
 
-describe('filtrarHistorial', () => {
+describe('filterHistorial', () => {
   const marzo = talonario({ agricultor: 'José Pérez', fecha: '2025-03-05', cultivo: 'Café' });
   const abril = talonario({ agricultor: 'Ana Gómez', fecha: '2025-04-01', municipio: 'Garzón' });
   const lista = [abril, marzo];
@@ -32,11 +32,11 @@ describe('filtrarHistorial', () => {
     ['   ', [abril.id, marzo.id]],
     ['pérez café', [marzo.id]],
   ])('"%s" finds %j', (busqueda, esperados) => {
-    expect(ids(filtrarHistorial(lista, busqueda))).toEqual(esperados);
+    expect(ids(filterHistorial(lista, busqueda))).toEqual(esperados);
   });
 });
 
-describe('ordenarHistorial', () => {
+describe('sortHistorial', () => {
   const viejoSinNombre = talonario({ agricultor: '', cultivo: 'Maíz' });
   const viejaZoila = talonario({ agricultor: 'Zoila', cultivo: '' });
   const ana = talonario({ agricultor: 'Ana', cultivo: 'Café' });
@@ -45,19 +45,19 @@ describe('ordenarHistorial', () => {
   const lista = [viejaZoila, nuevoSinNombre, ana, viejoSinNombre, nuevaZoila];
 
   it('sorts newest first for "recent"', () => {
-    expect(ids(ordenarHistorial(lista, 'recent'))).toEqual(
+    expect(ids(sortHistorial(lista, 'recent'))).toEqual(
       ids([nuevoSinNombre, nuevaZoila, ana, viejaZoila, viejoSinNombre]),
     );
   });
 
   it('puts empty farmer names first and keeps newest first among equals', () => {
-    expect(ids(ordenarHistorial(lista, 'agricultor'))).toEqual(
+    expect(ids(sortHistorial(lista, 'agricultor'))).toEqual(
       ids([nuevoSinNombre, viejoSinNombre, ana, nuevaZoila, viejaZoila]),
     );
   });
 
   it('sorts by crop the same way', () => {
-    expect(ids(ordenarHistorial(lista, 'cultivo'))).toEqual(
+    expect(ids(sortHistorial(lista, 'cultivo'))).toEqual(
       ids([viejaZoila, nuevoSinNombre, nuevaZoila, ana, viejoSinNombre]),
     );
   });

@@ -1,10 +1,10 @@
-import { masRecientesPrimero } from './inicio';
+import { newestFirst } from './inicio';
 import type { Talonario } from '../data/talonario';
 
 export type OrdenHistorial = 'recent' | 'agricultor' | 'cultivo';
 
 /** A plain substring test over farmer, crop, town, stored date and worker; accents count. */
-export function filtrarHistorial(talonarios: Talonario[], busqueda: string): Talonario[] {
+export function filterHistorial(talonarios: Talonario[], busqueda: string): Talonario[] {
   const texto = busqueda.trim().toLowerCase();
   if (!texto) return talonarios;
   return talonarios.filter((t) =>
@@ -16,8 +16,8 @@ export function filtrarHistorial(talonarios: Talonario[], busqueda: string): Tal
 }
 
 /** A stable sort: equal keys keep the newest-first order. */
-export function ordenarHistorial(talonarios: Talonario[], orden: OrdenHistorial): Talonario[] {
-  const recientes = masRecientesPrimero(talonarios);
+export function sortHistorial(talonarios: Talonario[], orden: OrdenHistorial): Talonario[] {
+  const recientes = newestFirst(talonarios);
   if (orden === 'recent') return recientes;
   return recientes.sort((a, b) => a[orden].localeCompare(b[orden]));
 }

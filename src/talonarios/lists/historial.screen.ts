@@ -1,7 +1,7 @@
 import { errorMessage } from '../../shell/kit/errors';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';
-import { filtrarHistorial, ordenarHistorial, type OrdenHistorial } from './busqueda';
+import { filterHistorial, sortHistorial, type OrdenHistorial } from './busqueda';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import { listTalonariosConSalida, type TalonarioEnLista } from '../data/envio';
 import { byId } from '../../shell/kit/dom';
@@ -14,7 +14,7 @@ function renderHistorial(): void {
   const busqueda = (byId('historialBuscar') as HTMLInputElement).value;
   renderTarjetasTalonario(
     byId('historialLista'),
-    ordenarHistorial(filtrarHistorial(talonarios, busqueda), ordenHistorial),
+    sortHistorial(filterHistorial(talonarios, busqueda), ordenHistorial),
     busqueda.trim() ? 'No encontramos talonarios con esa búsqueda.' : SIN_TALONARIOS,
   );
 }
@@ -33,7 +33,7 @@ export async function loadHistorial(): Promise<void> {
 }
 
 /** A deleted talonario leaves the held list at once. */
-export function quitarDelHistorial(id: string): void {
+export function removeFromHistorial(id: string): void {
   talonarios = talonarios.filter((t) => t.id !== id);
   renderHistorial();
 }

@@ -5,8 +5,8 @@ import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';
-import { abrirNuevo } from '../navegacion';
-import { quitarDelHistorial } from './historial.screen';
+import { openNuevo } from '../navegacion';
+import { removeFromHistorial } from './historial.screen';
 import {
   DIAS_RECORDATORIO,
   fechaCorta,
@@ -17,7 +17,11 @@ import {
 import { UN_DIA_MS } from '../editor/formulario';
 import { cajaVacia, renderTarjetasTalonario, SIN_TALONARIOS } from './tarjetas';
 import type { Talonario } from '../data/talonario';
-import { deleteTalonarioFromLists, leerInicioConSalida, type InicioConSalida } from '../data/envio';
+import {
+  deleteTalonarioFromLists,
+  loadInicioWithSalida,
+  type InicioConSalida,
+} from '../data/envio';
 import { byId, nodo } from '../../shell/kit/dom';
 import './listas.css';
 
@@ -44,7 +48,7 @@ export async function renderInicioTrabajador(): Promise<void> {
   const ahora = Date.now();
   let inicio: InicioConSalida;
   try {
-    inicio = await leerInicioConSalida(user.id, {
+    inicio = await loadInicioWithSalida(user.id, {
       cuantos: RECIENTES,
       desde: ahora,
       hasta: ahora + DIAS_RECORDATORIO * UN_DIA_MS,
@@ -68,7 +72,7 @@ async function eliminarConfirmado(): Promise<void> {
   if (!idPorEliminar || !user) return;
   try {
     await deleteTalonarioFromLists(user.id, idPorEliminar);
-    quitarDelHistorial(idPorEliminar);
+    removeFromHistorial(idPorEliminar);
     idPorEliminar = null;
     await renderInicioTrabajador();
   } catch (causa) {
@@ -97,7 +101,7 @@ export function initTrabajadorHome(): void {
     closeModal('confirmModal');
   });
   byId('confirmOkBtn').addEventListener('click', () => void eliminarConfirmado());
-  byId('homeNuevoBtn').addEventListener('click', abrirNuevo);
+  byId('homeNuevoBtn').addEventListener('click', openNuevo);
   byId('qaAgricultores').addEventListener('click', () =>
     abrirDesdeInicio('screen-agricultores', EVENTS.agricultores),
   );

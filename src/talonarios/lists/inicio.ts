@@ -11,7 +11,7 @@ export function saludoPorHora(hora: number): string {
   return 'Buenas noches';
 }
 
-export const masRecientesPrimero = (talonarios: Talonario[]): Talonario[] =>
+export const newestFirst = (talonarios: Talonario[]): Talonario[] =>
   [...talonarios].sort((a, b) => b.createdAt - a.createdAt);
 
 /** Talonarios whose reminder falls from now to seven days ahead, both ends included. */

@@ -12,7 +12,7 @@ function textoSalida(pendientes: string[]): string {
  * Before signing out: the outboxes belong to the account, so with talonarios or sales waiting the
  * worker is asked first. True when the sign-out may go on.
  */
-export async function confirmarCierre(): Promise<boolean> {
+export async function confirmCierre(): Promise<boolean> {
   const user = appState.currentUser;
   const pendientes = user ? await pendientesDeEnvio(user.id) : [];
   if (pendientes.length === 0) return true;

@@ -1,7 +1,7 @@
 import { boton, nodo } from '../../shell/kit/dom';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { SIN_NUMERO } from '../document/documento';
-import { abrirEditor, abrirVistaPrevia } from '../navegacion';
+import { openEditor, openVistaPrevia } from '../navegacion';
 import type { TalonarioEnLista } from '../data/envio';
 
 export const SIN_TALONARIOS = 'Aún no hay talonarios aquí.';
@@ -42,8 +42,8 @@ function tarjeta(t: TalonarioEnLista): HTMLElement {
   cabeza.append(datos, nodo('span', 'chip chip-gold tarjeta-tipo', t.tipoAplicacion || '—'));
   const acciones = nodo('div', 'tarjeta-acciones');
   acciones.append(
-    boton('Ver / compartir', 'btn btn-primary', () => void abrirVistaPrevia(t)),
-    boton('Editar', 'btn btn-ghost', () => void abrirEditor(t)),
+    boton('Ver / compartir', 'btn btn-primary', () => void openVistaPrevia(t)),
+    boton('Editar', 'btn btn-ghost', () => void openEditor(t)),
     boton('Eliminar', 'btn btn-ghost btn-peligro', () => sendEvent(EVENTS.deleteRequest, t.id)),
   );
   const card = nodo('article', 'card tarjeta-talonario');

@@ -81,7 +81,7 @@ function tramosDespuesDe(ultimo: string, n: number): Tramo[] {
  * count, the rest of the ids is read as disjoint ranges at once. `consulta(true)` must ask for
  * the exact count and set no order; the rows come back in `orden`, or by `clave`.
  */
-export async function leerTodo<T>(
+export async function readAll<T>(
   consulta: Consulta<T>,
   clave: string,
   orden?: (a: T, b: T) => number,
@@ -108,7 +108,7 @@ const VUELTAS = 3;
  * each page brings the exact count, and a count that moved during the read (a row added
  * meanwhile, which shifts the pages) reads it all again. Keys left out make the answer light.
  */
-export async function leerTodoSinClave<T>(consulta: () => ConRango<T>): Promise<T[]> {
+export async function readAllWithoutKey<T>(consulta: () => ConRango<T>): Promise<T[]> {
   for (let vuelta = 1; ; vuelta++) {
     const primera = await consulta().range(0, TAM_PAGINA - 1);
     if (primera.error) throwDataError(primera.error);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { clientOptions, startTestBackend, type TestBackend } from '../../server/app/testing';
-import { leerTodo } from './leerTodo';
+import { readAll } from './readAll';
 
 interface Producto {
   id: string;
@@ -69,7 +69,7 @@ async function leerCambiando(backend: TestBackend, { filas, cambios }: Caso) {
       },
     },
   });
-  const leidas = await leerTodo<Producto>(
+  const leidas = await readAll<Producto>(
     (contar) =>
       client.from('productos').select('id, nombre', contar ? { count: 'exact' } : undefined),
     'id',
@@ -103,7 +103,7 @@ describe.each([{ cap: 1000 }, { cap: 300 }])('reading every row, server cap $cap
        from generate_series(1, 1200) i`,
     );
     const client = backend.serviceClient();
-    const leidas = await leerTodo<Producto>(
+    const leidas = await readAll<Producto>(
       (contar) =>
         client.from('productos').select('id, nombre', contar ? { count: 'exact' } : undefined),
       'id',
