@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
-          globalSetup: ['tests/e2e/setup.ts'],
+          globalSetup: ['tests/e2e/setup.fixture.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // The page answers at the speed of a busy machine; waiting is for appearance, not speed.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from './settings';
-import { clientOptions } from './testing';
+import { clientOptions } from './backend.fixture';
 
 // `npm start` as a person runs it, on a data directory of its own, serving an app built beforehand.
 const dataDir = mkdtempSync(join(tmpdir(), 'verdelio-start-'));

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './backend.fixture';
 
 let backend: TestBackend;
 let port: number;

@@ -1,6 +1,6 @@
 import { createClient, type AuthChangeEvent, type SupportedStorage } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clientOptions, startTestBackend, type TestBackend } from '../app/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../app/backend.fixture';
 
 // Sign-up with confirmation, recovery, and the e-mail links that complete them.
 

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 import { DEFAULT_LIMITS } from '../kernel/limits';
 
 // Strangers with many addresses try to keep an owner out of his account: failed sign-ins to use

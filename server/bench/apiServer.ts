@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createBackend } from '../app/app';
 import { insertUser } from '../auth/users';
 import { enterParams, ENTER_SQL } from '../kernel/db';
-import { accessToken } from '../rest/fixture';
+import { accessToken } from '../rest/api.fixture';
 import { captureStatements } from './capture';
 
 /** The list's columns as the app reads a talonario: its lines and the count of its photos. */

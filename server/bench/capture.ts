@@ -5,7 +5,7 @@ import { DEFAULT_LIMITS } from '../kernel/limits';
 import type { Caller, Database, Sql } from '../kernel/db';
 import { HttpError, type ApiRequest } from '../kernel/http';
 import { createRestApi } from '../rest';
-import { clientOptions } from '../app/testing';
+import { clientOptions } from '../app/backend.fixture';
 
 export interface Statement {
   sql: string;

@@ -12,7 +12,7 @@ import {
   type Database,
 } from '../kernel/db';
 import { migrate } from '../kernel/migrate';
-import { clientOptions } from '../app/testing';
+import { clientOptions } from '../app/backend.fixture';
 import { captureStatements, type Captured, type Statement } from './capture';
 import { freshName, OPERATIONS, type Values } from './operations';
 import { loadWorld, seedWorld, type World } from './world';

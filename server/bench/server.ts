@@ -1,7 +1,7 @@
 // The server side of the benchmark in a process of its own, on PGlite or on BENCH_DATABASE_URL.
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../app/app';
-import { accessToken } from '../rest/fixture';
+import { accessToken } from '../rest/api.fixture';
 import type { Setup } from './driver';
 import { seedWorld } from './world';
 

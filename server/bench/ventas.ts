@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend } from '../app/testing';
+import { startTestBackend } from '../app/backend.fixture';
 
 const CLIENTS = 32;
 const SALES = 50;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from '../kernel/db';
-import { FIXTURE_SQL } from '../rest/fixture';
+import { FIXTURE_SQL } from '../rest/api.fixture';
 
 export const OWNERS = 8;
 const FARMS_PER_OWNER = 150;

@@ -7,7 +7,7 @@ import { CliError, makeAdmin } from './cli';
 import { openDatabase } from '../kernel/db';
 import { migrate } from '../kernel/migrate';
 import { writeSettings } from '../app/settings';
-import { startTestBackend } from '../app/testing';
+import { startTestBackend } from '../app/backend.fixture';
 
 const dirs: string[] = [];
 const tempDir = () => {

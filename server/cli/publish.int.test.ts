@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkForUpdate } from '../../src/updates/updates.service';
 import { CliError } from './cliError';
 import { parsePublishArgs, publishUpdate, publicKeyOf, type PublishRequest } from './publish';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 
 let backend: TestBackend;
 let dir: string;

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 
 // Malformed and oversized requests get 4xx answers in the API's own shape, and the server goes on.
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 import { openDatabase } from './db';
 
 let backend: TestBackend;

@@ -8,8 +8,9 @@ describe('server settings', () => {
       port: 8080,
       publicUrl: 'http://localhost:8080',
       databaseUrl: undefined,
-      devMail: true,
+      devMail: false,
     });
+    expect(serverEnv({ DEV_MAIL: 'true' }).devMail).toBe(true);
     expect(serverEnv({ PORT: '8108', DATABASE_URL: 'postgresql://u:c@db:5432/v' })).toMatchObject({
       port: 8108,
       publicUrl: 'http://localhost:8108',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 import { PREPARED_PER_CONNECTION } from './db';
 
 // Only a real Postgres prepares statements per connection.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
-import { account, accessToken, clientWithToken, FIXTURE_SQL } from './fixture';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
+import { account, accessToken, clientWithToken, FIXTURE_SQL } from './api.fixture';
 
 let backend: TestBackend;
 

@@ -2,9 +2,9 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOptions, startTestBackend, type TestBackend } from '../app/testing';
+import { clientOptions, startTestBackend, type TestBackend } from '../app/backend.fixture';
 import { IN_PLACE_UP_TO } from './compression';
-import { account, accessToken, FIXTURE_SQL } from './fixture';
+import { account, accessToken, FIXTURE_SQL } from './api.fixture';
 
 let backend: TestBackend;
 let token: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../app/testing';
-import { account, accessToken, FIXTURE_SQL } from './fixture';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
+import { account, accessToken, FIXTURE_SQL } from './api.fixture';
 
 let backend: TestBackend;
 

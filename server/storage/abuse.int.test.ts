@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../app/testing';
+import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 
 // Big uploads: refused ones cost no memory, accepted ones go to disk as they arrive.
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAppPage } from '../shell/testPage';
+import { loadAppPage } from '../shell/page.fixture';
 import { APP_LINK_FAILED_MESSAGE, handleAppLink } from './appLink';
 
 beforeEach(loadAppPage);

@@ -1,5 +1,5 @@
 import { exchangeLinkCode } from './auth.service';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { falloDeSesion, MARCA_ENLACE, type EnlaceFallido, type TipoEnlace } from './enlaceFallido';
 
 export const ACCOUNT_CONFIRMED_MESSAGE = 'Tu cuenta está confirmada. ¡Bienvenido a Verdelio!';

@@ -1,6 +1,6 @@
 import { byId } from '../shell/kit/dom';
 import { closeModal, openModal } from '../shell/kit/modals';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { hideMessage, showMessage } from '../shell/kit/messages';
 import { resendConfirmation } from './auth.service';
 import { avisoEnlace, type EnlaceFallido } from './enlaceFallido';

@@ -2,7 +2,7 @@ import { byId } from '../shell/kit/dom';
 import './signin.css';
 import { isBackendConfigured } from '../backend/client';
 import { closeModal, onModalBack, openModal } from '../shell/kit/modals';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { hideMessage, showMessage } from '../shell/kit/messages';
 import { requestedRole } from '../shell/chosenRole';
 import { showScreen } from '../shell/screens';

@@ -1,7 +1,7 @@
 import { formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import type { Compra } from '../sales';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';

@@ -1,6 +1,6 @@
 import { ESTADOS, isStoragePath, nameOf, type Contenido, type TipoContenido } from '../content';
 import { getImagenContenidoUrl } from '../content/storage.service';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';

@@ -1,6 +1,6 @@
 import { COMPANY } from '../config';
 import { device } from '../shell/platform/device';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 
 export const ERROR_GUARDAR_CSV = 'No se pudo guardar el archivo. Inténtalo nuevamente.';
 

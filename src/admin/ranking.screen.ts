@@ -1,7 +1,7 @@
 import { formatoCantidadVentas, formatoNumero, formatoPesos, formatoPuntos } from '../lib/dinero';
 import type { PuestoRanking } from '../sales';
 import { calcularRankingMensual } from '../sales/data/ranking.service';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showScreen } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withLimites, LIMITES, limiteDe, didNotReachServer, servidorAlcanzable } from './conexion';
 import { DataError, throwDataError, translateDataError } from './errors';
 import { translateAuthError } from './authErrors';
-import { clientOptions } from '../../server/app/testing';
+import { clientOptions } from '../../server/app/backend.fixture';
 
 const URL_BASE = 'http://backend.local';
 const CONEXION = 'No hay conexión con el servidor. Verifica tu internet e inténtalo de nuevo.';

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../server/app/backend.fixture';
 import { readAll } from './readAll';
 
 interface Producto {

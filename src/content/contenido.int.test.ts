@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../server/app/backend.fixture';
 import {
   anunciosCrud,
   eventosCrud,

@@ -2,7 +2,7 @@ import './markup';
 import type { TipoContenido } from '../content';
 import { listAnuncios, listDescuentos, listEventos } from '../content/contenido.service';
 import { byId } from '../shell/kit/dom';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { goBack } from '../shell/screens';
 import { showToast } from '../shell/kit/toast';
 import { ocupado } from './ocupado';

@@ -4,7 +4,7 @@ import { formatCount, formatoNumero, formatoPesos, formatoPuntos } from '../lib/
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { inicialesDe } from '../lib/iniciales';
 import { byId, caja, nodo } from '../shell/kit/dom';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { EVENTS, sendEvent } from '../shell/events';
 import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';

@@ -9,7 +9,7 @@ import {
 } from '../content/contenido.service';
 import { getComprasAgricultor } from '../sales/data/ventas.service';
 import { byId } from '../shell/kit/dom';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { showScreen } from '../shell/screens';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/kit/toast';

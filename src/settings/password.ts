@@ -4,7 +4,7 @@ import { hideMessage, showMessage } from '../shell/kit/messages';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { appState } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 
 const MIN_PASSWORD = 6;
 const WRONG_CURRENT = 'La contraseña actual no es correcta.';

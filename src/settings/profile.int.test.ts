@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../server/app/backend.fixture';
 import { NETWORK_MESSAGE } from '../backend/authErrors';
 import { NO_SESSION, updateMyProfile, updateMyProfileQuietly } from './profile.service';
 

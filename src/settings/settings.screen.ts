@@ -10,7 +10,7 @@ import { initPasswordDialog } from './password';
 import { updateMyProfile } from './profile.service';
 import { initSignatureDialog } from './signature';
 import { initThemeControls } from './theme';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { byId, caja, nodo } from '../shell/kit/dom';
 import './settings.css';
 

@@ -2,7 +2,7 @@ import { byId } from '../shell/kit/dom';
 import { getMyProfile } from '../accounts/auth.service';
 import { closeModal, openModal } from '../shell/kit/modals';
 import { showToast } from '../shell/kit/toast';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { updateMyProfile } from './profile.service';
 import { SignaturePad } from './signaturePad';
 

@@ -4,7 +4,7 @@ import { getChosenRole, requestedRole, resetChosenRole, setChosenRole } from './
 import { EVENTS } from './events';
 import { initRoleScreen } from './role.screen';
 import { appState, type CurrentUser } from './state';
-import { loadAppPage } from './testPage';
+import { loadAppPage } from './page.fixture';
 
 const subtitle = () => document.getElementById('authSubtitle')!.textContent;
 

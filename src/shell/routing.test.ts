@@ -5,7 +5,7 @@ import { setChosenRole, type ChosenRole } from './chosenRole';
 import { routeAfterLogin } from './routing';
 import { attachScreens, backStack, showScreen, type Frame } from './screens';
 import { appState } from './state';
-import { loadAppPage } from './testPage';
+import { loadAppPage } from './page.fixture';
 
 const HOMES = {
   SUPERADMIN: 'screen-admin-dashboard',

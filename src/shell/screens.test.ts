@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { initAgricultorBottomNav, initTrabajadorBottomNav } from './bars';
 import { EVENTS } from './events';
 import { attachScreens, backStack, goBack, showScreen } from './screens';
-import { loadAppPage } from './testPage';
+import { loadAppPage } from './page.fixture';
 
 const BARS = ['topbar', 'bottomNav', 'agriTopbar', 'agriBottomNav', 'adminTopbar'];
 const shownBars = () => BARS.filter((id) => !document.getElementById(id)!.hidden);

@@ -1,5 +1,5 @@
 import { device } from '../shell/platform/device';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { toBase64 } from './base64';
 import { fallo, type ResultadoPaso } from './resultado';
 

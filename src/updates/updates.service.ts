@@ -1,7 +1,7 @@
 import { withLimites } from '../backend/conexion';
 import { APP_VERSION, SUPABASE_URL, UPDATE_CONFIG_URL, UPDATE_PUBLIC_KEY } from '../config';
 import { device } from '../shell/platform/device';
-import { errorMessage } from '../shell/kit/errors';
+import { errorMessage } from '../lib/errores';
 import { firmaValida } from './firma';
 import { evaluateManifiesto, type InfoActualizacion } from './manifiesto';
 import { fallo, type ResultadoPaso } from './resultado';

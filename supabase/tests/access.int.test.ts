@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/app/testing';
-import { cast, expectDenied, saleOn, talonario, type Cast } from './fixtures';
+import { startTestBackend, type TestBackend } from '../../server/app/backend.fixture';
+import { cast, expectDenied, saleOn, talonario, type Cast } from './datos.fixture';
 
 let backend: TestBackend;
 let c: Cast;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translateDataError } from '../../src/backend/errors';
 import { updateMyProfile } from '../../src/settings/profile.service';
-import { startTestBackend, type TestBackend } from '../../server/app/testing';
+import { startTestBackend, type TestBackend } from '../../server/app/backend.fixture';
 
 // Texts people type have bounds in the schema, refused with a Spanish message.
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/app/testing';
-import { account, sale, talonario, type Account } from './fixtures';
+import { startTestBackend, type TestBackend } from '../../server/app/backend.fixture';
+import { account, sale, talonario, type Account } from './datos.fixture';
 
 // Who may do what, active and deactivated, with the refusal itself: its status and code, and for
 // a write that nothing was stored or changed.

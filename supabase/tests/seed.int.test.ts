@@ -8,7 +8,7 @@ import {
   seedIfNeeded,
   type DemoAccount,
 } from '../../server/app/seed';
-import { startTestBackend, type TestBackend } from '../../server/app/testing';
+import { startTestBackend, type TestBackend } from '../../server/app/backend.fixture';
 
 let backend: TestBackend;
 let accounts: DemoAccount[];

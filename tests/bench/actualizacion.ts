@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { publishUpdate } from '../../server/cli/publish';
-import { buildApps } from '../e2e/build';
-import { launchBrowser, openPage, waitForStart } from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+import { buildApps } from '../e2e/build.fixture';
+import { launchBrowser, openPage, waitForStart } from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 
 const SIZE_MB = Number(process.argv[2] ?? 60);
 const RUNS = Number(process.argv[3] ?? 3);

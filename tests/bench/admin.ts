@@ -11,16 +11,16 @@ import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions } from '../../server/app/testing';
-import { buildApps } from '../e2e/build';
+import { clientOptions } from '../../server/app/backend.fixture';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
   loadApp,
   openPage,
   signInThroughScreen,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 import { cuentaConRol, cuentasEnBloque } from '../../src/admin/data/admin.fixture';
 import { listAgricultoresAdmin } from '../../src/admin/data/agricultores.service';
 import { getEstadisticasDashboard, periodosLocales } from '../../src/admin/data/dashboard.service';

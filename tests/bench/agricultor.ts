@@ -6,10 +6,10 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildApps } from '../e2e/build';
-import { Editor, entrarComoAgricultor } from '../e2e/contenido-datos';
-import { createAccount, launchBrowser, openPage } from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+import { buildApps } from '../e2e/build.fixture';
+import { Editor, entrarComoAgricultor } from '../e2e/contenido-datos.fixture';
+import { createAccount, launchBrowser, openPage } from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const ENLACE = {

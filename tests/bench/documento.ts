@@ -6,10 +6,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApps } from '../e2e/build';
-import { createAccount, launchBrowser, openPage, type TestApp } from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
-import { entrarComoTrabajador, guardarTalonario } from '../e2e/talonarios-datos';
+import { buildApps } from '../e2e/build.fixture';
+import { createAccount, launchBrowser, openPage, type TestApp } from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
+import { entrarComoTrabajador, guardarTalonario } from '../e2e/talonarios-datos.fixture';
 
 const OPENINGS = Number(process.argv[2] ?? 20);
 const HOME_SIZES = [50, 100, 200];

@@ -7,7 +7,7 @@
 // `npm run bench:entrada [runs]`, 5 runs unless told.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { buildApps } from '../e2e/build';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
@@ -15,10 +15,10 @@ import {
   waitForScreen,
   waitForStart,
   watchRequests,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
-import { guardarTalonario } from '../e2e/talonarios-datos';
-import { comprador, sembrarVentas } from '../e2e/ventas-datos';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
+import { guardarTalonario } from '../e2e/talonarios-datos.fixture';
+import { comprador, sembrarVentas } from '../e2e/ventas-datos.fixture';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const ENLACE = {

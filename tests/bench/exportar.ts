@@ -5,15 +5,15 @@
 // hold every purchase. `npm run bench:exportar [runs]`; DATABASE_URL selects a PostgreSQL.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { buildApps } from '../e2e/build';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
   loadApp,
   openPage,
   signInThroughScreen,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 import { cuentasEnBloque } from '../../src/admin/data/admin.fixture';
 
 const RUNS = Number(process.argv[2] ?? 3);

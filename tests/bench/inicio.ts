@@ -8,10 +8,10 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApps } from '../e2e/build';
-import { createAccount, launchBrowser, openPage, waitForScreen } from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
-import { entrarComoTrabajador, guardarTalonario } from '../e2e/talonarios-datos';
+import { buildApps } from '../e2e/build.fixture';
+import { createAccount, launchBrowser, openPage, waitForScreen } from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
+import { entrarComoTrabajador, guardarTalonario } from '../e2e/talonarios-datos.fixture';
 import { photos } from './fotos';
 
 const RUNS = Number(process.argv[2] ?? 7);

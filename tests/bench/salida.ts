@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApps } from '../e2e/build';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
@@ -12,8 +12,8 @@ import {
   signInThroughScreen,
   waitForScreen,
   waitForStart,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 import { photos } from './fotos';
 
 const TALONARIOS = 10;

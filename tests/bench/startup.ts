@@ -11,15 +11,15 @@ import { readFileSync, rmSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { buildApps } from '../e2e/build';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
   openPage,
   signInThroughScreen,
   waitForScreen,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const MIN_SPLASH_MS = 900;

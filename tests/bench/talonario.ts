@@ -3,7 +3,7 @@
 // 6 photos and 8 product lines through "Generar talonario →". `npm run bench:talonario [runs]`.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { buildApps } from '../e2e/build';
+import { buildApps } from '../e2e/build.fixture';
 import {
   createAccount,
   launchBrowser,
@@ -11,8 +11,8 @@ import {
   signInThroughScreen,
   waitForScreen,
   waitForStart,
-} from '../e2e/harness';
-import { serveBuild } from '../e2e/serve';
+} from '../e2e/harness.fixture';
+import { serveBuild } from '../e2e/serve.fixture';
 import { photos } from './fotos';
 
 const RUNS = Number(process.argv[2] ?? 7);

@@ -13,11 +13,11 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { setPhone, solicitud, venta, type Cuenta } from './admin-datos';
-import { guardarTalonario } from './talonarios-datos';
-import { Editor } from './contenido-datos';
-import { violacionesAxe } from './axe';
+} from './harness.fixture';
+import { setPhone, solicitud, venta, type Cuenta } from './admin-datos.fixture';
+import { guardarTalonario } from './talonarios-datos.fixture';
+import { Editor } from './contenido-datos.fixture';
+import { violacionesAxe } from './axe.fixture';
 
 // Every screen and dialog of the three roles, in both themes at 360×640, through axe-core's
 // WCAG 2.2 A/AA rules, plus what axe leaves to the eye: controls a finger can hit (44 px, or

@@ -20,7 +20,7 @@ import {
   browser,
   useBrowserAndApp,
   startApp,
-} from './harness';
+} from './harness.fixture';
 
 useBrowserAndApp();
 

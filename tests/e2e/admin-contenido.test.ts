@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, expectToast, openPage, app, browser, useBrowserAndApp } from './harness';
-import { entrarComoAdmin, foto, type Cuenta } from './admin-datos';
+import {
+  createAccount,
+  expectToast,
+  openPage,
+  app,
+  browser,
+  useBrowserAndApp,
+} from './harness.fixture';
+import { entrarComoAdmin, foto, type Cuenta } from './admin-datos.fixture';
 
 let admin: Cuenta;
 const XSS = '<img src=x onerror="window.__pwned=1">';

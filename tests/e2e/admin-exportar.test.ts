@@ -9,8 +9,8 @@ import {
   openPage,
   startApp,
   type TestApp,
-} from './harness';
-import { entrarComoAdmin, foto, setPhone, venta, type Cuenta } from './admin-datos';
+} from './harness.fixture';
+import { entrarComoAdmin, foto, setPhone, venta, type Cuenta } from './admin-datos.fixture';
 import { cuentasEnBloque, ventasEnBloque } from '../../src/admin/data/admin.fixture';
 import { formatoPesos } from '../../src/lib/dinero';
 

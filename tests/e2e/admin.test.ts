@@ -10,8 +10,15 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoAdmin, foto, setPhone, solicitud, venta, type Cuenta } from './admin-datos';
+} from './harness.fixture';
+import {
+  entrarComoAdmin,
+  foto,
+  setPhone,
+  solicitud,
+  venta,
+  type Cuenta,
+} from './admin-datos.fixture';
 
 let admin: Cuenta;
 let sinNombre: Cuenta;

@@ -11,8 +11,8 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { Editor, entrarComoAgricultor, esperarArea, titulos } from './contenido-datos';
+} from './harness.fixture';
+import { Editor, entrarComoAgricultor, esperarArea, titulos } from './contenido-datos.fixture';
 
 let editor: Editor;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos.fixture';
 import {
   activeScreen,
   createAccount,
@@ -10,7 +10,7 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 
 // A worker deactivated by an administrator while the app is open on his phone, or while it was
 // started without signal from what the phone kept.

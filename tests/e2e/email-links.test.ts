@@ -14,7 +14,7 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 
 // The confirmation and recovery e-mails, opened in a browser: their links come back to the page.
 

@@ -12,8 +12,8 @@ import {
   waitForScreen,
   waitForStart,
   type TestApp,
-} from './harness';
-import { comprador } from './ventas-datos';
+} from './harness.fixture';
+import { comprador } from './ventas-datos.fixture';
 
 // The app as `npm start` builds it talks to the origin it was loaded from: a name on the local
 // network (plain http, so no secure context) and 127.0.0.1 work as well as localhost.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createAccount, launchBrowser, startApp, type TestApp } from './harness';
+import { createAccount, launchBrowser, startApp, type TestApp } from './harness.fixture';
 
 // A page of another local origin (another port on this machine, or a name pointed at this
 // machine) tries to take the administrator's account: ask a recovery, read the link from the

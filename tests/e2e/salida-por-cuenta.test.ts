@@ -9,10 +9,10 @@ import {
   signInThroughScreen,
   waitForScreen,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
-import { violacionesAxe } from './axe';
-import { comprador, paginaBogota, texto, textos } from './ventas-datos';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos.fixture';
+import { violacionesAxe } from './axe.fixture';
+import { comprador, paginaBogota, texto, textos } from './ventas-datos.fixture';
 
 // Two workers share one phone. What one of them left waiting goes only with his own session,
 // whatever account is signed in when the signal comes back.

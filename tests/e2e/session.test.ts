@@ -12,8 +12,8 @@ import {
   browser,
   useBrowserAndApp,
   watchRequests,
-} from './harness';
-import { comprador, sembrarVentas } from './ventas-datos';
+} from './harness.fixture';
+import { comprador, sembrarVentas } from './ventas-datos.fixture';
 
 // The stored session across start-ups, a connection that fails, signing out offline, and the
 // browser's own back button.

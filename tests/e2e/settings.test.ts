@@ -15,7 +15,7 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 
 useBrowserAndApp();
 

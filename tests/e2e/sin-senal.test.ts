@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
+import { entrarComoTrabajador, guardarTalonario } from './talonarios-datos.fixture';
 import {
   activeScreen,
   createAccount,
@@ -19,7 +19,7 @@ import {
   browser,
   useBrowserAndApp,
   startApp,
-} from './harness';
+} from './harness.fixture';
 
 useBrowserAndApp();
 

@@ -11,7 +11,7 @@ import {
   waitForStart,
   type TestApp,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 
 let unconfigured: TestApp;
 

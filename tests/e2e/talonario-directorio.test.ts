@@ -8,8 +8,8 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos.fixture';
 
 let trabajador: { id: string; email: string; password: string };
 

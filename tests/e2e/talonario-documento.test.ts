@@ -10,14 +10,14 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 import {
   openVistaPrevia,
   entrarComoTrabajador,
   esperarToast,
   guardarTalonario,
-} from './talonarios-datos';
-import { imagenDelPdf, pixelesPng } from './pdf';
+} from './talonarios-datos.fixture';
+import { imagenDelPdf, pixelesPng } from './pdf.fixture';
 
 let trabajador: { id: string; email: string; password: string };
 let completo: { id: string; numero: string };

@@ -12,8 +12,8 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { esperarToast, guardarTalonario } from './talonarios-datos';
+} from './harness.fixture';
+import { esperarToast, guardarTalonario } from './talonarios-datos.fixture';
 
 let trabajador: { id: string; email: string; password: string };
 

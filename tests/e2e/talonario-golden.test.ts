@@ -1,8 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createAccount, openPage, app, browser, useBrowserAndApp } from './harness';
-import { openVistaPrevia, entrarComoTrabajador, guardarTalonario } from './talonarios-datos';
+import { createAccount, openPage, app, browser, useBrowserAndApp } from './harness.fixture';
+import {
+  openVistaPrevia,
+  entrarComoTrabajador,
+  guardarTalonario,
+} from './talonarios-datos.fixture';
 
 // The reference image of the fixed talonario below. After a deliberate change of the document's
 // layout, write it anew with `npm run golden:update` and look at it before committing.

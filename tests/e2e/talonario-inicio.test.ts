@@ -8,8 +8,8 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos.fixture';
 
 const UN_DIA = 86_400_000;
 const AHORA = new Date('2025-03-10T15:00:00Z').getTime();

@@ -9,9 +9,9 @@ import {
   waitForScreen,
   waitForStart,
   type TestApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos';
-import { comprador } from './ventas-datos';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast, guardarTalonario } from './talonarios-datos.fixture';
+import { comprador } from './ventas-datos.fixture';
 
 // One bar of signal: the phone says it is online (navigator.onLine stays true throughout) while
 // the backend's requests hang or fail, made so by routing them.

@@ -18,7 +18,7 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
+} from './harness.fixture';
 
 // The tests share one backend and run in order, each publishing a higher version than the last.
 let dir: string;

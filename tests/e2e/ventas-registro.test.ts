@@ -8,9 +8,9 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
-import { comprador, paginaBogota, producto, texto, textos } from './ventas-datos';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast } from './talonarios-datos.fixture';
+import { comprador, paginaBogota, producto, texto, textos } from './ventas-datos.fixture';
 
 let jose: { id: string };
 

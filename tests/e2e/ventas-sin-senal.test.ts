@@ -9,10 +9,10 @@ import {
   app,
   browser,
   useBrowserAndApp,
-} from './harness';
-import { entrarComoTrabajador, esperarToast } from './talonarios-datos';
-import { comprador, paginaBogota, texto, textos } from './ventas-datos';
-import { violacionesAxe } from './axe';
+} from './harness.fixture';
+import { entrarComoTrabajador, esperarToast } from './talonarios-datos.fixture';
+import { comprador, paginaBogota, texto, textos } from './ventas-datos.fixture';
+import { violacionesAxe } from './axe.fixture';
 
 // Without signal the phone still says it is online (navigator.onLine stays true): the backend's
 // requests are made to fail or to lose their answer by routing them.

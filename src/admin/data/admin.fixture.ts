@@ -1,5 +1,5 @@
 import type { Database } from '../../../server/kernel/db';
-import type { TestBackend } from '../../../server/app/testing';
+import type { TestBackend } from '../../../server/app/backend.fixture';
 
 let cuentas = 0;
 

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../../server/app/backend.fixture';
 import { cuentaConRol, venta, ventasEnBloque } from './admin.fixture';
 import { getEstadisticasDashboard, periodosLocales } from './dashboard.service';
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireClient } from '../../backend/requireClient';
 import { throwDataError } from '../../backend/errors';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { fechaLocal } from '../../lib/fechas';
 
 /** The seven counters of the dashboard; a counter whose read failed is null. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../../server/app/testing';
+import { startTestBackend, type TestBackend } from '../../../server/app/backend.fixture';
 import { cuentaConRol } from './admin.fixture';
 import {
   approveSolicitud,

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../../../server/app/testing';
+import type { TestBackend } from '../../../server/app/backend.fixture';
 
 let cuentas = 0;
 

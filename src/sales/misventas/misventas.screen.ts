@@ -1,5 +1,5 @@
 import { byId, caja, setText } from '../../shell/kit/dom';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';

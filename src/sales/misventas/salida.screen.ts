@@ -1,5 +1,5 @@
 import { boton, byId, nodo } from '../../shell/kit/dom';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { showToast } from '../../shell/kit/toast';
 import { appState } from '../../shell/state';
 import { formatoPesos, formatoPuntos } from '../../lib/dinero';

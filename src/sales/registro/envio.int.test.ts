@@ -2,7 +2,11 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDB } from 'idb';
-import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../../server/app/backend.fixture';
 import { withLimites } from '../../backend/conexion';
 import { fechaLocal } from '../../lib/fechas';
 import { cuenta } from '../data/ventas.fixture';

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../../server/app/backend.fixture';
 import { fechaLocal } from '../../lib/fechas';
 import { registrarVenta } from './registro.service';
 import { cuenta } from '../data/ventas.fixture';

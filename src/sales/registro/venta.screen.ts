@@ -1,4 +1,4 @@
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { byId, caja, setText } from '../../shell/kit/dom';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { escapeHtml } from './escape';
 import { closeModal, openModal } from './modals';
 import { applyTheme } from './theme';
 import { showToast } from './toast';
-import { loadAppPage } from '../testPage';
+import { loadAppPage } from '../page.fixture';
 
 beforeEach(() => loadAppPage());
 afterEach(() => {
@@ -102,19 +101,5 @@ describe('applyTheme', () => {
     expect(marked()).toEqual(['auto']);
     applyTheme('light');
     expect(marked()).toEqual(['light']);
-  });
-});
-
-describe('escapeHtml', () => {
-  it.each([
-    [
-      `<img src=x onerror="alert('1')">&`,
-      '&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;',
-    ],
-    [null, ''],
-    [undefined, ''],
-    [68000, '68000'],
-  ])('%j gives %j', (value, expected) => {
-    expect(escapeHtml(value)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import { onConexionBack, didNotReachServer } from '../../backend/conexion';
 import { isTransitorio } from '../../backend/errors';
 import { formatCount as cantidad } from '../../lib/dinero';
 import { sendEvent } from '../events';
-import { errorMessage } from '../kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { appState } from '../state';
 
 /**

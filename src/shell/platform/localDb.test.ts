@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBranding, DEFAULT_LOGO } from '../branding';
 import { readJson, readText, writeJson, writeText } from './localDb';
 import { appState } from '../state';
-import { loadAppPage } from '../testPage';
+import { loadAppPage } from '../page.fixture';
 
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

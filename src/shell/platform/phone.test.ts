@@ -5,7 +5,7 @@ import { setMandatoryUpdateShown } from '../../updates/obligatoria';
 import { setDeviceBridge, type DeviceBridge } from './device';
 import { handleBackButton } from './phone';
 import { attachScreens, backStack, showScreen } from '../screens';
-import { loadAppPage } from '../testPage';
+import { loadAppPage } from '../page.fixture';
 import { onModalBack, openModal } from '../kit/modals';
 import { askConfirmation } from '../kit/confirmar';
 

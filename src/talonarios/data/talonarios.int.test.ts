@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestBackend, type TestBackend } from '../../../server/app/testing';
+import {
+  clientOptions,
+  startTestBackend,
+  type TestBackend,
+} from '../../../server/app/backend.fixture';
 import { listAgricultores } from './agricultores.service';
 import { addProductoCatalogo, deleteProductoCatalogo, listCatalogo } from './productos.service';
 import type { LineaProducto, Talonario } from './talonario';

@@ -1,6 +1,6 @@
 import { nodo } from '../../shell/kit/dom';
 import { device } from '../../shell/platform/device';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { previewState } from './estado';
 import { showToast } from '../../shell/kit/toast';
 import {

@@ -1,5 +1,5 @@
 import { device } from '../../shell/platform/device';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { base64De, TITULO_COMPARTIR } from './archivos';
 
 const ERROR_GUARDAR = 'No se pudo guardar el talonario. Inténtalo nuevamente.';

@@ -1,5 +1,5 @@
 import { getMyProfile } from '../../accounts/auth.service';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { EVENTS, sendEvent } from '../../shell/events';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';

@@ -1,5 +1,5 @@
 import { device } from '../../shell/platform/device';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 
 export const UBICACION_TIMEOUT_MS = 10_000;
 

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { showToast } from '../../shell/kit/toast';
 import {
   addProductoCatalogo,

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { appState } from '../../shell/state';
 import { showToast } from '../../shell/kit/toast';
 import { filterHistorial, sortHistorial, type OrdenHistorial } from './busqueda';

@@ -1,6 +1,6 @@
 import { EVENTS, onEvent, sendEvent } from '../../shell/events';
 import { formatoNumero } from '../../lib/dinero';
-import { errorMessage } from '../../shell/kit/errors';
+import { errorMessage } from '../../lib/errores';
 import { closeModal, openModal } from '../../shell/kit/modals';
 import { showScreen } from '../../shell/screens';
 import { appState } from '../../shell/state';

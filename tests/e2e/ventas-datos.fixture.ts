@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { createAccount, VIEWPORT, type TestApp } from './harness';
+import { createAccount, VIEWPORT, type TestApp } from './harness.fixture';
 
 /** A phone page in Bogotá, optionally with its clock standing still at `hora`. */
 export async function paginaBogota(

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Backend } from '../app/app';
-import { clientOptions } from '../app/testing';
+import { clientOptions } from '../app/backend.fixture';
 
 /**
  * Tables for exercising the data API: a parent owned by an account, two child tables that go with

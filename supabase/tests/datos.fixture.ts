@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../../server/app/testing';
+import type { TestBackend } from '../../server/app/backend.fixture';
 
 export interface Account {
   id: string;

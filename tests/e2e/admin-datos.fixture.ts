@@ -6,7 +6,7 @@ import {
   signInThroughScreen,
   waitForScreen,
   type TestApp,
-} from './harness';
+} from './harness.fixture';
 
 export type Cuenta = Awaited<ReturnType<typeof createAccount>>;
 

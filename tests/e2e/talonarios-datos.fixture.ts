@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { loadApp, signInThroughScreen, waitForScreen, type TestApp } from './harness';
+import { loadApp, signInThroughScreen, waitForScreen, type TestApp } from './harness.fixture';
 
 interface DatosTalonario {
   agricultor?: string;

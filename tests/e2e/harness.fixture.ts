@@ -9,7 +9,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-import { serveBuild, type TestApp } from './serve';
+import { serveBuild, type TestApp } from './serve.fixture';
 
 export type { TestApp };
 

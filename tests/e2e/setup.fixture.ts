@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApps, type E2eBuilds } from './build';
+import { buildApps, type E2eBuilds } from './build.fixture';
 
 declare module 'vitest' {
   export interface ProvidedContext {

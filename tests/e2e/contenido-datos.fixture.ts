@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { clientOptions } from '../../server/app/testing';
+import { clientOptions } from '../../server/app/backend.fixture';
 import {
   createAccount,
   loadApp,
   signInThroughScreen,
   waitForScreen,
   type TestApp,
-} from './harness';
+} from './harness.fixture';
 
 type Tipo = 'EVENTO' | 'ANUNCIO' | 'PRODUCTO' | 'DESCUENTO';
 

@@ -9,8 +9,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { startTestBackend, type TestBackend } from '../../server/app/testing';
-import { KEY_PLACEHOLDER } from './build';
+import { startTestBackend, type TestBackend } from '../../server/app/backend.fixture';
+import { KEY_PLACEHOLDER } from './build.fixture';
 
 export interface TestApp {
   backend: TestBackend;
