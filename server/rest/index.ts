@@ -1,4 +1,5 @@
 import type { BackendContext } from '../kernel/context';
+import { ANON_BODY_LIMIT } from '../kernel/edge';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
 import { TokenError } from '../kernel/keys';
 import { fromPgError, NotInCatalogue, restError } from './errors';
@@ -61,6 +62,7 @@ export function createRestApi(ctx: BackendContext): Handler {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
     }
+    if (caller.role === 'anon') req.capBody(ANON_BODY_LIMIT);
     const m = /^\/(?:(rpc)\/)?([^/]+)$/.exec(req.path);
     if (!m) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const name = decodeName(m[2]);

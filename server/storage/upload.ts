@@ -116,12 +116,8 @@ export async function readUpload(
     };
   } catch (err) {
     await discardFile(staged);
-    // What is left of a refused body is not read.
+    // What is left of a refused body is drained once the refusal is sent.
     req.raw.unpipe();
-    req.raw.resume();
-    if (err instanceof HttpError) {
-      throw new HttpError(err.status, err.body, { ...err.headers, Connection: 'close' });
-    }
     throw err;
   }
 }
