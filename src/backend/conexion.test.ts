@@ -28,87 +28,6 @@ function cliente(fetch: typeof globalThis.fetch) {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-/**
- * A browser's XMLHttpRequest on a slow uplink: the upload reports progress every 5 s for
- * `pasos` steps, then the server answers; with `seDetiene`, progress stops after the first step.
- */
-function subidaLenta(pasos: number, seDetiene = false) {
-  const enviadas: string[] = [];
-  class XhrLento {
-    upload: { onprogress?: () => void } = {};
-    onprogress?: () => void;
-    onload?: () => void;
-    onerror?: () => void;
-    onabort?: () => void;
-    status = 0;
-    statusText = '';
-    response: ArrayBuffer | null = null;
-    responseType = '';
-    withCredentials = false;
-    private relojes: ReturnType<typeof setTimeout>[] = [];
-    open(metodo: string, url: string) {
-      enviadas.push(`${metodo} ${new URL(url).pathname}`);
-    }
-    setRequestHeader() {}
-    getAllResponseHeaders() {
-      return 'content-type: application/json\r\n';
-    }
-    send() {
-      const ultimo = seDetiene ? 1 : pasos;
-      for (let i = 1; i <= ultimo; i++) {
-        this.relojes.push(setTimeout(() => this.upload.onprogress?.(), i * 5000));
-      }
-      if (seDetiene) return;
-      this.relojes.push(
-        setTimeout(
-          () => {
-            this.status = 200;
-            this.response = new TextEncoder().encode('{"numero":7}').buffer as ArrayBuffer;
-            this.onload?.();
-          },
-          pasos * 5000 + 1000,
-        ),
-      );
-    }
-    abort() {
-      for (const r of this.relojes) clearTimeout(r);
-      this.onabort?.();
-    }
-  }
-  vi.stubGlobal('XMLHttpRequest', XhrLento);
-  return enviadas;
-}
-
-describe('a write on a slow uplink', () => {
-  it('takes as long as its upload keeps moving, far past any budget from its size', async () => {
-    vi.useFakeTimers();
-    const enviadas = subidaLenta(60);
-    const fetch = conLimites(() => Promise.reject(new Error('fetch no se usa')), true);
-    const envio = cliente(fetch)
-      .rpc('guardar_talonario', { p_talonario: { fotos: ['x'.repeat(1024)] } })
-      .then((r) => r);
-    await vi.advanceTimersByTimeAsync(60 * 5000 + 1001);
-    const { data, error } = await envio;
-    expect(error).toBeNull();
-    expect(data).toEqual({ numero: 7 });
-    expect(enviadas).toEqual(['POST /rest/v1/rpc/guardar_talonario']);
-  });
-
-  it('ends when nothing moves for the write limit, as no answer', async () => {
-    vi.useFakeTimers();
-    subidaLenta(60, true);
-    const fetch = conLimites(() => Promise.reject(new Error('fetch no se usa')), true);
-    const envio = cliente(fetch)
-      .rpc('guardar_talonario', { p_talonario: {} })
-      .then((r) => r);
-    await vi.advanceTimersByTimeAsync(5000 + LIMITES.escritura + 1);
-    const { error, status } = await envio;
-    expect(status).toBe(0);
-    expect(noLlegoAlServidor(error)).toBe(true);
-  });
 });
 
 describe('the limit of each request', () => {
@@ -127,6 +46,12 @@ describe('the limit of each request', () => {
       '/rest/v1/rpc/guardar_talonario',
       { method: 'POST', body: 'x'.repeat(640 * 1024) },
       100_000,
+    ],
+    [
+      'a talonario of 3 MB: four times its bytes’ time at 256 kbit/s',
+      '/rest/v1/rpc/guardar_talonario',
+      { method: 'POST', body: 'x'.repeat(3 * 1024 * 1024) },
+      20_000 + 384_000,
     ],
     [
       'an upload of 1.6 MB',

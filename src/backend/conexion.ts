@@ -5,12 +5,7 @@
  * nothing answers, so `navigator.onLine` alone never decides.
  */
 
-/**
- * Time limits in ms: until the answer starts, and then between two pieces of it. A write with a
- * body is timed by its upload's progress: it fails only when neither a piece of it leaves nor a
- * piece of the answer arrives for `escritura`, so a talonario on a slow uplink takes as long as
- * its bytes do.
- */
+/** Time limits in ms: until the answer starts, and then between two pieces of it. */
 export const LIMITES = {
   /** The signed-in user, read at every start before the home opens. */
   usuario: 5_000,
@@ -18,8 +13,11 @@ export const LIMITES = {
   lectura: 10_000,
   escritura: 20_000,
   /**
-   * Where the upload's progress cannot be seen: added to a write's limit for each KB it sends,
-   * as if the link moved 8 KB a second, a quarter of a 256 kbit/s uplink.
+   * Added to a write's limit for each KB it sends, as if the link moved 8 KB a second: a quarter
+   * of a 256 kbit/s uplink, so that a 3 MB talonario on such a link has four times the time its
+   * bytes take. The upload's own progress cannot time it: XMLHttpRequest counts what the phone's
+   * socket buffer took (megabytes, at once), not what crossed the link, and a streamed fetch
+   * body needs HTTP/2, which a local server on plain http does not speak.
    */
   porKbEnviado: 1000 / 8,
 };
@@ -117,65 +115,6 @@ export function limiteDe(url: string, init: RequestInit = {}): number {
 
 const SIN_CUERPO = new Set([101, 204, 205, 304]);
 
-/**
- * A write whose upload progress the browser reports: fetch tells nothing until the answer starts,
- * and a streamed request body needs HTTP/2, which a local server on plain http does not speak.
- */
-function conProgreso(init: RequestInit | undefined): boolean {
-  const body = init?.body;
-  return (
-    typeof XMLHttpRequest !== 'undefined' &&
-    !!body &&
-    !(typeof ReadableStream !== 'undefined' && body instanceof ReadableStream)
-  );
-}
-
-function cabecerasDe(texto: string): Headers {
-  const cabeceras = new Headers();
-  for (const linea of texto.trim().split(/[\r\n]+/)) {
-    const i = linea.indexOf(':');
-    if (i > 0) cabeceras.append(linea.slice(0, i).trim(), linea.slice(i + 1).trim());
-  }
-  return cabeceras;
-}
-
-/**
- * Fetch for a write, over XMLHttpRequest: `latido` runs each time a piece of the upload leaves
- * or a piece of the answer arrives. Failures are fetch's: a TypeError, or an AbortError.
- */
-function enviarConProgreso(
-  url: string,
-  init: RequestInit,
-  signal: AbortSignal,
-  latido: () => void,
-): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open((init.method ?? 'POST').toUpperCase(), url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = init.credentials === 'include';
-    new Headers(init.headers).forEach((valor, nombre) => xhr.setRequestHeader(nombre, valor));
-    xhr.upload.onprogress = latido;
-    xhr.onprogress = latido;
-    xhr.onload = () => {
-      const cuerpo = SIN_CUERPO.has(xhr.status) ? null : (xhr.response as ArrayBuffer);
-      resolve(
-        new Response(cuerpo, {
-          status: xhr.status,
-          statusText: xhr.statusText,
-          headers: cabecerasDe(xhr.getAllResponseHeaders()),
-        }),
-      );
-    };
-    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
-    xhr.ontimeout = xhr.onerror;
-    xhr.onabort = () => reject(new DOMException('The request was aborted', 'AbortError'));
-    if (signal.aborted) return xhr.abort();
-    signal.addEventListener('abort', () => xhr.abort(), { once: true });
-    xhr.send(init.body as XMLHttpRequestBodyInit);
-  });
-}
-
 /** The answer's body, cut when no piece of it arrives within the limit. */
 function vigilarCuerpo(
   res: Response,
@@ -220,8 +159,7 @@ export function conLimites(base: typeof fetch, delServidor = false): typeof fetc
   };
   return async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
-    const progreso = !(input instanceof Request) && conProgreso(init);
-    const ms = progreso ? LIMITES.escritura : limiteDe(url, init);
+    const ms = limiteDe(url, init);
     const control = new AbortController();
     const propia = init?.signal;
     if (propia?.aborted) control.abort();
@@ -231,26 +169,16 @@ export function conLimites(base: typeof fetch, delServidor = false): typeof fetc
       vencido = true;
       control.abort();
     };
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    const armar = () => {
-      clearTimeout(reloj);
-      reloj = setTimeout(cortar, ms);
-    };
-    armar();
+    const reloj = setTimeout(cortar, ms);
     try {
-      const res = progreso
-        ? await enviarConProgreso(url, init!, control.signal, armar)
-        : await base(input, { ...init, signal: control.signal });
+      const res = await base(input, { ...init, signal: control.signal });
       notar(true);
       return vigilarCuerpo(res, ms, cortar, () => notar(false));
     } catch (err) {
       // A cancellation asked by the caller stays his; everything else is the connection.
       if (propia?.aborted && !vencido) throw err;
       notar(false);
-      const demora = progreso
-        ? `nada se movió en ${ms / 1000} s`
-        : `sin respuesta en ${ms / 1000} s`;
-      throw new SinConexion(vencido ? demora : String(err));
+      throw new SinConexion(vencido ? `sin respuesta en ${ms / 1000} s` : String(err));
     } finally {
       clearTimeout(reloj);
     }
