@@ -69,7 +69,7 @@ const BIG_HEADERS = 4;
 const { hostname, port } = new URL(base);
 
 /**
- * A socket that keeps coming back: each one the server closes is opened again after a pause.
+ * A socket that keeps coming back: each one the server closes is opened again 5 s later.
  * `start` writes what it sends first; `every` what it sends every 5 s after.
  */
 function holdOpen(localAddress: string, start: string, every: string): void {
@@ -84,7 +84,7 @@ function holdOpen(localAddress: string, start: string, every: string): void {
   socket.on('error', () => {});
   socket.once('close', () => {
     clearInterval(drip);
-    setTimeout(() => holdOpen(localAddress, start, every), 200);
+    setTimeout(() => holdOpen(localAddress, start, every), 5000);
   });
   setTimeout(() => socket.destroy(), Math.max(0, until - performance.now())).unref();
 }

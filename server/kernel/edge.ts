@@ -36,8 +36,23 @@ const addressOf = (socket: Socket) => (socket.remoteAddress ?? '').replace(/^::f
  * Reads and drops what the client still sends, so that it gets to read the answer instead of a
  * reset. Past the bounds the connection is cut: a stranger cannot keep a refused request going.
  */
-function drain(socket: Socket, source: NodeJS.ReadableStream, onEnd: () => void): void {
-  let left = DRAIN_BYTES;
+const drainLimits = new WeakMap<IncomingMessage, number>();
+
+/**
+ * Lowers what is drained after a refusal of this request to about twice its body limit: a
+ * stranger's refused 16 MB bodies, again and again, would otherwise cost the server their reading.
+ */
+export function limitDrain(raw: IncomingMessage, bodyLimit: number): void {
+  drainLimits.set(raw, Math.min(DRAIN_BYTES, 1024 * 1024 + 2 * bodyLimit));
+}
+
+function drain(
+  socket: Socket,
+  source: NodeJS.ReadableStream,
+  onEnd: () => void,
+  bytes = DRAIN_BYTES,
+): void {
+  let left = bytes;
   const cut = () => socket.destroy();
   const timer = setTimeout(cut, DRAIN_MS);
   timer.unref();
@@ -61,7 +76,7 @@ function drain(socket: Socket, source: NodeJS.ReadableStream, onEnd: () => void)
 export function drainAfterAnswer(raw: IncomingMessage, res: ServerResponse): void {
   res.once('finish', () => {
     if (raw.complete || res.getHeader('connection') === 'close') return;
-    drain(raw.socket, raw, () => {});
+    drain(raw.socket, raw, () => {}, drainLimits.get(raw));
   });
 }
 

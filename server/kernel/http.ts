@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { BodyBudget } from './edge';
+import { limitDrain, type BodyBudget } from './edge';
 import { parseJsonBody } from './json';
 
 /**
@@ -83,6 +83,7 @@ export function toApiRequest(
     body,
     capBody(limit) {
       cap = Math.min(cap, limit);
+      limitDrain(raw, cap);
     },
     async json<T>(limit?: number) {
       const buf = await body(limit);
