@@ -20,6 +20,8 @@ export interface EdgeLimits {
 export const DRAIN_BYTES = 32 * 1024 * 1024;
 /** …and for at most this long, so that the client is sending no more when it reads the answer. */
 export const DRAIN_MS = 30_000;
+/** …and while the client goes on sending: a pause this long ends it. */
+const DRAIN_QUIET_MS = 1000;
 
 const TICK_MS = 1000;
 
@@ -53,16 +55,27 @@ function drain(
   bytes = DRAIN_BYTES,
 ): void {
   let left = bytes;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   const cut = () => socket.destroy();
+  // A client that has read the answer and stopped sending is not waited for.
+  const listen = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(cut, DRAIN_QUIET_MS);
+  };
   const timer = setTimeout(cut, DRAIN_MS);
-  timer.unref();
-  socket.once('close', () => clearTimeout(timer));
+  const stop = () => {
+    clearTimeout(timer);
+    clearTimeout(quiet);
+  };
+  socket.once('close', stop);
+  listen();
   source.on('data', (chunk: Buffer) => {
     left -= chunk.length;
     if (left < 0) cut();
+    else listen();
   });
   source.once('end', () => {
-    clearTimeout(timer);
+    stop();
     onEnd();
   });
   source.resume();
