@@ -7,6 +7,7 @@ import { loopbackUrls } from '../auth/redirects';
 import type { BackendContext } from '../kernel/context';
 import { callerResolver } from '../kernel/callers';
 import { openDatabase, type Database } from '../kernel/db';
+import { BodyBudget, drainAfterAnswer, EDGE_SERVER_OPTIONS, guardEdge } from '../kernel/edge';
 import {
   answerPreflight,
   ClientGone,
@@ -123,7 +124,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   ];
 
   // Access tokens carry the user metadata, and with it a drawn signature: far above Node's 16 KiB.
-  const server = createServer({ maxHeaderSize: 512 * 1024 }, (raw, res) => {
+  const server = createServer({ maxHeaderSize: 512 * 1024, ...EDGE_SERVER_OPTIONS }, (raw, res) => {
+    drainAfterAnswer(raw, res);
     void route(raw, res).catch((err) => {
       if (err instanceof ClientGone) return void res.destroy();
       if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
@@ -131,8 +133,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       else res.destroy();
     });
   });
-  server.requestTimeout = 60_000;
-  server.headersTimeout = 20_000;
+  guardEdge(server, limits);
+  const reading = {
+    budget: new BodyBudget(limits.bodyMemoryMiB * 1024 * 1024),
+    idleMs: limits.bodyIdleSeconds * 1000,
+  };
 
   const isOwnHost = hostPolicy({
     host: opts.host,
@@ -149,16 +154,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     const found = routes.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
     if (found) {
       if (raw.method === 'OPTIONS') return answerPreflight(raw, res);
-      const req = toApiRequest(raw, found[0]);
+      const req = toApiRequest(raw, found[0], reading);
       try {
         send(raw, res, await found[1](req));
       } catch (err) {
-        if (err instanceof HttpError) {
-          // A refusal before the body came whole: closing spares reading the rest of it.
-          const headers = raw.complete ? err.headers : { ...err.headers, Connection: 'close' };
-          send(raw, res, { status: err.status, body: err.body, headers });
-          if (err.status === 413) raw.destroy();
-        } else throw err;
+        // A refusal before the body came whole is drained after it, so the client reads it.
+        if (err instanceof HttpError) send(raw, res, err);
+        else throw err;
       }
       return;
     }

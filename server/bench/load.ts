@@ -10,7 +10,8 @@ import type { ServerSettings } from '../app/settings';
 // `npm run bench:load [seconds] [clients]`: the local server as `npm start` runs it, in a process of
 // its own, under concurrent clients on loopback: sign-ins, reads with embedded rows, sale
 // registrations and picture uploads. A calm run first, then the same clients while strangers send
-// anonymous 16 MB bodies and download a 100 MB package slowly. Prints throughput, latency, errors
+// anonymous 16 MB bodies, download a 100 MB package slowly, hold thousands of idle sockets from
+// two other addresses, stall anonymous bodies and send oversized headers. Prints throughput, latency, errors
 // and the server's resident memory of both runs, and its memory at rest after its first start and
 // after a restart. DATABASE_URL runs it on that PostgreSQL (on a fresh database) instead of PGlite.
 const SECONDS = Number(process.argv[2]) || 60;
@@ -301,7 +302,11 @@ console.log(
   `\n${database ? 'PostgreSQL' : 'PGlite'} · ${CLIENTS} clients · ${SECONDS} s on ${base}`,
 );
 report('calm', calm);
-report('with 32 anonymous 16 MB bodies and 16 slow 100 MB downloads', attacked);
+report(
+  'with 32 anonymous 16 MB bodies, 16 slow 100 MB downloads, 8,000 idle sockets from two ' +
+    'addresses, 150 stalled anonymous bodies and 600 KB headers',
+  attacked,
+);
 console.log('strangers got:', Object.fromEntries(attacked.refused));
 console.log(`slow downloads read: ${mib(attacked.downloaded)} MiB`);
 const allCalm = p99([...calm.times.values()].flat());

@@ -1,11 +1,14 @@
 import { get, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 // Strangers for `npm run bench:load`, in a process of their own so that their sending does not
 // slow the measured clients: anonymous 16 MB bodies again and again (half with their length
-// declared, half streamed), and slow downloads of a 100 MB package until the run ends. Prints
-// what they got as JSON. Arguments: server address, anon key, seconds, package path, and for
-// the sign-in strangers (see signInStrangers) a victim's e-mail and an own account.
+// declared, half streamed), slow downloads of a 100 MB package until the run ends, and at the
+// server's edge: thousands of idle sockets from two other addresses, stalled anonymous bodies and
+// 600 KB headers. Prints what they got as JSON. Arguments: server address, anon key, seconds,
+// package path, and for the sign-in strangers (see signInStrangers) a victim's e-mail and an own
+// account.
 const [base, anonKey, secondsText, packagePath] = process.argv.slice(2);
 const until = performance.now() + Number(secondsText) * 1000;
 const MiB = 1024 * 1024;
@@ -131,9 +134,64 @@ function signInStrangers(victim: string | undefined, own: string | undefined): P
   ];
 }
 
+/** Idle sockets per address (127.0.0.2 and 127.0.0.3), stalled bodies, oversized headers. */
+const IDLE_SOCKETS = 4000;
+const STALLED_BODIES = 150;
+const BIG_HEADERS = 4;
+const { hostname, port } = new URL(base);
+
+/**
+ * A socket that keeps coming back: each one the server closes is opened again 5 s later.
+ * `start` writes what it sends first; `every` what it sends every 5 s after.
+ */
+function holdOpen(localAddress: string, start: string, every: string): void {
+  if (performance.now() >= until) return;
+  const socket: Socket = connect({ port: Number(port), host: hostname, localAddress });
+  const drip = setInterval(() => socket.writable && socket.write(every), 5000);
+  socket.on('connect', () => socket.write(start));
+  socket.on('data', (chunk: Buffer) => {
+    const status = /^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1];
+    if (status) count(`edge ${status}`);
+  });
+  socket.on('error', () => {});
+  socket.once('close', () => {
+    clearInterval(drip);
+    setTimeout(() => holdOpen(localAddress, start, every), 5000);
+  });
+  setTimeout(() => socket.destroy(), Math.max(0, until - performance.now())).unref();
+}
+
+async function bigHeader(): Promise<void> {
+  while (performance.now() < until) {
+    try {
+      const res = await fetch(`${base}/rest/v1/productos`, {
+        headers: { apikey: anonKey, 'X-Relleno': 'a'.repeat(600 * 1024) },
+      });
+      await res.arrayBuffer();
+      count(`header ${res.status}`);
+    } catch (err) {
+      count(`header ${(err as Error).message}`);
+    }
+  }
+}
+
+function edgeStrangers(): Promise<void>[] {
+  for (let i = 0; i < IDLE_SOCKETS; i++) {
+    for (const address of ['127.0.0.2', '127.0.0.3'])
+      holdOpen(address, 'GET / HTTP/1.1\r\nX: ', 'a');
+  }
+  const stalledHead =
+    `POST /rest/v1/rpc/registrar_venta_idempotente HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+    `apikey: ${anonKey}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n` +
+    `800\r\n${'{'.padEnd(2048, ' ')}\r\n`;
+  for (let i = 0; i < STALLED_BODIES; i++) holdOpen('127.0.0.4', stalledHead, '1\r\n \r\n');
+  return Array.from({ length: BIG_HEADERS }, bigHeader);
+}
+
 await Promise.all([
   ...Array.from({ length: BIG_BODIES }, (_, i) => sender(i % 2 === 1)),
   ...Array.from({ length: SLOW_DOWNLOADS }, slowDownload),
   ...signInStrangers(process.argv[6], process.argv[7]),
+  ...edgeStrangers(),
 ]);
 console.log(JSON.stringify({ answers: Object.fromEntries(answers), downloaded }));

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { limitDrain, type BodyBudget } from './edge';
 import { parseJsonBody } from './json';
 
 /**
@@ -18,7 +19,8 @@ export interface ApiRequest {
   headers: Record<string, string>;
   raw: IncomingMessage;
   body(limit?: number): Promise<Buffer>;
-  /** The body parsed as JSON; empty body gives undefined; bad JSON an HttpError 400. */
+  /** Lowers the limit of every body read from now on (for example for anonymous callers). */
+  capBody(limit: number): void;
 }
 
 export interface ApiResponse {
@@ -48,15 +50,26 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   return { status, body, headers };
 }
 
-export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
+/** How bodies are read: the memory they share and how long a body may pause between pieces. */
+export interface BodyReading {
+  budget?: BodyBudget;
+  idleMs?: number;
+}
+
+export function toApiRequest(
+  raw: IncomingMessage,
+  prefix: string,
+  reading: BodyReading = {},
+): ApiRequest {
   const url = new URL(raw.url ?? '/', 'http://localhost');
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(raw.headers)) {
     if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   let cached: Promise<Buffer> | undefined;
+  let cap = Infinity;
   const body = (limit = DEFAULT_BODY_LIMIT) => {
-    cached ??= readBody(raw, limit);
+    cached ??= readBody(raw, Math.min(limit, cap), reading);
     return cached;
   };
   return {
@@ -66,6 +79,10 @@ export function toApiRequest(raw: IncomingMessage, prefix: string): ApiRequest {
     headers,
     raw,
     body,
+    capBody(limit) {
+      cap = Math.min(cap, limit);
+      limitDrain(raw, cap);
+    },
   };
 }
 
@@ -129,25 +146,61 @@ const tooLarge = (limit: number) =>
     hint: null,
   });
 
-function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+const stalled = (ms: number) =>
+  new HttpError(
+    408,
+    { message: `The request body stopped arriving for ${ms / 1000} s` },
+    { Connection: 'close' },
+  );
+
+// Asked to come back, the client need not send the rest: it is not read.
+const busy = () =>
+  new HttpError(
+    503,
+    { message: 'The server is reading too many request bodies; try again shortly' },
+    { 'Retry-After': '5', Connection: 'close' },
+  );
+
+/**
+ * The whole body, within its limit. A body that keeps arriving takes as long as it takes; one
+ * that pauses longer than the idle limit is cut. What it holds counts in the shared budget.
+ */
+function readBody(raw: IncomingMessage, limit: number, reading: BodyReading): Promise<Buffer> {
   // A declared length over the limit is refused before a byte of the body is read.
   if (Number(raw.headers['content-length']) > limit) return Promise.reject(tooLarge(limit));
+  const { budget, idleMs } = reading;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) return void chunks.push(chunk);
-      raw.off('data', onData);
-      chunks.length = 0;
-      reject(tooLarge(limit));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      if (!idleMs) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => stop(stalled(idleMs)), idleMs);
     };
+    const stop = (err?: Error) => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      budget?.give(size);
+      if (err) {
+        chunks.length = 0;
+        reject(err);
+      } else resolve(Buffer.concat(chunks));
+      size = 0;
+    };
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit) return stop(tooLarge(limit));
+      if (budget && !budget.take(chunk.length)) return stop(busy());
+      size += chunk.length;
+      chunks.push(chunk);
+      watch();
+    };
+    watch();
     raw.on('data', onData);
-    raw.on('end', () => resolve(Buffer.concat(chunks)));
-    raw.on('error', () => reject(new ClientGone()));
+    raw.on('end', () => stop());
+    raw.on('error', () => stop(new ClientGone()));
     raw.on('close', () => {
-      chunks.length = 0;
-      if (!raw.complete) reject(new ClientGone());
+      if (!raw.complete) stop(new ClientGone());
     });
   });
 }

@@ -15,6 +15,16 @@ export interface Limits {
   refreshReuseSeconds: number;
   /** Rows one insert of the data API may carry. */
   maxInsertRows: number;
+  /** Open connections from one client address. */
+  connectionsPerAddress: number;
+  /** Open connections in all: well under the open-file limit (often 1,024 to 65,536). */
+  connections: number;
+  /** Seconds a request's headers may take to arrive. */
+  headerSeconds: number;
+  /** Seconds a request body may go without a new piece; a body that keeps arriving is never cut. */
+  bodyIdleSeconds: number;
+  /** MiB that all request bodies being read may hold together. */
+  bodyMemoryMiB: number;
 }
 
 // As a hosted project: 30 sign-ins per 5 minutes and address, a 10 s refresh reuse interval.
@@ -25,6 +35,11 @@ export const DEFAULT_LIMITS: Limits = {
   outboxSize: 200,
   refreshReuseSeconds: 10,
   maxInsertRows: 500,
+  connectionsPerAddress: 256,
+  connections: 4096,
+  headerSeconds: 10,
+  bodyIdleSeconds: 30,
+  bodyMemoryMiB: 32,
 };
 
 const VARIABLES: Record<keyof Limits, string> = {
@@ -34,6 +49,11 @@ const VARIABLES: Record<keyof Limits, string> = {
   outboxSize: 'MAIL_OUTBOX_SIZE',
   refreshReuseSeconds: 'AUTH_REFRESH_REUSE_SECONDS',
   maxInsertRows: 'MAX_INSERT_ROWS',
+  connectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  connections: 'MAX_CONNECTIONS',
+  headerSeconds: 'HEADER_TIMEOUT_SECONDS',
+  bodyIdleSeconds: 'BODY_IDLE_SECONDS',
+  bodyMemoryMiB: 'BODY_MEMORY_MIB',
 };
 
 /** The limits set in the environment; an unset or empty variable keeps the default. */

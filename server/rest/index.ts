@@ -1,4 +1,5 @@
 import type { BackendContext } from '../kernel/context';
+import { ANON_BODY_LIMIT } from '../kernel/edge';
 import { HttpError, type ApiRequest, type ApiResponse, type Handler } from '../kernel/http';
 import { checkCaller } from '../kernel/callers';
 import { findRoute, pathSegments, type RouteTable } from '../kernel/routes';
@@ -71,6 +72,7 @@ export function createRestApi(ctx: BackendContext): Handler {
       decodeName(segments[segments.length - 1]);
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
+    if (caller.role === 'anon') req.capBody(ANON_BODY_LIMIT);
     const { run, procedure } = found.handler;
     const name = decodeName(found.params[0]);
     await checkRight(ctx.db, cache, caller.role, req.method, name, procedure);

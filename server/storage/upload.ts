@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { HttpError, readJson, type ApiRequest } from '../kernel/http';
+import { readJson, type ApiRequest } from '../kernel/http';
 import { invalidRequest, tooLarge } from './errors';
 import { discardFile, stagingPath } from './files';
 
@@ -115,12 +115,8 @@ export async function readUpload(
     };
   } catch (err) {
     await discardFile(staged);
-    // What is left of a refused body is not read.
+    // What is left of a refused body is drained once the refusal is sent.
     req.raw.unpipe();
-    req.raw.resume();
-    if (err instanceof HttpError) {
-      throw new HttpError(err.status, err.body, { ...err.headers, Connection: 'close' });
-    }
     throw err;
   }
 }

@@ -45,13 +45,19 @@ describe('the limit of each request', () => {
       'a write of 640 KB',
       '/rest/v1/rpc/guardar_talonario',
       { method: 'POST', body: 'x'.repeat(640 * 1024) },
-      60_000,
+      100_000,
+    ],
+    [
+      'a talonario of 3 MB: four times its bytes’ time at 256 kbit/s',
+      '/rest/v1/rpc/guardar_talonario',
+      { method: 'POST', body: 'x'.repeat(3 * 1024 * 1024) },
+      20_000 + 384_000,
     ],
     [
       'an upload of 1.6 MB',
       '/storage/v1/object/b/f.jpg',
       { method: 'POST', body: new Blob([new Uint8Array(1600 * 1024)]) },
-      120_000,
+      220_000,
     ],
   ])('%s', (_, ruta, init, ms) => {
     expect(limiteDe(`${URL_BASE}${ruta}`, init)).toBe(ms);

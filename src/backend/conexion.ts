@@ -14,8 +14,14 @@ export const LIMITES = {
   /** Other reads and the auth calls. */
   lectura: 10_000,
   escritura: 20_000,
-  /** Added to a write's limit for each KB it sends: a weak link moves about 16 KB a second. */
-  porKbEnviado: 1000 / 16,
+  /**
+   * Added to a write's limit for each KB it sends, as if the link moved 8 KB a second: a quarter
+   * of a 256 kbit/s uplink, so that a 3 MB talonario on such a link has four times the time its
+   * bytes take. The upload's own progress cannot time it: XMLHttpRequest counts what the phone's
+   * socket buffer took (megabytes, at once), not what crossed the link, and a streamed fetch
+   * body needs HTTP/2, which a local server on plain http does not speak.
+   */
+  porKbEnviado: 1000 / 8,
 };
 
 const MARCA = 'Sin respuesta del servidor';

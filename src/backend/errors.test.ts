@@ -35,6 +35,21 @@ describe('translateDataError', () => {
     ['failed to fetch', new TypeError('Failed to fetch'), CONEXION],
     ['load failed', { message: 'Load Failed' }, CONEXION],
     ['network error', { message: 'NetworkError when attempting to fetch resource.' }, CONEXION],
+    [
+      'a body over the server limit',
+      { code: 'PGRST413', message: 'Payload Too Large' },
+      'El envío es demasiado grande. Quita alguna foto e inténtalo de nuevo.',
+    ],
+    [
+      'a body that stopped arriving',
+      { message: 'The request body stopped arriving for 30 s' },
+      CONEXION,
+    ],
+    [
+      'a server reading too many bodies',
+      { message: 'The server is reading too many request bodies; try again shortly' },
+      'El servidor está ocupado. Inténtalo de nuevo en unos segundos.',
+    ],
     ['not configured', new Error(NO_CONFIGURADO_ENTORNO), NO_CONFIGURADO_ENTORNO],
     ['not configured, short form', new Error(NO_CONFIGURADO), NO_CONFIGURADO],
     ['not configured as plain text', NO_CONFIGURADO_ENTORNO, NO_CONFIGURADO_ENTORNO],

@@ -17,6 +17,8 @@ const MESSAGES = {
   servidor: 'Ocurrió un error al comunicarse con el servidor.',
   caracter:
     'Uno de los textos tiene un carácter que no se puede guardar. Bórralo e inténtalo de nuevo.',
+  muyGrande: 'El envío es demasiado grande. Quita alguna foto e inténtalo de nuevo.',
+  ocupado: 'El servidor está ocupado. Inténtalo de nuevo en unos segundos.',
 };
 
 // A NUL character cannot be stored as text: the database refuses it while reading the arguments,
@@ -89,6 +91,9 @@ export function translateDataError(error: unknown): string {
   const tooLong = kind === '23514' ? tooLongMessage(text) : undefined;
   if (tooLong) return tooLong;
   if (CARACTER_NULO.includes(kind)) return MESSAGES.caracter;
+  if (kind === 'PGRST413' || text.includes('payload too large')) return MESSAGES.muyGrande;
+  if (text.includes('stopped arriving')) return MESSAGES.conexion;
+  if (text.includes('too many request bodies')) return MESSAGES.ocupado;
   if (has(text, ['failed to fetch', 'network', 'load failed'])) return MESSAGES.conexion;
   if (text.includes('supabase no está configurado')) return own || String(error);
   if (kind === 'PGRST116' || text.includes('no rows')) return MESSAGES.noExiste;
