@@ -17,6 +17,7 @@ import {
   type Handler,
 } from '../kernel/http';
 import { hostPolicy } from '../kernel/hosts';
+import type { serverEnv } from '../kernel/env';
 import { loadKeys, type Keys } from '../kernel/keys';
 import { DEFAULT_LIMITS, type Limits } from '../kernel/limits';
 import { Outbox, outboxPage } from '../kernel/mail';
@@ -47,6 +48,20 @@ export interface BackendOptions {
   /** Names besides its own by which clients reach the server (a name the local network gives it). */
   hostNames?: string[];
   limits?: Partial<Limits>;
+}
+
+/** What every server of this checkout takes from its settings alike (`npm start`, `npm run dev`). */
+export function backendOptionsFrom(env: ReturnType<typeof serverEnv>): BackendOptions {
+  return {
+    dataDir: env.dataDir,
+    databaseUrl: env.databaseUrl,
+    autoconfirm: env.autoconfirm,
+    maxRows: env.maxRows,
+    port: env.port,
+    devMail: env.devMail,
+    hostNames: env.hostNames,
+    limits: env.limits,
+  };
 }
 
 export interface Backend {

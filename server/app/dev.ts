@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
-import { createBackend } from './app';
+import { backendOptionsFrom, createBackend } from './app';
 import { serverEnvOrExit } from '../kernel/env';
 import { loadKeys } from '../kernel/keys';
 import { prepareDemo, printDemoAccounts } from './demo';
@@ -14,16 +14,9 @@ mkdirSync(env.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(env.dataDir);
 
 const backend = await createBackend({
-  dataDir: env.dataDir,
-  databaseUrl: env.databaseUrl,
-  autoconfirm: env.autoconfirm,
-  maxRows: env.maxRows,
-  port: env.port,
+  ...backendOptionsFrom(env),
   host: '127.0.0.1',
   publicUrl: devUrl,
-  devMail: env.devMail,
-  hostNames: env.hostNames,
-  limits: env.limits,
 });
 const demoAccounts = await prepareDemo(backend, env.dataDir, devUrl);
 

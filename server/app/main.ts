@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { createBackend } from './app';
+import { backendOptionsFrom, createBackend } from './app';
 import { prepareDemo, printDemoAccounts } from './demo';
 import { isNewDataDir, prepareNewDataDir } from './firstStart';
 import { serverEnvOrExit } from '../kernel/env';
@@ -46,20 +46,13 @@ if (!staticDir) {
 } else await preparing;
 
 const backend = await createBackend({
-  dataDir: env.dataDir,
-  databaseUrl: env.databaseUrl,
-  autoconfirm: env.autoconfirm,
-  maxRows: env.maxRows,
-  port: env.port,
+  ...backendOptionsFrom(env),
   host: env.host,
   publicUrl: env.publicUrl,
   staticDir,
   appAddresses: [process.env.SUPABASE_URL, process.env.UPDATE_CONFIG_URL].filter(
     (a): a is string => !!a,
   ),
-  devMail: env.devMail,
-  hostNames: env.hostNames,
-  limits: env.limits,
 });
 
 const demoAccounts = await prepareDemo(backend, env.dataDir, backend.url);

@@ -1,15 +1,7 @@
 import { readJson, type ApiResponse } from '../kernel/http';
 import { JSON_REFUSALS, functionNotFound, invalidBody, restError } from './errors';
-import {
-  contentRange,
-  jsonResponse,
-  outputResult,
-  outputSql,
-  runStatement,
-  type Built,
-  type RestCall,
-  type Shape,
-} from './output';
+import type { Built, RestCall, Shape } from './output';
+import { contentRange, jsonResponse, outputResult, outputSql, runStatement } from './output';
 import { parseLevels, parseSelect, withRange } from './parse';
 import type { DbFunction, Schema } from './schema';
 import { Builder, ident, qualified, type Source } from './sql';

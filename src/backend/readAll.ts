@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from './errors';
 
 interface Respuesta<T> {
@@ -134,4 +135,23 @@ export async function readAllWithoutKey<T>(consulta: () => ConRango<T>): Promise
       return filas.concat(...paginas.map((p) => p.data ?? []));
     }
   }
+}
+
+/** Every row of a table, or those whose `columna` equals `valor`, however many, read by id. */
+export function readTable<T>(
+  client: SupabaseClient,
+  tabla: string,
+  columnas: string,
+  filtro?: { columna: string; valor: string },
+  orden?: (a: T, b: T) => number,
+): Promise<T[]> {
+  return readAll<T>(
+    (contar) => {
+      const q = client.from(tabla).select(columnas, contar ? { count: 'exact' } : undefined);
+      // The columns are a runtime text, so the client cannot type the rows: the caller names them.
+      return (filtro ? q.eq(filtro.columna, filtro.valor) : q) as unknown as Filtrable<T>;
+    },
+    'id',
+    orden,
+  );
 }

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readAll, readAllWithoutKey } from '../../backend/readAll';
+import { readAll, readAllWithoutKey, readTable } from '../../backend/readAll';
 import { compareNombres, compareTexto } from '../../lib/orden';
 import { requireClient } from '../../backend/requireClient';
 import { mapCompra, type Compra, type CompraRow } from './compra';
@@ -105,13 +105,11 @@ export async function getComprasAgricultor(
   db?: SupabaseClient,
 ): Promise<ComprasAgricultor> {
   const client = db ?? requireClient();
-  const filas = await readAll<CompraRow & Alta>(
-    (contar) =>
-      client
-        .from('compras')
-        .select(COLUMNAS_COMPRA, contar ? { count: 'exact' } : undefined)
-        .eq('agricultor_id', agricultorId),
-    'id',
+  const filas = await readTable<CompraRow & Alta>(
+    client,
+    'compras',
+    COLUMNAS_COMPRA,
+    { columna: 'agricultor_id', valor: agricultorId },
     masRecienteAntes,
   );
   const compras = filas.map(mapCompra);

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readAll } from '../../backend/readAll';
+import { readTable } from '../../backend/readAll';
 import { requireClient } from '../../backend/requireClient';
 import { withRespaldo } from '../../shell/platform/guardados';
 import { byNombre } from '../../lib/orden';
@@ -40,10 +40,7 @@ export async function listAgricultores(db?: SupabaseClient): Promise<Agricultor[
   const client = db ?? requireClient();
   // Without a connection the suggestions come from the list last read on this device.
   return withRespaldo('agricultores', async () => {
-    const filas = await readAll<AgricultorRow>(
-      (contar) => client.from('agricultores').select('*', contar ? { count: 'exact' } : undefined),
-      'id',
-    );
+    const filas = await readTable<AgricultorRow>(client, 'agricultores', '*');
     return byNombre(filas.map((row) => mapAgricultor(row)!));
   });
 }

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
-import { readAll } from '../../backend/readAll';
+import { readTable } from '../../backend/readAll';
 import { requireClient } from '../../backend/requireClient';
 import { withRespaldo } from '../../shell/platform/guardados';
 import { byNombre } from '../../lib/orden';
@@ -28,10 +28,7 @@ export async function listCatalogo(db?: SupabaseClient): Promise<ProductoCatalog
   const client = db ?? requireClient();
   // Without a connection the suggestions come from the list last read on this device.
   return withRespaldo('catalogo', async () => {
-    const filas = await readAll<ProductoRow>(
-      (contar) => client.from('productos').select('*', contar ? { count: 'exact' } : undefined),
-      'id',
-    );
+    const filas = await readTable<ProductoRow>(client, 'productos', '*');
     return byNombre(filas.map((row) => mapProductoCatalogo(row)!));
   });
 }

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../../backend/errors';
 import { requireClient } from '../../backend/requireClient';
 import { withRespaldo } from '../../shell/platform/guardados';
-import { readAll } from '../../backend/readAll';
+import { readAll, readTable } from '../../backend/readAll';
 import { compareTexto } from '../../lib/orden';
 import {
   columnasTalonario,
@@ -25,13 +25,11 @@ export async function listTalonarios(userId: string, db?: SupabaseClient): Promi
   const client = db ?? requireClient();
   // Without a connection, the list last read on this device.
   return withRespaldo('talonarios', async () => {
-    const filas = await readAll<TalonarioRow>(
-      (contar) =>
-        client
-          .from('talonarios')
-          .select(SELECT_LISTA, contar ? { count: 'exact' } : undefined)
-          .eq('trabajador_id', userId),
-      'id',
+    const filas = await readTable<TalonarioRow>(
+      client,
+      'talonarios',
+      SELECT_LISTA,
+      { columna: 'trabajador_id', valor: userId },
       masNuevoAntes,
     );
     return filas.map(mapTalonario);
