@@ -7,6 +7,7 @@ import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/das
 import { initAgricultoresAdmin } from './agricultores.screen';
 import { initContenidoAdmin } from './contenido.screen';
 import { initRankingAdmin } from './ranking.screen';
+import { renderGraficasDashboard } from './graficas.screen';
 import { initSolicitudes } from './solicitudes.screen';
 
 const CIFRAS: [keyof EstadisticasDashboard, string, 'conteo' | 'dinero'][] = [
@@ -58,4 +59,5 @@ export function enterAdminDashboard(): void {
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
   void getEstadisticasDashboard().then(pintar);
+  renderGraficasDashboard();
 }

@@ -10,6 +10,7 @@ import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
 import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
+import { olvidarGraficasAgricultor, renderGraficasAgricultor } from './graficas.screen';
 import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
@@ -108,6 +109,7 @@ async function cargarUsuario(): Promise<void> {
     showToast(errorMessage(err));
   }
 
+  renderGraficasAgricultor();
   const lista = byId('agriComprasList');
   lista.replaceChildren(nodo('p', 'agri-vacio', 'Cargando…'));
   try {
@@ -144,6 +146,7 @@ export function resetAgricultorUser(): void {
     byId(id).textContent = texto;
   }
   byId('agriComprasList').replaceChildren();
+  olvidarGraficasAgricultor();
   mostrarSolicitud(false);
 }
 

@@ -40,3 +40,10 @@ export function nombreMes(mes: number): string {
 
 /** The month written YYYY-MM of a YYYY-MM-DD date. */
 export const mesDe = (fecha: string) => fecha.slice(0, 7);
+
+/** What a chart read from the phone's copy says of its date: "Sin conexión · datos del 4 ene 2027, 10:15". */
+export function avisoCopia(leidaEn: number): string {
+  const d = new Date(leidaEn);
+  const hora = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `Sin conexión · datos del ${d.getDate()} ${ABREV_MES[d.getMonth()]} ${d.getFullYear()}, ${hora}`;
+}

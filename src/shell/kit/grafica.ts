@@ -72,6 +72,8 @@ export interface Columna {
   valor: number;
   /** The value as read in the table. */
   texto: string;
+  /** The label as read in the table, when it says more than the axis. */
+  nombre?: string;
   marcada?: boolean;
   /** Whether the label is written under the bar (on a narrow chart only some are). */
   enEje?: boolean;
@@ -140,7 +142,7 @@ export function renderColumnas(
     tablaAlternativa(
       o.titulo,
       o.columnas,
-      barras.map((b) => [b.etiqueta, b.texto]),
+      barras.map((b) => [b.nombre ?? b.etiqueta, b.texto]),
     ),
   );
 }
@@ -248,15 +250,18 @@ export interface Fila {
   etiqueta: string;
   valor: number;
   texto: string;
-  /** A thinner bar under the main one (the same month a year before). */
-  secundario?: { valor: number; texto: string };
+  /** A thinner bar under the main one (the same month a year before), read after `antes`. */
+  secundario?: { valor: number; texto: string; antes: string };
   marcada?: boolean;
-  /** The row's name for a screen reader when it is a button. */
-  nombre: string;
+  /** Read after the label by a screen reader only ("mes actual"). */
+  aclaracion?: string;
   alTocar?: () => void;
 }
 
-/** One row per item: its label, its bar (and a thinner one under it) and its value written out. */
+/**
+ * One row per item: its label, its bar (and a thinner one under it) and its value written out;
+ * what a row says is its text, so a tappable row's name is what it shows.
+ */
 export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: string): void {
   const maximo = Math.max(0, ...filas.flatMap((f) => [f.valor, f.secundario?.valor ?? 0]));
   const lista = html('ol', 'grafica-filas');
@@ -268,7 +273,6 @@ export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: stri
     if (f.marcada) fila.classList.add('grafica-fila-marcada');
     if (f.alTocar && fila instanceof HTMLButtonElement) {
       fila.type = 'button';
-      fila.setAttribute('aria-label', f.nombre);
       fila.addEventListener('click', f.alTocar);
     }
     const barras = svg('svg', {
@@ -299,8 +303,17 @@ export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: stri
       );
     const cifras = html('span', 'grafica-fila-cifras');
     cifras.append(html('span', 'grafica-fila-valor', f.texto));
-    if (f.secundario) cifras.append(html('small', '', f.secundario.texto));
-    fila.append(html('span', 'grafica-fila-etiqueta', f.etiqueta), barras, cifras);
+    if (f.secundario) {
+      const antes = html('small');
+      antes.append(
+        html('span', 'grafica-alternativa', `${f.secundario.antes} `),
+        f.secundario.texto,
+      );
+      cifras.append(antes);
+    }
+    const etiqueta = html('span', 'grafica-fila-etiqueta', f.etiqueta);
+    if (f.aclaracion) etiqueta.append(html('span', 'grafica-alternativa', ` (${f.aclaracion})`));
+    fila.append(etiqueta, barras, cifras);
     item.append(fila);
     lista.append(item);
   }
