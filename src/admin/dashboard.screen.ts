@@ -58,6 +58,7 @@ export function enterAdminDashboard(): void {
   const logo = byId('adminTopbarLogo');
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
-  void getEstadisticasDashboard().then(pintar);
+  // The charts' reads go first: with the counters' seven they are more than a browser sends at once.
   renderGraficasDashboard();
+  void getEstadisticasDashboard().then(pintar);
 }

@@ -100,6 +100,8 @@ async function cargarUsuario(): Promise<void> {
   byId('agriNameBig').textContent = nombre;
   byId('agriEmailBig').textContent = user.email;
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);
+  // The charts' one short read goes first, ahead of the longer ones of the screen.
+  renderGraficasAgricultor();
 
   try {
     const perfil = perfilDeEntrada.tomar() ?? (await getMyProfile());
@@ -109,7 +111,6 @@ async function cargarUsuario(): Promise<void> {
     showToast(errorMessage(err));
   }
 
-  renderGraficasAgricultor();
   const lista = byId('agriComprasList');
   lista.replaceChildren(nodo('p', 'agri-vacio', 'Cargando…'));
   try {
