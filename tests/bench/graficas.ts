@@ -121,22 +121,31 @@ try {
         (areas) => areas.forEach((a) => document.getElementById(a)?.replaceChildren()),
         graficas.map((g) => g.area),
       );
+      // Timed from the tap itself, as the page receives it.
       const espera = page.evaluate(
         (listos) =>
-          Promise.all(
-            listos.map(
-              (sel) =>
-                new Promise<number>((resolve) => {
-                  const start = performance.now();
-                  const mirar = () => {
-                    if (document.querySelector(sel))
-                      requestAnimationFrame(() => resolve(performance.now() - start));
-                    else requestAnimationFrame(mirar);
-                  };
-                  mirar();
-                }),
-            ),
-          ),
+          new Promise<number[]>((resolve) => {
+            document.addEventListener(
+              'click',
+              () => {
+                const start = performance.now();
+                void Promise.all(
+                  listos.map(
+                    (sel) =>
+                      new Promise<number>((listo) => {
+                        const mirar = () => {
+                          if (document.querySelector(sel))
+                            requestAnimationFrame(() => listo(performance.now() - start));
+                          else requestAnimationFrame(mirar);
+                        };
+                        mirar();
+                      }),
+                  ),
+                ).then(resolve);
+              },
+              { capture: true, once: true },
+            );
+          }),
         graficas.map((g) => g.listo),
       );
       await abrir();
@@ -251,6 +260,8 @@ try {
       async () => {
         await page.click('#agriBottomNav [data-screen="screen-agri-home"]');
         await waitForScreen(page, 'screen-agri-home');
+        // A farmer reads the home a moment before the next tap: its reads have ended.
+        await page.waitForTimeout(4000);
       },
       () => page.click('#agriBottomNav [data-screen="screen-agri-user"]'),
     );

@@ -38,8 +38,8 @@ beforeAll(async () => {
   const agricultores = await Promise.all(
     [1, 2, 3, 4].map((n) => createAccount(app, { role: 'COMPRADOR', fullName: `Finca ${n}` })),
   );
-  // 6,000 sales from 21 June 2025 to 20 August 2026 (14 months and more), most of them past the
-  // row limit of any one read of a worker's, a farmer's or a month's sales.
+  // 6,000 sales from 21 June 2025 to 20 August 2026 (14 months and more): a year of them is past
+  // the row limit of one read, and so are each worker's and each farmer's.
   await app.backend.db.query(
     `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
      select ($2::uuid[])[1 + i % 5], ($1::uuid[])[1 + (i / 7) % 4], 'Producto ' || (i * 7 % 13),
@@ -47,6 +47,16 @@ beforeAll(async () => {
      from generate_series(1, $3::integer) as i,
           lateral (select 1000 + (i * 7919) % 90000 as v) as valor`,
     [[zoe.id, ...otros.map((o) => o.id)], [ana.id, ...agricultores.map((a) => a.id)], VENTAS],
+  );
+  // And 1,500 more of Zoe's in this month, so that this month alone (the worker's days, the
+  // month's products and its bar) is past the row limit too.
+  await app.backend.db.query(
+    `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
+     select ($2::uuid[])[1 + i % 5], $1, 'Producto ' || (i % 11), v, v / 1000,
+            date '2026-08-01' + (i % 20), gen_random_uuid()::text
+     from generate_series(1, 1500) as i,
+          lateral (select 2000 + (i * 104729) % 70000 as v) as valor`,
+    [zoe.id, [ana.id, ...agricultores.map((a) => a.id)]],
   );
 });
 

@@ -1,27 +1,12 @@
 import { formatoPesos } from '../../lib/dinero';
 import { ABREV_MES } from '../../lib/fechas';
-import { mesCorto, mesLargo, nombreMes } from '../../lib/meses';
+import { mesCorto, mesLargo } from '../../lib/meses';
 import { byId } from '../../shell/kit/dom';
 import { showGrafica } from '../../shell/kit/graficas';
-import {
-  loadPuestosRecientes,
-  loadVentasDelMes,
-  type VentasDelMes,
-} from '../data/graficas.service';
+import { loadPuestosRecientes, loadVentasDelMes } from '../data/graficas.service';
+import { textoComparacion } from './rendimiento';
 
 const AREAS = ['mvGraficaDias', 'mvGraficaPuestos'];
-
-/** "+12 % frente a diciembre al día 4": this month to today against the month before to the same day. */
-export function textoComparacion(v: VentasDelMes): string {
-  const [anio, mes, dia] = v.hoy.split('-').map(Number);
-  const previo = mes === 1 ? 12 : mes - 1;
-  const diaPrevio = Math.min(dia, new Date(previo === 12 ? anio - 1 : anio, previo, 0).getDate());
-  const cuando = `${nombreMes(previo)} al día ${diaPrevio}`;
-  if (v.anterior === 0) return `Sin ventas en ${cuando} para comparar`;
-  const actual = v.dias.reduce((a, b) => a + b, 0);
-  const cambio = Math.round(((actual - v.anterior) * 100) / v.anterior);
-  return `${cambio > 0 ? '+' : ''}${cambio} % frente a ${cuando}`;
-}
 
 const diasDelMes = (hoy: string) => {
   const [anio, mes] = hoy.split('-').map(Number);
