@@ -1,8 +1,8 @@
-// The charts with 50,000 sales in the database, in Chromium at phone size on one bar of signal
-// (Chromium's network emulation: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) once their
-// code is cached: for each chart, the bytes of its one data request as they crossed the wire
-// (headers included) and the time from the tap that opens its screen to the chart drawn.
-// Goals: one request of at most 4 KB per chart, drawn within 300 ms; the chart code at most
+// The charts with 50,000 sales in the database (five workers, 100 farmers), in Chromium at phone
+// size on one bar of signal (Chromium's network emulation: 1.6 Mbit/s down, 750 kbit/s up, 150 ms
+// round trip) once their code is cached: for each chart, the bytes of its one data request as they
+// crossed the wire (headers included) and the time from the tap that opens its screen to the chart
+// drawn. Goals: one request of at most 4 KB per chart, drawn within 300 ms; the chart code at most
 // 25 KB gzip. `npm run bench:graficas [runs]`.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -54,18 +54,26 @@ try {
       createAccount(app, { role: 'TRABAJADOR', fullName: `Trabajador ${n}` }),
     ),
   );
-  const agricultores = await Promise.all(
-    [1, 2, 3, 4, 5, 6, 7, 8].map((n) =>
-      createAccount(app, { role: 'COMPRADOR', fullName: `Agricultor ${n}` }),
-    ),
+  // The measured farmer and 99 more: each has some 500 purchases, as a busy customer would.
+  const agricultor = await createAccount(app, { role: 'COMPRADOR', fullName: 'Agricultor 0' });
+  const { rows: otros } = await app.backend.db.query<{ id: string }>(
+    `insert into auth.users (email, raw_user_meta_data)
+     select 'agricultor' || n || '@bench.co', jsonb_build_object('full_name', 'Agricultor ' || n)
+     from generate_series(1, 99) as n
+     returning id`,
+  );
+  const agricultores = [agricultor.id, ...otros.map((o) => o.id)];
+  await app.backend.db.query(
+    `update public.profiles set role = 'COMPRADOR' where id = any($1::uuid[])`,
+    [agricultores],
   );
   await app.backend.db.query(
     `insert into public.compras (agricultor_id, trabajador_id, producto, valor, puntos, fecha, idempotency_key)
-     select ($2::uuid[])[1 + i % 8], ($1::uuid[])[1 + (i / 3) % 5], 'Producto ' || (i * 7 % 40),
+     select ($2::uuid[])[1 + i % 100], ($1::uuid[])[1 + (i / 3) % 5], 'Producto ' || (i * 7 % 40),
             1000 + (i * 7919) % 90000, (1000 + (i * 7919) % 90000) / 1000,
             current_date - (i % 430), gen_random_uuid()::text
      from generate_series(1, $3::integer) as i`,
-    [trabajadores.map((t) => t.id), agricultores.map((a) => a.id), VENTAS],
+    [trabajadores.map((t) => t.id), agricultores, VENTAS],
   );
 
   interface Grafica {
@@ -240,12 +248,7 @@ try {
     const { page, context } = await openPage(browser);
     await page.goto(app.url);
     await waitForStart(page);
-    await signInThroughScreen(
-      page,
-      'roleAgricultorBtn',
-      agricultores[0].email,
-      agricultores[0].password,
-    );
+    await signInThroughScreen(page, 'roleAgricultorBtn', agricultor.email, agricultor.password);
     await waitForScreen(page, 'screen-agri-home');
     await medir(
       page,

@@ -1,5 +1,6 @@
 import { avisoCopia } from '../../lib/meses';
 import type { Copia } from '../platform/guardados';
+import { appState } from '../state';
 import { byId, caja } from './dom';
 
 type Grafica = typeof import('./grafica');
@@ -17,13 +18,18 @@ export async function showGrafica<T>(o: {
 }): Promise<void> {
   const area = byId(o.area);
   const estado = byId(o.estado);
+  const cuenta = appState.currentUser?.id;
+  // An answer that comes back after another account entered belongs to nobody on screen.
+  const ajena = () => appState.currentUser?.id !== cuenta;
   if (!area.firstChild) area.replaceChildren(caja('Cargando…', 'grafica-aviso'));
   try {
     const [grafica, copia] = await Promise.all([import('./grafica'), o.leer()]);
+    if (ajena()) return;
     o.dibujar(grafica, area, copia.valor);
     estado.hidden = !copia.guardada;
     estado.textContent = copia.guardada ? avisoCopia(copia.leidaEn) : '';
   } catch {
+    if (ajena()) return;
     estado.hidden = true;
     area.replaceChildren(caja(o.error, 'grafica-aviso', () => void showGrafica(o)));
   }
