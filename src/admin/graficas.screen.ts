@@ -2,7 +2,7 @@ import { formatoPesos } from '../lib/dinero';
 import { mesCorto, mesLargo, partesMes } from '../lib/meses';
 import { showGrafica } from '../shell/kit/graficas';
 import { loadTopProductos, loadVentasPorMes } from './data/graficas.service';
-import { abrirRankingDelMes } from './ranking.screen';
+import { openRankingDelMes } from './ranking.screen';
 
 /** The dashboard's two charts, under its counters. */
 export function renderGraficasDashboard(): void {
@@ -29,7 +29,7 @@ export function renderGraficasDashboard(): void {
             },
             marcada: actual,
             aclaracion: actual ? 'mes actual' : undefined,
-            alTocar: () => abrirRankingDelMes(mes, anio),
+            alTocar: () => openRankingDelMes(mes, anio),
           };
         }),
         'Ventas de los últimos 12 meses',

@@ -116,7 +116,7 @@ async function cargarRankingAdmin(): Promise<void> {
 }
 
 /** The ranking of a chosen month, as a tap on the dashboard's month chart opens it. */
-export function abrirRankingDelMes(mes: number, anio: number): void {
+export function openRankingDelMes(mes: number, anio: number): void {
   ofrecerAnios();
   primeraCarga = false;
   selectorMes().value = String(mes);

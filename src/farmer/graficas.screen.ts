@@ -51,7 +51,7 @@ export function renderGraficasAgricultor(): void {
   });
 }
 
-export function olvidarGraficasAgricultor(): void {
+export function resetGraficasAgricultor(): void {
   byId('agriGraficaPuntos').replaceChildren();
   byId('agriGraficaCompras').replaceChildren();
   byId('agriGraficaEstado').hidden = true;

@@ -10,7 +10,7 @@ import { appState, isAdmin, isComprador } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
 import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
-import { olvidarGraficasAgricultor, renderGraficasAgricultor } from './graficas.screen';
+import { resetGraficasAgricultor, renderGraficasAgricultor } from './graficas.screen';
 import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
@@ -147,7 +147,7 @@ export function resetAgricultorUser(): void {
     byId(id).textContent = texto;
   }
   byId('agriComprasList').replaceChildren();
-  olvidarGraficasAgricultor();
+  resetGraficasAgricultor();
   mostrarSolicitud(false);
 }
 

@@ -1,4 +1,4 @@
-const NOMBRES_MES = [
+export const NOMBRES_MES = [
   'Enero',
   'Febrero',
   'Marzo',

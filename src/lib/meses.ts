@@ -1,19 +1,4 @@
-import { ABREV_MES, etiquetaMes } from './fechas';
-
-const NOMBRES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
+import { ABREV_MES, NOMBRES_MES, etiquetaMes } from './fechas';
 
 /** A month written YYYY-MM as its numbers. */
 export function partesMes(mes: string): { mes: number; anio: number } {
@@ -35,11 +20,8 @@ export function mesLargo(mes: string): string {
 
 /** "diciembre", the month's name as it reads inside a sentence. */
 export function nombreMes(mes: number): string {
-  return NOMBRES[mes - 1];
+  return NOMBRES_MES[mes - 1].toLowerCase();
 }
-
-/** The month written YYYY-MM of a YYYY-MM-DD date. */
-export const mesDe = (fecha: string) => fecha.slice(0, 7);
 
 /** What a chart read from the phone's copy says of its date: "Sin conexión · datos del 4 ene 2027, 10:15". */
 export function avisoCopia(leidaEn: number): string {

@@ -97,6 +97,13 @@ const tabla = (page: Page, area: string) =>
     trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())),
   );
 
+/** Scrolls the chart's card to the top, below the top bar, for its screenshot. */
+const verArriba = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => {
+    el.closest('section')?.scrollIntoView();
+    window.scrollBy(0, -72);
+  });
+
 async function sinSenal(context: BrowserContext) {
   await context.route(API, (route) => route.abort('internetdisconnected'));
 }
@@ -141,9 +148,9 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
       top.map((t) => `${t.producto}${formatoPesos(Number(t.valor))}`),
     );
     expect(await violacionesAxe(page, '#screen-admin-dashboard')).toEqual([]);
-    await page.$eval('#dashGraficaMeses', (el) => el.scrollIntoView());
+    await verArriba(page, '#dashGraficaMeses');
     await screenshot(page, `graficas-admin-meses-${tema}`);
-    await page.$eval('#dashGraficaProductos', (el) => el.scrollIntoView());
+    await verArriba(page, '#dashGraficaProductos');
     await screenshot(page, `graficas-admin-productos-${tema}`);
 
     // March 2026 opens its ranking, led by the worker who sold the most that month.
@@ -208,7 +215,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     });
     expect(await tabla(page, '#mvGraficaPuestos')).toEqual(puestos);
     expect(await violacionesAxe(page, '#screen-trab-ventas')).toEqual([]);
-    await page.$eval('#mvGraficaDias', (el) => el.scrollIntoView());
+    await verArriba(page, '#mvGraficaDias');
     await screenshot(page, `graficas-mis-ventas-${tema}`);
 
     // Without signal the screen opens again with the copy kept on the phone and its date.
@@ -223,7 +230,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     );
     expect(await tabla(page, '#mvGraficaDias')).toEqual(esperado);
     expect(await tabla(page, '#mvGraficaPuestos')).toEqual(puestos);
-    await page.$eval('#mvGraficaDias', (el) => el.scrollIntoView());
+    await verArriba(page, '#mvGraficaDias');
     await screenshot(page, `graficas-mis-ventas-sin-senal-${tema}`);
     await context.close();
   });
@@ -263,7 +270,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     // The last month's points are all the farmer's points: the badge says the same.
     expect(await page.textContent('#agriPuntosStat')).toBe(String(acumulados[11]));
     expect(await violacionesAxe(page, '#screen-agri-user')).toEqual([]);
-    await page.$eval('#agriGraficaPuntos', (el) => el.scrollIntoView());
+    await verArriba(page, '#agriGraficaPuntos');
     await screenshot(page, `graficas-agricultor-${tema}`);
     await context.close();
   });

@@ -73,7 +73,7 @@ export function renderGraficasMisVentas(): void {
 }
 
 /** Nothing of one account's charts shows to the next. */
-export function olvidarGraficasMisVentas(): void {
+export function resetGraficasMisVentas(): void {
   for (const id of AREAS) byId(id).replaceChildren();
   byId('mvComparacion').textContent = '';
   byId('mvGraficaDiasEstado').hidden = true;

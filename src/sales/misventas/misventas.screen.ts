@@ -17,7 +17,7 @@ import {
 } from './rendimiento';
 import { listVentasTrabajador } from '../data/ventas.service';
 import { renderVentasEnSalida } from './salida.screen';
-import { olvidarGraficasMisVentas, renderGraficasMisVentas } from './graficas.screen';
+import { resetGraficasMisVentas, renderGraficasMisVentas } from './graficas.screen';
 
 const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
 const CIFRAS_LISTA = ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados'];
@@ -165,7 +165,7 @@ export function olvidarMisVentas(): void {
   for (const c of [...CIFRAS, ...CIFRAS_LISTA]) setText(c, '—');
   byId('mrMensajeVacio').hidden = true;
   byId('mrUltimos7Dias').replaceChildren();
-  olvidarGraficasMisVentas();
+  resetGraficasMisVentas();
   byId('tvMisVentasList').replaceChildren();
   byId('mvSalida').hidden = true;
   byId('mvSalidaLista').replaceChildren();
