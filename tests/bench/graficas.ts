@@ -36,13 +36,12 @@ const builds = await buildApps();
 const app = await serveBuild(builds.configured);
 const browser = await launchBrowser();
 
-/** The gzip size of the built files that hold the chart module and its styles. */
+/** The gzip size of the built chunks of the charts: the drawing module, its styles, its loader. */
 function tamanoCodigo(): number {
   const assets = join(builds.configured, 'assets');
   let total = 0;
   for (const nombre of readdirSync(assets)) {
-    const texto = readFileSync(join(assets, nombre));
-    if (texto.includes('grafica-alternativa')) total += gzipSync(texto).length;
+    if (nombre.startsWith('grafica')) total += gzipSync(readFileSync(join(assets, nombre))).length;
   }
   return total;
 }
