@@ -97,6 +97,8 @@ const tabla = (page: Page, area: string) =>
     trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())),
   );
 
+const anchoDePagina = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
+
 /** Scrolls the chart's card to the top, below the top bar, for its screenshot. */
 const verArriba = (page: Page, selector: string) =>
   page.$eval(selector, (el) => {
@@ -148,6 +150,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
       top.map((t) => `${t.producto}${formatoPesos(Number(t.valor))}`),
     );
     expect(await violacionesAxe(page, '#screen-admin-dashboard')).toEqual([]);
+    expect(await anchoDePagina(page)).toBeLessThanOrEqual(360);
     await verArriba(page, '#dashGraficaMeses');
     await screenshot(page, `graficas-admin-meses-${tema}`);
     await verArriba(page, '#dashGraficaProductos');
@@ -215,6 +218,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     });
     expect(await tabla(page, '#mvGraficaPuestos')).toEqual(puestos);
     expect(await violacionesAxe(page, '#screen-trab-ventas')).toEqual([]);
+    expect(await anchoDePagina(page)).toBeLessThanOrEqual(360);
     await verArriba(page, '#mvGraficaDias');
     await screenshot(page, `graficas-mis-ventas-${tema}`);
 
@@ -270,6 +274,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     // The last month's points are all the farmer's points: the badge says the same.
     expect(await page.textContent('#agriPuntosStat')).toBe(String(acumulados[11]));
     expect(await violacionesAxe(page, '#screen-agri-user')).toEqual([]);
+    expect(await anchoDePagina(page)).toBeLessThanOrEqual(360);
     await verArriba(page, '#agriGraficaPuntos');
     await screenshot(page, `graficas-agricultor-${tema}`);
     await context.close();

@@ -33,7 +33,10 @@ function html<K extends keyof HTMLElementTagNameMap>(tag: K, clase = '', texto =
 
 /** The table a screen reader reads in the chart's place: one row per bar or point. */
 function tablaAlternativa(titulo: string, columnas: [string, string], filas: [string, string][]) {
-  const tabla = html('table', 'grafica-alternativa');
+  // Hidden through a block around it: a table takes the width of its content whatever its own.
+  const oculta = html('div', 'grafica-alternativa');
+  const tabla = html('table');
+  oculta.append(tabla);
   tabla.append(html('caption', '', titulo));
   const cabeza = html('tr');
   for (const c of columnas) {
@@ -51,7 +54,7 @@ function tablaAlternativa(titulo: string, columnas: [string, string], filas: [st
   }
   tabla.append(html('thead'), cuerpo);
   tabla.tHead!.append(cabeza);
-  return tabla;
+  return oculta;
 }
 
 function lienzo(contenedor: HTMLElement, alto: number) {
