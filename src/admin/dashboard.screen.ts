@@ -8,6 +8,7 @@ import { getEstadisticasDashboard, type EstadisticasDashboard } from './data/das
 import { initAgricultoresAdmin } from './agricultores.screen';
 import { initContenidoAdmin } from './contenido.screen';
 import { initRankingAdmin } from './ranking.screen';
+import { renderGraficasDashboard } from './graficas.screen';
 import { initSolicitudes } from './solicitudes.screen';
 
 const CIFRAS: [keyof EstadisticasDashboard, string, 'conteo' | 'dinero'][] = [
@@ -61,5 +62,7 @@ export function enterAdminDashboard(): void {
   const logo = byId('adminTopbarLogo');
   if (logo instanceof HTMLImageElement) logo.src = appState.brandingLogo;
   showScreen('screen-admin-dashboard');
+  // The charts' reads go first: with the counters' seven they are more than a browser sends at once.
+  renderGraficasDashboard();
   void getEstadisticasDashboard().then(pintar);
 }

@@ -115,6 +115,16 @@ async function cargarRankingAdmin(): Promise<void> {
   }
 }
 
+/** The ranking of a chosen month, as a tap on the dashboard's month chart opens it. */
+export function openRankingDelMes(mes: number, anio: number): void {
+  ofrecerAnios();
+  primeraCarga = false;
+  selectorMes().value = String(mes);
+  selectorAnio().value = String(anio);
+  showScreen('screen-admin-ranking');
+  void cargarRankingAdmin();
+}
+
 export function initRankingAdmin(): void {
   byId('adminCardRanking')?.addEventListener('click', () => {
     showScreen('screen-admin-ranking');

@@ -11,6 +11,7 @@ import { showToast } from '../shell/kit/toast';
 import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } from './historial';
 import { ocupado } from './ocupado';
 import { askConfirmation } from '../shell/kit/confirmar';
+import { resetGraficasAgricultor, renderGraficasAgricultor } from './graficas.screen';
 import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
@@ -100,6 +101,8 @@ async function cargarUsuario(): Promise<void> {
   byId('agriNameBig').textContent = nombre;
   byId('agriEmailBig').textContent = user.email;
   byId('agriAdminVolverGroup').hidden = !isAdmin(user);
+  // The charts' one short read goes first, ahead of the longer ones of the screen.
+  renderGraficasAgricultor();
 
   try {
     const perfil = perfilDeEntrada.tomar() ?? (await getMyProfile());
@@ -145,6 +148,7 @@ export function resetAgricultorUser(): void {
     byId(id).textContent = texto;
   }
   byId('agriComprasList').replaceChildren();
+  resetGraficasAgricultor();
   mostrarSolicitud(false);
 }
 

@@ -1,4 +1,4 @@
-const NOMBRES_MES = [
+export const NOMBRES_MES = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -13,7 +13,7 @@ const NOMBRES_MES = [
   'Diciembre',
 ] as const;
 
-const ABREV_MES = [
+export const ABREV_MES = [
   'ene',
   'feb',
   'mar',

@@ -299,6 +299,8 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await page.click('#qaMisVentas');
     await waitForScreen(page, 'screen-trab-ventas');
     await esperarLista(page, '#tvMisVentasList');
+    await page.waitForSelector('#mvGraficaDias svg');
+    await page.waitForSelector('#mvGraficaPuestos svg');
     await revision.revisar('mis-ventas');
 
     await alInicio(page);
@@ -356,6 +358,8 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await waitForScreen(page, 'screen-agri-user');
     await esperarLista(page, '#agriComprasList');
     await page.waitForSelector('#agriSolicitarTrabajoBtn:not([hidden])');
+    await page.waitForSelector('#agriGraficaPuntos svg');
+    await page.waitForSelector('#agriGraficaCompras svg');
     await revision.revisar('agri-usuario');
     await page.click('#agriSolicitarTrabajoBtn');
     await dialogo(page, revision, 'preguntaModal', 'preguntaModal-no');
@@ -371,6 +375,8 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     await page.waitForFunction(
       () => document.getElementById('dashSolicitudes')?.textContent !== '—',
     );
+    await page.waitForSelector('#dashGraficaMeses .grafica-filas');
+    await page.waitForSelector('#dashGraficaProductos .grafica-filas');
     await revision.revisar('admin-panel');
 
     await page.click('#adminCardAgricultores');

@@ -22,6 +22,7 @@ import {
 } from './rendimiento';
 import { listVentasTrabajador } from '../data/ventas.service';
 import { renderVentasEnSalida } from './salida.screen';
+import { resetGraficasMisVentas, renderGraficasMisVentas } from './graficas.screen';
 
 const CIFRAS = ['mrVentasHoy', 'mrVentasMes', 'mrCantidadMes', 'mrPuntosMes', 'mrPromedioDiario'];
 const CIFRAS_LISTA = ['mvVentasMostradas', 'mvTotalVendido', 'mvPuntosGenerados'];
@@ -126,6 +127,7 @@ async function cargarMisVentas(): Promise<void> {
   for (const c of CIFRAS) setText(c, '…');
   // Kept on the phone, the waiting sales show apart, signal or not.
   void renderVentasEnSalida();
+  renderGraficasMisVentas();
   let leidas: VentaBuscable[];
   try {
     leidas = buscables(await listVentasTrabajador(id));
@@ -168,6 +170,7 @@ export function forgetMisVentas(): void {
   for (const c of [...CIFRAS, ...CIFRAS_LISTA]) setText(c, '—');
   byId('mrMensajeVacio').hidden = true;
   byId('mrUltimos7Dias').replaceChildren();
+  resetGraficasMisVentas();
   byId('tvMisVentasList').replaceChildren();
   byId('mvSalida').hidden = true;
   byId('mvSalidaLista').replaceChildren();

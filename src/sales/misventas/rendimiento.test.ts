@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buscables, rendimiento, ultimosSieteDias, ventasMostradas } from './rendimiento';
+import {
+  buscables,
+  rendimiento,
+  textoComparacion,
+  ultimosSieteDias,
+  ventasMostradas,
+} from './rendimiento';
 import { formatValor, huellaVenta } from '../registro/valorInput';
 import { fitsInCampo } from '../../lib/dinero';
 import type { VentaTrabajador } from '../data/ventas.service';
@@ -128,5 +134,16 @@ describe('performance figures', () => {
     expect(valores('todas', '555 0101')).toEqual([1000, 4000]);
     expect(valores('todas', 'cobre')).toEqual([2000]);
     expect(valores('hoy', 'ana')).toEqual([]);
+  });
+});
+
+describe('the month against the month before at the same day', () => {
+  it.each([
+    ['2027-01-04', [0, 12_000, 100_000, 0], 100_000, '+12 % frente a diciembre al día 4'],
+    ['2026-03-30', [100_000], 200_000, '-50 % frente a febrero al día 28'],
+    ['2028-03-30', [100_000], 100_000, '0 % frente a febrero al día 29'],
+    ['2026-08-20', [5_000], 0, 'Sin ventas en julio al día 20 para comparar'],
+  ])('on %s', (hoy, dias, anterior, texto) => {
+    expect(textoComparacion({ hoy, dias, anterior })).toBe(texto);
   });
 });

@@ -3,6 +3,8 @@ import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/di
 import { calcularPuntos } from '../data/puntos';
 import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
 import type { VentaTrabajador } from '../data/ventas.service';
+import type { VentasDelMes } from '../data/graficas.service';
+import { nombreMes } from '../../lib/meses';
 
 export type FiltroVentas = 'todas' | 'hoy' | 'mes';
 
@@ -110,4 +112,16 @@ export function textoSinEnviar(ventas: { valor: number }[]): string {
   const valor = ventas.reduce((s, v) => s + v.valor, 0);
   const puntos = ventas.reduce((s, v) => s + calcularPuntos(v.valor), 0);
   return `Sin enviar: ${formatoCantidadVentas(ventas.length)} · ${formatoPesos(valor)} · ${formatoPuntos(puntos)} estimados`;
+}
+
+/** "+12 % frente a diciembre al día 4": this month to today against the month before to the same day. */
+export function textoComparacion(v: VentasDelMes): string {
+  const [anio, mes, dia] = v.hoy.split('-').map(Number);
+  const previo = mes === 1 ? 12 : mes - 1;
+  const diaPrevio = Math.min(dia, new Date(previo === 12 ? anio - 1 : anio, previo, 0).getDate());
+  const cuando = `${nombreMes(previo)} al día ${diaPrevio}`;
+  if (v.anterior === 0) return `Sin ventas en ${cuando} para comparar`;
+  const actual = v.dias.reduce((a, b) => a + b, 0);
+  const cambio = Math.round(((actual - v.anterior) * 100) / v.anterior);
+  return `${cambio > 0 ? '+' : ''}${cambio} % frente a ${cuando}`;
 }

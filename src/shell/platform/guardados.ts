@@ -41,10 +41,15 @@ export async function saveLista(cuenta: string, nombre: string, valor: unknown):
 }
 
 export async function readGuardada<T>(cuenta: string, nombre: string): Promise<T | undefined> {
+  return (await readCopia<T>(cuenta, nombre))?.valor;
+}
+
+/** The kept list with the time it was read from the backend. */
+async function readCopia<T>(cuenta: string, nombre: string): Promise<Copia<T> | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const guardado = await (await baseDeDatos()).get('listas', [cuenta, nombre]);
-    return guardado?.valor as T | undefined;
+    return guardado && { valor: guardado.valor as T, leidaEn: guardado.guardadoEn, guardada: true };
   } catch (err) {
     console.warn('[guardados] No se pudo leer la lista guardada en el teléfono:', err);
     return undefined;
@@ -62,30 +67,46 @@ function vacia(valor: unknown): boolean {
   );
 }
 
+/** A list as read, with the time of its read: now, or when the kept copy was read. */
+export interface Copia<T> {
+  valor: T;
+  leidaEn: number;
+  /** True when the backend did not answer and the kept copy did. */
+  guardada: boolean;
+}
+
 /**
  * Reads the list from the backend and keeps it for the signed-in account; when the connection
  * fails, answers the copy kept from the last read, if there is one.
  */
 export async function withRespaldo<T>(nombre: string, leer: () => Promise<T>): Promise<T> {
+  return (await withRespaldoFechado(nombre, leer)).valor;
+}
+
+/** As `withRespaldo`, telling when what it answers was read, for a screen to say how old it is. */
+export async function withRespaldoFechado<T>(
+  nombre: string,
+  leer: () => Promise<T>,
+): Promise<Copia<T>> {
   const cuenta = appState.currentUser?.id;
-  if (!cuenta) return leer();
-  const leerYGuardar = async () => {
+  if (!cuenta) return { valor: await leer(), leidaEn: Date.now(), guardada: false };
+  const leerYGuardar = async (): Promise<Copia<T>> => {
     const valor = await leer();
     // A deactivated account reads every list empty: that answer must not replace the kept one.
     if (vacia(valor)) {
-      const guardada = await readGuardada<T>(cuenta, nombre);
-      if (guardada !== undefined && !vacia(guardada) && !(await shellHooks.checkCuenta())) {
+      const guardada = await readCopia<T>(cuenta, nombre);
+      if (guardada !== undefined && !vacia(guardada.valor) && !(await shellHooks.checkCuenta())) {
         return guardada;
       }
     }
     void saveLista(cuenta, nombre, valor);
-    return valor;
+    return { valor, leidaEn: Date.now(), guardada: false };
   };
   // While the server does not answer (or the phone says it is offline), the kept copy answers
   // unless the read does within a second; the read still goes on, so that the copy is fresh once
   // the server answers again.
   if (!servidorAlcanzable()) {
-    const guardada = await readGuardada<T>(cuenta, nombre);
+    const guardada = await readCopia<T>(cuenta, nombre);
     if (guardada !== undefined) {
       const lectura = leerYGuardar();
       lectura.catch(() => undefined);
@@ -106,7 +127,7 @@ export async function withRespaldo<T>(nombre: string, leer: () => Promise<T>): P
     return await leerYGuardar();
   } catch (err) {
     if (!isTransitorio(err)) throw err;
-    const guardada = await readGuardada<T>(cuenta, nombre);
+    const guardada = await readCopia<T>(cuenta, nombre);
     if (guardada === undefined) throw err;
     return guardada;
   }
