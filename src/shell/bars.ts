@@ -3,22 +3,16 @@ import { EVENTS, sendEvent } from './events';
 import { showScreen } from './screens';
 import { askConfirmation } from './kit/confirmar';
 
-const NAV_EVENTS: Record<string, string> = {
-  'screen-home': EVENTS.home,
-  'screen-historial': EVENTS.historial,
-  'screen-agricultores': EVENTS.agricultores,
-  // As the avatar does: the settings are filled again, so "Mi actividad" counts the latest sales.
-  'screen-settings': EVENTS.settings,
-};
-
-/** The worker bottom bar; the "＋" button is the editor's. */
+/**
+ * The worker bottom bar; the "＋" button is the editor's. Each button names its screen and the
+ * event that has the screen filled (`data-event`), so the bar knows no subsystem's screens.
+ */
 export function initTrabajadorBottomNav(): void {
   const nav = byId('bottomNav');
   for (const button of nav?.querySelectorAll<HTMLElement>('[data-screen]') ?? []) {
     button.addEventListener('click', () => {
-      const target = button.dataset.screen!;
-      showScreen(target);
-      const event = NAV_EVENTS[target];
+      showScreen(button.dataset.screen!);
+      const event = button.dataset.event;
       if (event) sendEvent(event);
     });
   }
