@@ -13,7 +13,7 @@ import { entrarComoTrabajador } from './talonarios-datos.fixture';
 import { paginaBogota, textos } from './ventas-datos.fixture';
 import { violacionesAxe } from './axe.fixture';
 import { loadApp, signInThroughScreen } from './harness.fixture';
-import { formatoPesos } from '../../src/lib/dinero';
+import { formatoNumero, formatoPesos } from '../../src/lib/dinero';
 
 useBrowserAndApp();
 
@@ -203,7 +203,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
     );
     const cambio = Math.round(((total - Number(julio.valor)) * 100) / Number(julio.valor));
     expect(await page.textContent('#mvComparacion')).toBe(
-      `${formatoPesos(total)} este mes · ${cambio > 0 ? '+' : ''}${cambio} % frente a julio al día 20`,
+      `${formatoPesos(total)} este mes · ${cambio > 0 ? '+' : ''}${formatoNumero(cambio)} % frente a julio al día 20`,
     );
 
     const totales = await q<{ mes: string; trabajador_id: string; valor: string }>(

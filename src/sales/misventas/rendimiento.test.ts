@@ -143,6 +143,7 @@ describe('the month against the month before at the same day', () => {
     ['2026-03-30', [100_000], 200_000, '-50 % frente a febrero al día 28'],
     ['2028-03-30', [100_000], 100_000, '0 % frente a febrero al día 29'],
     ['2026-08-20', [5_000], 0, 'Sin ventas en julio al día 20 para comparar'],
+    ['2026-08-20', [1_623_000], 100_000, '+1.523 % frente a julio al día 20'],
   ])('on %s', (hoy, dias, anterior, texto) => {
     expect(textoComparacion({ hoy, dias, anterior })).toBe(texto);
   });

@@ -1,5 +1,10 @@
 import { buscador, normalize, onlyDigitos } from '../../lib/busqueda';
-import { formatoCantidadVentas, formatoPesos, formatoPuntos } from '../../lib/dinero';
+import {
+  formatoCantidadVentas,
+  formatoNumero,
+  formatoPesos,
+  formatoPuntos,
+} from '../../lib/dinero';
 import { calcularPuntos } from '../data/puntos';
 import { DIAS_SEMANA, fechaLocal } from '../../lib/fechas';
 import type { VentaTrabajador } from '../data/ventas.service';
@@ -123,5 +128,5 @@ export function textoComparacion(v: VentasDelMes): string {
   if (v.anterior === 0) return `Sin ventas en ${cuando} para comparar`;
   const actual = v.dias.reduce((a, b) => a + b, 0);
   const cambio = Math.round(((actual - v.anterior) * 100) / v.anterior);
-  return `${cambio > 0 ? '+' : ''}${cambio} % frente a ${cuando}`;
+  return `${cambio > 0 ? '+' : ''}${formatoNumero(cambio)} % frente a ${cuando}`;
 }
