@@ -1,10 +1,8 @@
-import { formatoPesos } from '../lib/dinero';
+import { formatCount, formatoPesos, formatoPuntos } from '../lib/dinero';
 import { mesCorto, mesLargo } from '../lib/meses';
 import { byId } from '../shell/kit/dom';
 import { showGrafica } from '../shell/kit/graficas';
 import { loadPuntosPorMes } from './graficas.service';
-
-const compras = (n: number) => `${n} ${n === 1 ? 'compra' : 'compras'}`;
 
 /** The farmer's points over the last 12 months and the purchases of each. */
 export function renderGraficasAgricultor(): void {
@@ -21,13 +19,13 @@ export function renderGraficasAgricultor(): void {
         meses.map((m) => ({
           etiqueta: mesCorto(m.mes).split(' ')[0],
           valor: m.acumulados,
-          texto: `${m.acumulados} pts`,
+          texto: formatoPuntos(m.acumulados),
         })),
         {
           titulo: `Puntos acumulados al final de cada mes, ${desde}`,
           columnas: ['Mes', 'Puntos acumulados'],
           pasoEtiquetas: 2,
-          rotulo: (p, i) => (i === ultimo ? `${p.valor} pts` : null),
+          rotulo: (p, i) => (i === ultimo && p.valor !== null ? formatoPuntos(p.valor) : null),
         },
       );
       g.renderColumnas(
@@ -36,7 +34,7 @@ export function renderGraficasAgricultor(): void {
           etiqueta: mesCorto(m.mes).split(' ')[0],
           nombre: mesLargo(m.mes),
           valor: m.compras,
-          texto: `${compras(m.compras)}, ${formatoPesos(m.valor)}`,
+          texto: `${formatCount(m.compras, 'compra')}, ${formatoPesos(m.valor)}`,
           marcada: i === ultimo,
           enEje: i % 2 === ultimo % 2,
         })),
@@ -44,7 +42,7 @@ export function renderGraficasAgricultor(): void {
           titulo: `Compras de cada mes, ${desde}`,
           columnas: ['Mes', 'Compras'],
           alto: 120,
-          formatoEje: (n) => `máx. ${compras(n)}`,
+          formatoEje: (n) => `máx. ${formatCount(n, 'compra')}`,
         },
       );
     },

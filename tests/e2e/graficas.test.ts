@@ -259,7 +259,7 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
       porMes.filter((p) => p.mes <= m).reduce((a, p) => a + Number(p.puntos), 0),
     );
     expect(await tabla(page, '#agriGraficaPuntos')).toEqual(
-      meses.map((m, i) => [ABREV[Number(m.slice(5)) - 1], `${acumulados[i]} pts`]),
+      meses.map((m, i) => [ABREV[Number(m.slice(5)) - 1], `${formatoNumero(acumulados[i])} pts`]),
     );
     expect(await tabla(page, '#agriGraficaCompras')).toEqual(
       meses.map((m) => {
@@ -267,12 +267,12 @@ describe.each(['light', 'dark'] as const)('charts in the %s theme', (tema) => {
         const n = p?.compras ?? 0;
         return [
           `${NOMBRES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`,
-          `${n} ${n === 1 ? 'compra' : 'compras'}, ${formatoPesos(Number(p?.valor ?? 0))}`,
+          `${formatoNumero(n)} ${n === 1 ? 'compra' : 'compras'}, ${formatoPesos(Number(p?.valor ?? 0))}`,
         ];
       }),
     );
     // The last month's points are all the farmer's points: the badge says the same.
-    expect(await page.textContent('#agriPuntosStat')).toBe(String(acumulados[11]));
+    expect(await page.textContent('#agriPuntosStat')).toBe(formatoNumero(acumulados[11]));
     expect(await violacionesAxe(page, '#screen-agri-user')).toEqual([]);
     expect(await anchoDePagina(page)).toBeLessThanOrEqual(360);
     await verArriba(page, '#agriGraficaPuntos');
