@@ -70,7 +70,7 @@ function grantFrom(
 describe('rate limits', () => {
   test('session refreshes stop at the address limit, and another address still refreshes', async () => {
     const email = 'refresca@prueba.co';
-    await backend.auth.createUser({ email, password: 'clave-segura-1', email_confirm: true });
+    await backend.auth.createUser({ email, password: 'clave-segura-1' });
     let session = (await grantFrom('127.0.0.6', 'password', { email, password: 'clave-segura-1' }))
       .body;
     for (let i = 0; i < 3; i++) {
