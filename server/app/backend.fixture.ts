@@ -57,6 +57,7 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   const limits = {
     signInsPer5Min: 100_000,
     signInsPerAccountPer5Min: 100_000,
+    tokenRefreshesPer5Min: 100_000,
     emailsPerHour: 100_000,
     maxInsertRows: 100_000,
     ...opts.limits,

@@ -27,7 +27,13 @@ async function passwordGrant(
   return session;
 }
 
-async function refreshGrant(ctx: BackendContext, body: JsonObject) {
+async function refreshGrant(
+  ctx: BackendContext,
+  body: JsonObject,
+  req: ApiRequest,
+  throttles: AuthThrottles,
+) {
+  throttles.refresh(req);
   const token = textField(body, 'refresh_token');
   if (!token) {
     throw authError(

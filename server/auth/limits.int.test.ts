@@ -3,14 +3,20 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../app/backend.fixture';
 
 // The auth service's rate limits, set low here: sign-ins per address and per account, e-mails per
-// address, a bounded outbox.
+// address, session refreshes per address, a bounded outbox.
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend({
     autoconfirm: false,
-    limits: { signInsPer5Min: 5, signInsPerAccountPer5Min: 12, emailsPerHour: 2, outboxSize: 3 },
+    limits: {
+      signInsPer5Min: 5,
+      signInsPerAccountPer5Min: 12,
+      tokenRefreshesPer5Min: 3,
+      emailsPerHour: 2,
+      outboxSize: 3,
+    },
   });
 });
 afterAll(() => backend.close());
@@ -36,7 +42,55 @@ function signInFrom(address: string, email: string, password: string): Promise<n
   });
 }
 
+/** A token grant sent from another loopback address: its status and answer. */
+function grantFrom(
+  address: string,
+  grant: string,
+  body: object,
+): Promise<{ status: number; body: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${backend.url}/auth/v1/token?grant_type=${grant}`,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe('rate limits', () => {
+  test('session refreshes stop at the address limit, and another address still refreshes', async () => {
+    const email = 'refresca@prueba.co';
+    await backend.auth.createUser({ email, password: 'clave-segura-1' });
+    let session = (await grantFrom('127.0.0.6', 'password', { email, password: 'clave-segura-1' }))
+      .body;
+    for (let i = 0; i < 3; i++) {
+      const next = await grantFrom('127.0.0.6', 'refresh_token', {
+        refresh_token: session.refresh_token,
+      });
+      expect(next.status).toBe(200);
+      session = next.body;
+    }
+    const over = await grantFrom('127.0.0.6', 'refresh_token', {
+      refresh_token: session.refresh_token,
+    });
+    expect(over).toMatchObject({ status: 429, body: { code: 'over_request_rate_limit' } });
+    const elsewhere = await grantFrom('127.0.0.7', 'refresh_token', {
+      refresh_token: session.refresh_token,
+    });
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.body.access_token).toBeTruthy();
+  });
+
   test('wrong passwords use up the address, and then the right one waits too', async () => {
     const email = 'limite@prueba.co';
     await backend.auth.createUser({ email, password: 'clave-segura-1' });

@@ -65,6 +65,8 @@ class Remembered {
 export interface AuthThrottles {
   /** Password sign-ins and sign-ups, per client address and, more loosely, per account. */
   signIn(req: ApiRequest, email: string): void;
+  /** Session refreshes, per client address. */
+  refresh(req: ApiRequest): void;
   /** A password sign-in to this account succeeded from the request's address. */
   signedIn(req: ApiRequest, email: string): void;
   /** E-mails to one address, asked from the request's address. */
@@ -93,6 +95,7 @@ const EMAILS_PER_TARGET_FACTOR = 5;
 export function authThrottles(limits: Limits): AuthThrottles {
   const addresses = new Throttle(limits.signInsPer5Min, 300);
   const accounts = new Throttle(limits.signInsPerAccountPer5Min, 300);
+  const refreshes = new Throttle(limits.tokenRefreshesPer5Min, 300);
   const known = new Remembered(KNOWN_ADDRESS_SECONDS);
   const emailsAsked = new Throttle(limits.emailsPerHour, 3600);
   const emailsTo = new Throttle(limits.emailsPerHour * EMAILS_PER_TARGET_FACTOR, 3600);
@@ -107,6 +110,11 @@ export function authThrottles(limits: Limits): AuthThrottles {
       if (!addresses.take(clientAddress(req))) throw refuse();
       if (known.has(pair(req, email))) return;
       if (!accounts.take(email.toLowerCase())) throw refuse();
+    },
+    refresh(req) {
+      // Each refresh signs a token carrying the user's metadata (up to 320 KiB): unbounded, one
+      // account churning sessions takes the server's time from everyone else.
+      if (!refreshes.take(clientAddress(req))) throw refuse();
     },
     passwordChange(userId) {
       if (!passwordChanges.take(userId)) throw refuse();

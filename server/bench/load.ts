@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ServerSettings } from '../app/settings';
@@ -11,7 +11,9 @@ import type { ServerSettings } from '../app/settings';
 // its own, under concurrent clients on loopback: sign-ins, reads with embedded rows, sale
 // registrations and picture uploads. A calm run first, then the same clients while strangers send
 // anonymous 16 MB bodies, download a 100 MB package slowly, hold thousands of idle sockets from
-// two other addresses, stall anonymous bodies and send oversized headers. Prints throughput, latency, errors
+// two other addresses, stall anonymous bodies and send oversized headers, while 200 addresses fail
+// sign-ins to the account the measured clients sign in to, and a farmer's account carrying a
+// signature near the metadata limit churns sessions. Prints throughput, latency, errors
 // and the server's resident memory of both runs, and its memory at rest after its first start and
 // after a restart. DATABASE_URL runs it on that PostgreSQL (on a fresh database) instead of PGlite.
 const SECONDS = Number(process.argv[2]) || 60;
@@ -20,6 +22,8 @@ const PICTURE = Buffer.alloc(64 * 1024, 0xd8);
 const MiB = 1024 * 1024;
 const PACKAGE = Buffer.alloc(100 * MiB, 0x50);
 const PACKAGE_PATH = 'app-updates/android/bench.apk';
+/** The strangers' signature: 300 KiB, within the 320 KiB metadata limit. */
+const SIGNATURE_BYTES = 300 * 1024;
 /** Settling time before memory counts as at rest. */
 const REST_MS = 5000;
 
@@ -71,9 +75,9 @@ const env: NodeJS.ProcessEnv = {
   PORT: String(port),
   DATA_DIR: dataDir,
   STATIC_DIR: staticDir,
-  // The sign-ins of this run come from one address and a few accounts: far beyond a person.
+  // The sign-ins of this run come from one address, far beyond a person. The account ceiling
+  // stays as `npm start` sets it: it is what the strangers' failed sign-ins run into.
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
-  AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT: '100000000',
   // As `npm start` runs it (see the README's memory at rest).
   MALLOC_MMAP_THRESHOLD_: '4194304',
 };
@@ -133,6 +137,23 @@ async function signIn(role: string): Promise<string> {
 
 const workerToken = await signIn('TRABAJADOR');
 const adminToken = await signIn('SUPERADMIN');
+/** The account the measured clients sign in to, which strangers try to lock out. */
+const victim = account('TRABAJADOR').email;
+/** The strangers' own account: a farmer's, its metadata holding a signature near the limit. */
+const own = account('COMPRADOR');
+await call('/auth/v1/user', {
+  method: 'PUT',
+  token: await signIn('COMPRADOR'),
+  body: JSON.stringify({
+    data: {
+      signature:
+        'data:image/png;base64,' +
+        'iVBORw0KGgo'.repeat(Math.ceil(SIGNATURE_BYTES / 11)).slice(0, SIGNATURE_BYTES - 22),
+    },
+  }),
+}).then(async (res) => {
+  if (!res.ok) throw new Error(`signature failed: ${res.status} ${await res.text()}`);
+});
 const buyers = (await (
   await call('/rest/v1/profiles?select=id&role=eq.COMPRADOR', { token: workerToken })
 ).json()) as { id: string }[];
@@ -195,6 +216,8 @@ interface Run {
   /** What the strangers got: answers by status, bytes downloaded. */
   refused: Map<string, number>;
   downloaded: number;
+  /** The machine's 1-minute load average as the run ended. */
+  load: number;
 }
 
 /** The strangers of an attacked run, in a process of their own; what they got comes back. */
@@ -209,6 +232,8 @@ function strangers(): { done: Promise<Pick<Run, 'refused' | 'downloaded'>> } {
       settings.anonKey,
       String(SECONDS),
       PACKAGE_PATH,
+      victim,
+      `${own.email}:${own.password}`,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -231,6 +256,7 @@ async function measure(attacked: boolean): Promise<Run> {
     peak: rssOf(server.pid!),
     refused: new Map(),
     downloaded: 0,
+    load: 0,
   };
   const sampler = setInterval(() => (run.peak = Math.max(run.peak, rssOf(server.pid!))), 100);
   const until = performance.now() + SECONDS * 1000;
@@ -256,6 +282,7 @@ async function measure(attacked: boolean): Promise<Run> {
   await Promise.all(Array.from({ length: CLIENTS }, client));
   if (attack) Object.assign(run, await attack.done);
   clearInterval(sampler);
+  run.load = loadavg()[0];
   return run;
 }
 
@@ -286,6 +313,7 @@ function report(title: string, run: Run) {
   ]);
   console.log('errors:', run.failures.size ? Object.fromEntries(run.failures) : 'none');
   console.log(`server resident memory, peak: ${mib(run.peak)} MiB`);
+  console.log(`machine load average (1 min) as it ended: ${run.load.toFixed(1)}`);
 }
 
 const calm = await measure(false);
@@ -304,7 +332,8 @@ console.log(
 report('calm', calm);
 report(
   'with 32 anonymous 16 MB bodies, 16 slow 100 MB downloads, 8,000 idle sockets from two ' +
-    'addresses, 150 stalled anonymous bodies and 600 KB headers',
+    'addresses, 150 stalled anonymous bodies, 600 KB headers, 200 addresses failing sign-ins ' +
+    "to the clients' account and 20 sessions of a 300 KiB signature refreshed every 300 ms",
   attacked,
 );
 console.log('strangers got:', Object.fromEntries(attacked.refused));

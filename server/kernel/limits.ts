@@ -7,6 +7,8 @@ export interface Limits {
    * per-address limit, so that one address cannot use up an account's sign-ins.
    */
   signInsPerAccountPer5Min: number;
+  /** Session refreshes per 5 minutes from one client address, as a hosted project counts them. */
+  tokenRefreshesPer5Min: number;
   /** E-mails (confirmation, recovery) per hour to one address. */
   emailsPerHour: number;
   /** Messages the local outbox keeps; older ones are dropped. */
@@ -27,10 +29,12 @@ export interface Limits {
   bodyMemoryMiB: number;
 }
 
-// As a hosted project: 30 sign-ins per 5 minutes and address, a 10 s refresh reuse interval.
+// As a hosted project: 30 sign-ins and 150 session refreshes per 5 minutes and address, a 10 s
+// refresh reuse interval.
 export const DEFAULT_LIMITS: Limits = {
   signInsPer5Min: 30,
   signInsPerAccountPer5Min: 300,
+  tokenRefreshesPer5Min: 150,
   emailsPerHour: 4,
   outboxSize: 200,
   refreshReuseSeconds: 10,
@@ -45,6 +49,7 @@ export const DEFAULT_LIMITS: Limits = {
 const VARIABLES: Record<keyof Limits, string> = {
   signInsPer5Min: 'AUTH_RATE_LIMIT_SIGN_IN',
   signInsPerAccountPer5Min: 'AUTH_RATE_LIMIT_SIGN_IN_ACCOUNT',
+  tokenRefreshesPer5Min: 'AUTH_RATE_LIMIT_TOKEN_REFRESH',
   emailsPerHour: 'AUTH_RATE_LIMIT_EMAIL',
   outboxSize: 'MAIL_OUTBOX_SIZE',
   refreshReuseSeconds: 'AUTH_REFRESH_REUSE_SECONDS',
