@@ -27,7 +27,25 @@ describe('currentUserFrom', () => {
       'a found row',
       sessionUser(),
       profile(),
-      { fullName: 'Lucía Perdomo', role: 'TRABAJADOR', active: true, profileRowMissing: false },
+      {
+        fullName: 'Lucía Perdomo',
+        role: 'TRABAJADOR',
+        active: true,
+        profileRowMissing: false,
+        pidioTrabajar: false,
+      },
+    ],
+    [
+      'a sign-up that asked to work',
+      sessionUser({ role_solicitado: 'TRABAJADOR' }),
+      profile({ role: 'COMPRADOR' }),
+      { role: 'COMPRADOR', pidioTrabajar: true },
+    ],
+    [
+      'a sign-up as a farmer',
+      sessionUser({ role_solicitado: 'COMPRADOR' }),
+      profile({ role: 'COMPRADOR' }),
+      { pidioTrabajar: false },
     ],
     [
       'a row without a name',

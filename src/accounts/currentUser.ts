@@ -14,6 +14,7 @@ export function currentUserFrom(user: User, profile: UserProfile): CurrentUser {
     role: profile.role ?? null,
     active: profile.active !== false,
     profileRowMissing: profile._profileRowMissing === true,
+    pidioTrabajar: user.user_metadata?.role_solicitado === 'TRABAJADOR',
   };
 }
 

@@ -12,6 +12,9 @@ import { sendPasswordReset, signIn, signUp, updatePassword } from './auth.servic
 const NOT_CONFIGURED_BANNER =
   'Este entorno todavía no tiene un proyecto de Supabase conectado. Faltan SUPABASE_URL y SUPABASE_ANON_KEY: hasta configurarlas, el inicio de sesión no funcionará.';
 
+const SOLICITUD_PENDIENTE =
+  'Tu solicitud para trabajar con Surcoterra está pendiente: un administrador debe aprobarla. Mientras tanto entras como agricultor.';
+
 const field = (id: string) => byId(id) as HTMLInputElement;
 const on = (id: string, action: () => unknown) =>
   byId(id)?.addEventListener('click', () => void action());
@@ -61,7 +64,7 @@ async function crearCuenta(): Promise<void> {
   const email = field('regEmail').value.trim();
   const phone = field('regPhone').value.trim();
   const password = field('regPass').value;
-  hideMessage('regError', 'regOk');
+  hideMessage('regError', 'regOk', 'regSolicitud');
   if (!fullName || !email || password.length < 6) {
     showMessage(
       'regError',
@@ -69,20 +72,18 @@ async function crearCuenta(): Promise<void> {
     );
     return;
   }
+  const roleSolicitado = requestedRole();
   try {
-    const reply = await signUp({
-      fullName,
-      phone,
-      email,
-      password,
-      roleSolicitado: requestedRole(),
-    });
+    const reply = await signUp({ fullName, phone, email, password, roleSolicitado });
     field('regPass').value = '';
+    // With a session the farmer home says it, from the request itself.
     if (reply.session) return;
     showMessage(
       'regOk',
       'Cuenta creada. Revisa tu correo para confirmarla antes de iniciar sesión.',
     );
+    // The new account is a farmer's until an administrator approves the request it filed.
+    if (roleSolicitado === 'TRABAJADOR') showMessage('regSolicitud', SOLICITUD_PENDIENTE);
   } catch (err) {
     showMessage('regError', errorMessage(err));
   }

@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwDataError } from '../backend/errors';
 import { requireClient } from '../backend/requireClient';
 
-type EstadoSolicitud = 'PENDIENTE' | 'APROBADA' | 'RECHAZADA';
+export type EstadoSolicitud = 'PENDIENTE' | 'APROBADA' | 'RECHAZADA';
 
-interface SolicitudTrabajador {
+export interface SolicitudTrabajador {
   id: string;
   estado: EstadoSolicitud;
   motivo_rechazo: string | null;

@@ -12,7 +12,12 @@ import { formatFechaCompra, groupComprasByMonth, resumenGrupo, type GrupoMes } f
 import { ocupado } from './ocupado';
 import { askConfirmation } from '../shell/kit/confirmar';
 import { resetGraficasAgricultor, renderGraficasAgricultor } from './graficas.screen';
-import { createSolicitudTrabajador, getMySolicitudTrabajador } from './solicitud.service';
+import {
+  createSolicitudTrabajador,
+  getMySolicitudTrabajador,
+  type EstadoSolicitud,
+  type SolicitudTrabajador,
+} from './solicitud.service';
 
 function tarjetaCompra(compra: GrupoMes['compras'][number]): HTMLElement {
   const card = nodo('div', 'card agri-compra');
@@ -46,46 +51,103 @@ function renderHistorialCompras(grupos: GrupoMes[]): Node[] {
   });
 }
 
-function mostrarSolicitud(entrada: boolean, estado?: [string, string, string]): void {
+type Estado = [icono: string, titulo: string, detalle: string];
+
+/** On the home, a pending request says what it means for the account meanwhile. */
+const EN_INICIO: Partial<Record<EstadoSolicitud, string>> = {
+  PENDIENTE:
+    'Un administrador de Surcoterra debe aprobarla para que entres como trabajador. Mientras tanto entras como agricultor.',
+};
+
+/** The request entry, the state entry and, with the same state, the home's notice. */
+function mostrarSolicitud(entrada: boolean, estado?: Estado, clave?: EstadoSolicitud): void {
   byId('agriSolicitarTrabajoBtn').hidden = !entrada;
   byId('agriSolicitudEstadoItem').hidden = !estado;
-  if (!estado) return;
-  byId('agriSolicitudIcono').textContent = estado[0];
-  byId('agriSolicitudTitulo').textContent = estado[1];
-  byId('agriSolicitudDetalle').textContent = estado[2];
+  const aviso = byId('agriAvisoSolicitud');
+  aviso.hidden = !estado;
+  if (!estado || !clave) return;
+  const [icono, titulo, detalle] = estado;
+  byId('agriSolicitudIcono').textContent = icono;
+  byId('agriSolicitudTitulo').textContent = titulo;
+  byId('agriSolicitudDetalle').textContent = detalle;
+  aviso.dataset.estado = clave;
+  byId('agriAvisoIcono').textContent = icono;
+  byId('agriAvisoTitulo').textContent = titulo;
+  byId('agriAvisoDetalle').textContent = EN_INICIO[clave] ?? detalle;
 }
 
-async function renderEstadoSolicitud(): Promise<void> {
-  // Only a farmer account may ask; an administrator viewing the zone would only be refused.
-  if (!isComprador(appState.currentUser)) return mostrarSolicitud(false);
-  let solicitud;
-  try {
-    solicitud = await getMySolicitudTrabajador();
-  } catch (err) {
-    showToast(errorMessage(err));
-    mostrarSolicitud(false);
-    return;
-  }
+function renderSolicitud(solicitud: SolicitudTrabajador | null): void {
   if (!solicitud) return mostrarSolicitud(true);
   if (solicitud.estado === 'RECHAZADA') {
     const motivo = solicitud.motivo_rechazo
       ? `Motivo: ${solicitud.motivo_rechazo}`
       : 'Puedes volver a solicitarlo cuando quieras.';
-    return mostrarSolicitud(true, ['❌', 'Tu solicitud fue rechazada.', motivo]);
+    return mostrarSolicitud(true, ['❌', 'Tu solicitud fue rechazada.', motivo], 'RECHAZADA');
   }
   if (solicitud.estado === 'PENDIENTE') {
     const fecha = solicitud.fecha_solicitud
       ? `Solicitada el ${solicitud.fecha_solicitud.slice(0, 10)}`
       : '';
-    return mostrarSolicitud(false, ['⏳', 'Tu solicitud está pendiente de aprobación.', fecha]);
+    return mostrarSolicitud(
+      false,
+      ['⏳', 'Tu solicitud está pendiente de aprobación.', fecha],
+      'PENDIENTE',
+    );
   }
   if (solicitud.estado === 'APROBADA') {
-    mostrarSolicitud(false, [
-      '✅',
-      'La solicitud fue aprobada. Ya tienes acceso como trabajador.',
-      'Cierra sesión y vuelve a entrar para ver el talonario.',
-    ]);
+    mostrarSolicitud(
+      false,
+      [
+        '✅',
+        'La solicitud fue aprobada. Ya tienes acceso como trabajador.',
+        'Cierra sesión y vuelve a entrar para ver el talonario.',
+      ],
+      'APROBADA',
+    );
   }
+}
+
+type Lectura = Promise<SolicitudTrabajador | null>;
+
+/** The request read ahead for the home; the account screen's next load takes this answer. */
+let adelantada: { id: string; lectura: Lectura } | null = null;
+
+/**
+ * Reads the own request as the zone opens, so that the home shows its state at once; the account
+ * screen then shows the same answer instead of reading it again.
+ */
+export function loadSolicitudAhead(): void {
+  const user = appState.currentUser;
+  if (!user || !isComprador(user)) return;
+  const lectura = getMySolicitudTrabajador();
+  adelantada = { id: user.id, lectura };
+  // A failure is told once, by the account screen when it takes this answer.
+  lectura.then(
+    (solicitud) => {
+      if (appState.currentUser?.id === user.id) renderSolicitud(solicitud);
+    },
+    () => undefined,
+  );
+}
+
+function takeAdelantada(id: string): Lectura | undefined {
+  const lectura = adelantada?.id === id ? adelantada.lectura : undefined;
+  adelantada = null;
+  return lectura;
+}
+
+async function renderEstadoSolicitud(leida?: Lectura): Promise<void> {
+  // Only a farmer account may ask; an administrator viewing the zone would only be refused.
+  if (!isComprador(appState.currentUser)) return mostrarSolicitud(false);
+  let solicitud;
+  try {
+    solicitud = await (leida ?? getMySolicitudTrabajador());
+  } catch (err) {
+    showToast(errorMessage(err));
+    mostrarSolicitud(false);
+    return;
+  }
+  renderSolicitud(solicitud);
 }
 
 /** The account screen: who is signed in, the figures, the purchase history and the request. */
@@ -96,6 +158,7 @@ export function loadAgricultorUser(): Promise<void> {
 async function cargarUsuario(): Promise<void> {
   const user = appState.currentUser;
   if (!user) return;
+  const leida = takeAdelantada(user.id);
   const nombre = user.fullName || user.email;
   byId('agriAvatar').textContent = inicialesDe(nombre);
   byId('agriNameBig').textContent = nombre;
@@ -131,7 +194,7 @@ async function cargarUsuario(): Promise<void> {
     );
   }
 
-  await renderEstadoSolicitud();
+  await renderEstadoSolicitud(leida);
 }
 
 /** Back to the screen's first look, so nothing of another account shows meanwhile. */
@@ -149,6 +212,7 @@ export function resetAgricultorUser(): void {
   }
   byId('agriComprasList').replaceChildren();
   resetGraficasAgricultor();
+  adelantada = null;
   mostrarSolicitud(false);
 }
 

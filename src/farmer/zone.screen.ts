@@ -16,7 +16,12 @@ import { showToast } from '../shell/kit/toast';
 import { hasContenidoNuevo, markKindVisited } from './novedades';
 import { ocupado } from './ocupado';
 import { mensaje, renderTarjetas, wireDetalle } from './tarjetas';
-import { loadAgricultorUser, resetAgricultorUser, wireAgricultorUser } from './usuario.screen';
+import {
+  loadAgricultorUser,
+  loadSolicitudAhead,
+  resetAgricultorUser,
+  wireAgricultorUser,
+} from './usuario.screen';
 
 const ERROR_CONTENIDO = 'No se pudo cargar el contenido.';
 const TEASERS = ['agriEventosTeaser', 'agriAnunciosTeaser', 'agriDescuentosTeaser'];
@@ -158,6 +163,8 @@ export async function enterAgricultorZone(): Promise<void> {
     setPuntos(0);
     resetAgricultorUser();
   }
+  // A new worker lands here with a farmer account: the home says at once what the request awaits.
+  if (appState.currentUser?.pidioTrabajar) loadSolicitudAhead();
   showScreen('screen-agri-home');
   const logo = byId<HTMLImageElement>('agriTopbarLogo');
   if (appState.brandingLogo) logo.src = appState.brandingLogo;

@@ -15,6 +15,8 @@ export interface CurrentUser {
   active: boolean;
   profileRowMissing: boolean;
   phone?: string;
+  /** Asked at sign-up to work for the company: its farmer zone shows the request from the start. */
+  pidioTrabajar?: boolean;
 }
 
 /** The own profile: the auth user joined with its `profiles` row (or the row-missing form). */

@@ -367,6 +367,24 @@ describe.each<Tema>(['light', 'dark'])('accessibility in the %s theme', (tema) =
     expect(revision.faltas).toEqual([]);
   });
 
+  it("a new worker's sign-up lands on the farmer home with the pending request", async () => {
+    const { page, context, revision } = await abrir(tema);
+    await loadApp(page, app.url);
+    await page.click('#roleTrabajadorBtn');
+    await page.click('[data-tab="register"]');
+    await page.fill('#regName', 'Andrés Quintero');
+    await page.fill('#regEmail', `andres-${tema}@prueba.co`);
+    await page.fill('#regPass', 'clave-segura-1');
+    await page.click('#regBtn');
+    await waitForScreen(page, 'screen-agri-home');
+    await page.waitForSelector('#agriAvisoSolicitud:not([hidden])');
+    await esperarLista(page, '#agriEventosTeaser');
+    await esperarLista(page, '#agriDescuentosTeaser');
+    await revision.revisar('agri-inicio-solicitud');
+    await context.close();
+    expect(revision.faltas).toEqual([]);
+  });
+
   it('the administrator screens and dialogs', async () => {
     const { page, context, revision } = await abrir(tema);
     await loadApp(page, app.url);

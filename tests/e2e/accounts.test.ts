@@ -21,6 +21,7 @@ import {
   useBrowserAndApp,
   startApp,
 } from './harness.fixture';
+import { violacionesAxe } from './axe.fixture';
 
 useBrowserAndApp();
 
@@ -224,6 +225,7 @@ describe('registration with e-mail confirmation', () => {
     const { page, context } = await openApp(browser, confirming.url);
     await register(page, 'roleAgricultorBtn', email);
     expect(await requestedRole(email)).toBe('COMPRADOR');
+    expect(await page.isVisible('#regSolicitud')).toBe(false);
 
     await page.click('[data-tab="login"]');
     await page.fill('#loginEmail', email);
@@ -237,8 +239,66 @@ describe('registration with e-mail confirmation', () => {
     expect(redirect.startsWith(new URL(confirming.url).origin)).toBe(true);
     await page.click('#loginBtn');
     await waitForScreen(page, 'screen-agri-home');
+    // A farmer asked for nothing: no word of a request on the home.
+    await page.waitForFunction(() => !document.querySelector('[aria-busy]'));
+    expect(await page.isVisible('#agriAvisoSolicitud')).toBe(false);
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'a worker sign-up says at once that an administrator must approve it, and the farmer home shows the pending request (%s)',
+    async (colorScheme) => {
+      const email = `andres-${colorScheme}-${Date.now()}@prueba.co`;
+      const { page, context } = await openApp(browser, confirming.url, { colorScheme });
+      await page.setViewportSize({ width: 360, height: 640 });
+      const lecturas: string[] = [];
+      page.on('request', (r) => {
+        if (/solicitudes_trabajador.*solicitante_id=eq\./.test(r.url())) lecturas.push(r.method());
+      });
+      await register(page, 'roleTrabajadorBtn', email);
+      expect(await page.isVisible('#regSolicitud')).toBe(true);
+      expect(await page.textContent('#regSolicitud')).toBe(
+        'Tu solicitud para trabajar con Surcoterra está pendiente: un administrador debe aprobarla. Mientras tanto entras como agricultor.',
+      );
+      await page.locator('#regSolicitud').scrollIntoViewIfNeeded();
+      await screenshot(page, `registro-trabajador-${colorScheme}`);
+      expect(await violacionesAxe(page)).toEqual([]);
+
+      await followMailLink(lastMailLinks(confirming, email)[0]);
+      await page.click('[data-tab="login"]');
+      await page.fill('#loginEmail', email);
+      await page.fill('#loginPass', 'clave-segura-1');
+      await page.click('#loginBtn');
+      await waitForScreen(page, 'screen-agri-home');
+      await page.waitForSelector('#agriAvisoSolicitud:not([hidden])');
+      const aviso = await page.evaluate(() => ({
+        titulo: document.getElementById('agriAvisoTitulo')!.textContent,
+        detalle: document.getElementById('agriAvisoDetalle')!.textContent,
+        estado: document.getElementById('agriAvisoSolicitud')!.dataset.estado,
+      }));
+      expect(aviso).toEqual({
+        titulo: 'Tu solicitud está pendiente de aprobación.',
+        detalle:
+          'Un administrador de Surcoterra debe aprobarla para que entres como trabajador. Mientras tanto entras como agricultor.',
+        estado: 'PENDIENTE',
+      });
+      expect(await page.textContent('#agriPointsBadge')).toBe('⭐ 0 puntos');
+      await page.waitForFunction(() => !document.querySelector('[aria-busy]'));
+      // The home and the account screen share one read of the request.
+      expect(lecturas).toEqual(['GET']);
+      await screenshot(page, `inicio-solicitud-pendiente-${colorScheme}`);
+      expect(await violacionesAxe(page)).toEqual([]);
+
+      await page.click('#agriBottomNav [data-screen="screen-agri-user"]');
+      await waitForScreen(page, 'screen-agri-user');
+      await page.waitForFunction(() => !document.querySelector('[aria-busy]'));
+      expect(await page.textContent('#agriSolicitudTitulo')).toBe(
+        'Tu solicitud está pendiente de aprobación.',
+      );
+      expect(await page.isVisible('#agriSolicitarTrabajoBtn')).toBe(false);
+      await context.close();
+    },
+  );
 
   it('requests TRABAJADOR after "Soy admin"', async () => {
     const email = `julian-${Date.now()}@prueba.co`;
