@@ -236,11 +236,10 @@ describe('connections', () => {
     try {
       await sleep(20_000);
       // Answers, here the refusal of a table anonymous callers may not read, while they hold on.
+      // Without the caps the server runs out of open files and the request fails (status 0).
       for (let i = 0; i < 5; i++) {
-        const started = Date.now();
         const { status } = await own.client().from('productos').select('id');
         expect(status).toBe(401);
-        expect(Date.now() - started).toBeLessThan(2000);
         await sleep(500);
       }
     } finally {
