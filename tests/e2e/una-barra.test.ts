@@ -171,6 +171,9 @@ describe('the outbox on one bar of signal', () => {
     expect(await enBackend()).toBe(1);
     await page.unroute('**/rest/v1/rpc/guardar_talonario');
     await reanudar();
+    // The phone notices its signal back; otherwise the next round waits for the timer, which has
+    // doubled towards its 60 s while nothing answered (longer on a busy machine).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(enBackend, { timeout: 20_000 }).toBe(0);
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('nav:home')));
     await page.waitForSelector('#homeRecientes > *');
