@@ -7,7 +7,13 @@ import { loopbackUrls } from '../auth/redirects';
 import type { BackendContext } from '../kernel/context';
 import { callerResolver } from '../kernel/callers';
 import { openDatabase, type Database } from '../kernel/db';
-import { BodyBudget, drainAfterAnswer, EDGE_SERVER_OPTIONS, guardEdge } from '../kernel/edge';
+import {
+  BodyBudget,
+  DrainBudget,
+  drainAfterAnswer,
+  EDGE_SERVER_OPTIONS,
+  guardEdge,
+} from '../kernel/edge';
 import {
   answerPreflight,
   ClientGone,
@@ -138,9 +144,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     ['/storage/v1', storage.handle],
   ];
 
+  const drains = new DrainBudget();
   // Access tokens carry the user metadata, and with it a drawn signature: far above Node's 16 KiB.
   const server = createServer({ maxHeaderSize: 512 * 1024, ...EDGE_SERVER_OPTIONS }, (raw, res) => {
-    drainAfterAnswer(raw, res);
+    drainAfterAnswer(raw, res, drains);
     void route(raw, res).catch((err) => {
       if (err instanceof ClientGone) return void res.destroy();
       if (!ctx.config.quiet) console.error('[server] respuesta fallida:', err);
@@ -148,7 +155,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       else res.destroy();
     });
   });
-  guardEdge(server, limits);
+  guardEdge(server, limits, drains);
   const reading = {
     budget: new BodyBudget(limits.bodyMemoryMiB * 1024 * 1024),
     idleMs: limits.bodyIdleSeconds * 1000,

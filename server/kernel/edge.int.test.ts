@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../app/backend.fixture';
+import { DrainBudget, drainAfterAnswer } from './edge';
 
 // What a stranger can hold at the server's edge (connections, time, body memory) is bounded, and
 // its refusals reach the client as answers rather than resets.
@@ -194,6 +196,41 @@ describe('refusals the client reads', () => {
     expect(failures).toEqual([]);
     expect(await status).toBe(expected);
     socket.destroy();
+  });
+});
+
+describe('draining in all', () => {
+  test('drains share one budget: past it a refused body closes its connection unread', async () => {
+    // No refill: only the first MiB of all drains together is read.
+    const budget = new DrainBudget(0, MiB);
+    const server = createServer((raw, res) => {
+      drainAfterAnswer(raw, res, budget);
+      res.writeHead(401, { 'Content-Length': '0' }).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port: own } = server.address() as AddressInfo;
+    // A refused body sent whole after its answer, then a second request on the same connection.
+    const refuse = async (bytes: number) => {
+      const socket = connect({ port: own, host: '127.0.0.1' });
+      socket.on('error', () => {});
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${bytes}\r\n\r\n`);
+      for (let sent = 0; sent < bytes && socket.writable; sent += 64 * 1024) {
+        socket.write(Buffer.alloc(64 * 1024, 0x61));
+        await sleep(1);
+      }
+      if (socket.writable) socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      await Promise.race([closed, sleep(500)]);
+      socket.destroy();
+      return text.match(/HTTP\/1\.1 401/g)?.length ?? 0;
+    };
+    expect(await refuse(512 * 1024)).toBe(2);
+    expect(await refuse(256 * 1024)).toBe(2);
+    expect(await refuse(2 * MiB)).toBeLessThan(2);
+    expect(await refuse(64 * 1024)).toBeLessThan(2);
+    server.close();
   });
 });
 

@@ -22,6 +22,12 @@ export const DRAIN_BYTES = 32 * 1024 * 1024;
 export const DRAIN_MS = 30_000;
 /** …and while the client goes on sending: a pause this long ends it. */
 const DRAIN_QUIET_MS = 1000;
+/**
+ * What all drains together may read in a second, with a burst of two whole drains. Past it a
+ * refused request's connection is closed instead: strangers sending big bodies again and again
+ * would otherwise have the server reading for them, while a modest body still drains at once.
+ */
+export const DRAIN_BYTES_PER_SECOND = 32 * 1024 * 1024;
 
 const TICK_MS = 1000;
 
@@ -48,9 +54,31 @@ export function limitDrain(raw: IncomingMessage, bodyLimit: number): void {
   drainLimits.set(raw, Math.min(DRAIN_BYTES, 1024 * 1024 + 2 * bodyLimit));
 }
 
+/** The bytes all drains may still read: refilled at a steady rate up to one burst. */
+export class DrainBudget {
+  private left: number;
+  private at = performance.now();
+  constructor(
+    private readonly perSecond = DRAIN_BYTES_PER_SECOND,
+    private readonly burst = 2 * DRAIN_BYTES,
+  ) {
+    this.left = burst;
+  }
+  /** Takes room for a piece; false when there is none left. */
+  take(n: number): boolean {
+    const now = performance.now();
+    this.left = Math.min(this.burst, this.left + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (n > this.left) return false;
+    this.left -= n;
+    return true;
+  }
+}
+
 function drain(
   socket: Socket,
   source: NodeJS.ReadableStream,
+  budget: DrainBudget,
   onEnd: () => void,
   bytes = DRAIN_BYTES,
 ): void {
@@ -71,7 +99,7 @@ function drain(
   listen();
   source.on('data', (chunk: Buffer) => {
     left -= chunk.length;
-    if (left < 0) cut();
+    if (left < 0 || !budget.take(chunk.length)) cut();
     else listen();
   });
   source.once('end', () => {
@@ -86,10 +114,15 @@ function drain(
  * the body is drained within bounds, after which the connection serves the next request as usual.
  * A `Connection: close` answer is left to close as it says.
  */
-export function drainAfterAnswer(raw: IncomingMessage, res: ServerResponse): void {
-  res.once('finish', () => {
+export function drainAfterAnswer(
+  raw: IncomingMessage,
+  res: ServerResponse,
+  budget: DrainBudget,
+): void {
+  // Ahead of Node's own listener, which would otherwise read and drop the rest unseen, unbounded.
+  res.prependOnceListener('finish', () => {
     if (raw.complete || res.getHeader('connection') === 'close') return;
-    drain(raw.socket, raw, () => {}, drainLimits.get(raw));
+    drain(raw.socket, raw, budget, () => {}, drainLimits.get(raw));
   });
 }
 
@@ -115,7 +148,7 @@ const ANSWERS: Record<string, string> = {
 };
 
 /** Caps connections per address and in all, and bounds the time of headers. */
-export function guardEdge(server: Server, limits: EdgeLimits): void {
+export function guardEdge(server: Server, limits: EdgeLimits, drains: DrainBudget): void {
   const open = new Map<string, number>();
   server.maxConnections = limits.connections;
   // No limit on the whole request: a body still arriving on a slow uplink is never cut.
@@ -143,7 +176,7 @@ export function guardEdge(server: Server, limits: EdgeLimits): void {
     if (!socket.writable) return void socket.destroy();
     // No end of our side yet: a client that sees it may stop sending before it reads the answer.
     socket.write(`HTTP/1.1 ${answer}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    drain(socket, socket, () => socket.end());
+    drain(socket, socket, drains, () => socket.end());
   });
 }
 
