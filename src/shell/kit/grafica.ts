@@ -34,7 +34,7 @@ function html<K extends keyof HTMLElementTagNameMap>(tag: K, clase = '', texto =
 /** The table a screen reader reads in the chart's place: one row per bar or point. */
 function tablaAlternativa(titulo: string, columnas: [string, string], filas: [string, string][]) {
   // Hidden through a block around it: a table takes the width of its content whatever its own.
-  const oculta = html('div', 'grafica-alternativa');
+  const oculta = html('div', 'visually-hidden');
   const tabla = html('table');
   oculta.append(tabla);
   tabla.append(html('caption', '', titulo));
@@ -308,14 +308,11 @@ export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: stri
     cifras.append(html('span', 'grafica-fila-valor', f.texto));
     if (f.secundario) {
       const antes = html('small');
-      antes.append(
-        html('span', 'grafica-alternativa', `${f.secundario.antes} `),
-        f.secundario.texto,
-      );
+      antes.append(html('span', 'visually-hidden', `${f.secundario.antes} `), f.secundario.texto);
       cifras.append(antes);
     }
     const etiqueta = html('span', 'grafica-fila-etiqueta', f.etiqueta);
-    if (f.aclaracion) etiqueta.append(html('span', 'grafica-alternativa', ` (${f.aclaracion})`));
+    if (f.aclaracion) etiqueta.append(html('span', 'visually-hidden', ` (${f.aclaracion})`));
     fila.append(etiqueta, barras, cifras);
     item.append(fila);
     lista.append(item);
