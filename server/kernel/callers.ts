@@ -11,7 +11,7 @@ const MAX_ENTRIES = 10_000;
  * What the kept tokens may take in all, and what one user's may take: tokens carry the user
  * metadata (a drawn signature among it), so one account refreshing fast could otherwise fill it.
  */
-export const CACHE_BUDGET = { bytes: 32 * 1024 * 1024, perUserBytes: 4 * 1024 * 1024 };
+const CACHE_BUDGET = { bytes: 32 * 1024 * 1024, perUserBytes: 4 * 1024 * 1024 };
 /** Expired entries are swept out at most this often. */
 const SWEEP_MS = 5_000;
 

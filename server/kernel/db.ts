@@ -61,7 +61,7 @@ export interface Database {
  * How long one statement of an API role may run, as a hosted project sets it for its roles; the
  * service role keeps the server's own setting.
  */
-export const STATEMENT_TIMEOUT_MS: Record<ApiRole, number | undefined> = {
+const STATEMENT_TIMEOUT_MS: Record<ApiRole, number | undefined> = {
   anon: 3_000,
   authenticated: 8_000,
   service_role: undefined,

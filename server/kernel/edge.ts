@@ -17,9 +17,9 @@ export interface EdgeLimits {
 }
 
 /** After a refusal the rest of the body is read and dropped, up to this many bytes… */
-export const DRAIN_BYTES = 32 * 1024 * 1024;
+const DRAIN_BYTES = 32 * 1024 * 1024;
 /** …and for at most this long, so that the client is sending no more when it reads the answer. */
-export const DRAIN_MS = 30_000;
+const DRAIN_MS = 30_000;
 /** …and while the client goes on sending: a pause this long ends it. */
 const DRAIN_QUIET_MS = 1000;
 /**
@@ -27,7 +27,7 @@ const DRAIN_QUIET_MS = 1000;
  * refused request's connection is closed instead: strangers sending big bodies again and again
  * would otherwise have the server reading for them, while a modest body still drains at once.
  */
-export const DRAIN_BYTES_PER_SECOND = 32 * 1024 * 1024;
+const DRAIN_BYTES_PER_SECOND = 32 * 1024 * 1024;
 
 const TICK_MS = 1000;
 

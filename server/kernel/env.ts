@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { limitsFromEnv } from './limits';
 
 /** A setting the server cannot start with; its message names the variable, in Spanish. */
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 /** The server's settings, read from the environment and checked before anything starts. */
 export function serverEnv(env: NodeJS.ProcessEnv = process.env) {
