@@ -10,13 +10,16 @@ import {
 } from './output';
 import { restError } from './errors';
 import { parseLevels, parseSelect, withRange } from './parse';
+import { fillSlots, shapeOf } from './shapes';
 import { Builder, qualified, relationSource } from './sql';
+
+const NOT_FILTERS = new Set(['select']);
 
 /** GET and HEAD on a table or view. */
 export async function readRows(call: RestCall, table: string): Promise<ApiResponse> {
   const params = call.req.url.searchParams;
-  const fields = parseSelect(params.get('select') ?? '*');
-  const levels = parseLevels(params, new Set(['select']));
+  const select = params.get('select') ?? '*';
+  const levels = parseLevels(params, NOT_FILTERS);
   const root = withRange(levels.get(''), call.req.headers.range);
   if (root) levels.set('', root);
   const shape: Shape = {
@@ -24,14 +27,20 @@ export async function readRows(call: RestCall, table: string): Promise<ApiRespon
     bodyless: call.req.method === 'HEAD',
     count: call.prefer.count,
   };
-  const built = await call.cache.resolve((schema) => {
-    const b = new Builder(schema, levels, call.maxRows);
+  const shaped = shapeOf(levels);
+  const key = JSON.stringify([table, select, shape, call.maxRows, shaped.key]);
+  const kept = await call.cache.remember(key, (schema) => {
+    const b = new Builder(schema, levels, call.maxRows, shaped.slots);
     const source = relationSource(b.relation(table));
-    const sql = outputSql(b, source, qualified(table), fields, shape);
+    const sql = outputSql(b, source, qualified(table), parseSelect(select), shape);
     b.checkPaths();
     return { sql, params: b.params };
   });
-  const { rows } = await call.db.readAsCaller<OutputRow>(call.caller, built.sql, built.params);
+  const { rows } = await call.db.readAsCaller<OutputRow>(
+    call.caller,
+    kept.sql,
+    fillSlots(kept.params, shaped.values),
+  );
   const result = outputResult(rows[0], shape);
   const offset = levels.get('')?.offset ?? 0;
   // As PostgREST: an offset past a counted end is no page at all, an offset at the end is empty.

@@ -116,6 +116,12 @@ describe('reads', () => {
       ],
       ['empty in', q().in('nombre', []), []],
     ];
+    // Shapes read before, with other values: each request binds its own.
+    cases.push(
+      ['eq again', q().eq('nombre', 'Ceibal'), ['Ceibal']],
+      ['in again', q().in('nombre', ['Brisas', 'Diamante']), ['Brisas', 'Diamante']],
+      ['ilike again', q().ilike('nombre', '%ALTO%'), ['Alto, Bajo']],
+    );
     for (const [label, query, expected] of cases) {
       const { data } = await query;
       expect(data?.map((r) => r.nombre).sort(), label).toEqual(expected);
@@ -483,11 +489,12 @@ describe('bad input', () => {
     expect(aliased.data).toEqual([{ "o'k;--": 'Alias' }]);
 
     const columns = Array.from({ length: 60 }, (_, i) => `c${i} int default ${i}`);
-    await backend.db.exec(`create table public.ancha (id int primary key, ${columns.join(', ')});
+    await backend.db.exec(`create table public.ancha (id int primary key, ${columns.join(', ')},
+        "it's\\x" int default 7);
       insert into public.ancha (id) values (1);`);
     const { data } = await client.from('ancha').select('*').single();
-    expect(Object.keys(data)).toHaveLength(61);
-    expect(data).toMatchObject({ id: 1, c0: 0, c59: 59 });
+    expect(Object.keys(data)).toHaveLength(62);
+    expect(data).toMatchObject({ id: 1, c0: 0, c59: 59, "it's\\x": 7 });
   });
 
   it('finds tables created after start', async () => {

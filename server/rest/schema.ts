@@ -210,12 +210,16 @@ function toFunction(f: FunctionRow, types: Map<string, Map<string, Column>>): Db
   };
 }
 
+/** Statements kept per schema: the app reads a few dozen shapes. */
+const KEPT_SHAPES = 500;
+
 /**
  * What the API knows of schema `public`, read from the catalogue as the owner. Tables made after
  * start are found because a request that names something unknown reloads it once.
  */
 export class SchemaCache {
   private current?: Promise<Schema>;
+  private readonly kept = new WeakMap<Schema, Map<string, unknown>>();
   constructor(private readonly db: Database) {}
 
   get(): Promise<Schema> {
@@ -246,6 +250,25 @@ export class SchemaCache {
         throw again instanceof NotInCatalogue ? again.error : again;
       }
     }
+  }
+
+  /**
+   * What `fn` builds for `key`, kept until the schema is read again: a request of a shape seen
+   * before skips the building. A failure is not kept.
+   */
+  async remember<T>(key: string, fn: (schema: Schema) => T): Promise<T> {
+    const found = this.kept.get(await this.get())?.get(key);
+    if (found !== undefined) return found as T;
+    let builtOn: Schema | undefined;
+    const made = await this.resolve((schema) => {
+      builtOn = schema;
+      return fn(schema);
+    });
+    let kept = this.kept.get(builtOn!);
+    if (!kept) this.kept.set(builtOn!, (kept = new Map()));
+    if (kept.size >= KEPT_SHAPES) kept.delete(kept.keys().next().value!);
+    kept.set(key, made);
+    return made;
   }
 
   /** A newer schema than `seen`: one another request has loaded meanwhile, or a new load. */

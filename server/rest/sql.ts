@@ -1,10 +1,17 @@
 import { columnNotFound, relationshipNotFound, restError, tableNotFound } from './errors';
 import type { Condition, EmbedField, Field, Level, OrderTerm } from './parse';
 import type { Column, ForeignKey, Relation, Schema } from './schema';
+import { boundValues, Slot } from './shapes';
 
 /** Quotes a name taken from the catalogue. */
 export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
 export const qualified = (name: string) => `"public".${ident(name)}`;
+
+/** A catalogue name as a text literal, whatever `standard_conforming_strings` says. */
+function literal(name: string): string {
+  const text = name.replaceAll("'", "''");
+  return name.includes('\\') ? `E'${text.replaceAll('\\', '\\\\')}'` : `'${text}'`;
+}
 
 /** Rows the API reads from: a table or view, or the result of a procedure. */
 export interface Source {
@@ -61,12 +68,14 @@ export class Builder {
 
   /**
    * `maxRows` caps every read list, embedded ones included, the way hosted Supabase's "max rows"
-   * does; writes leave it out, since what they return is what they touched.
+   * does; writes leave it out, since what they return is what they touched. With `slots` the
+   * conditions bind slots instead of their values, for a statement kept for its shape.
    */
   constructor(
     readonly schema: Schema,
     readonly levels: Map<string, Level>,
     readonly maxRows?: number,
+    private readonly slots?: Map<Condition, number>,
   ) {}
 
   param(value: unknown): string {
@@ -104,14 +113,18 @@ export class Builder {
     if (c.op === 'is') {
       sql = `${col} ${IS_SQL[c.value as string]}`;
     } else if (c.op === 'in') {
-      const values = c.value as string[];
+      const values = this.bound(c);
       sql = values.length ? `${col} in (${values.map((v) => this.param(v)).join(', ')})` : 'false';
     } else {
-      const value =
-        c.op === 'like' || c.op === 'ilike' ? (c.value as string).replaceAll('*', '%') : c.value;
-      sql = `${col} ${COMPARISONS[c.op]} ${this.param(value)}`;
+      sql = `${col} ${COMPARISONS[c.op]} ${this.param(this.bound(c)[0])}`;
     }
     return c.negate ? `not (${sql})` : sql;
+  }
+
+  private bound(c: Condition): unknown[] {
+    const values = boundValues(c);
+    const first = this.slots?.get(c);
+    return first === undefined ? values : values.map((_, i) => new Slot(first + i));
   }
 
   orderBy(source: Source, alias: string, order: OrderTerm[]): string {
@@ -168,10 +181,14 @@ export class Builder {
     return conds.length ? ` where ${conds.join(' and ')}` : '';
   }
 
-  /** A key as a bound parameter: names from the request never reach the SQL text. */
-  private key(name: string): string {
-    let p = this.keys.get(name);
-    if (!p) this.keys.set(name, (p = `${this.param(name)}::text`));
+  /**
+   * An output key: a catalogue name as a literal, an alias as a bound parameter, since names from
+   * the request never reach the SQL text.
+   */
+  private key(name: string, alias?: string): string {
+    if (alias === undefined) return `${literal(name)}::text`;
+    let p = this.keys.get(alias);
+    if (!p) this.keys.set(alias, (p = `${this.param(alias)}::text`));
     return p;
   }
 
@@ -183,9 +200,9 @@ export class Builder {
         for (const name of source.columns.keys())
           pairs.push(this.key(name), `${alias}.${ident(name)}`);
       } else if (f.kind === 'column') {
-        pairs.push(this.key(f.alias ?? f.name), this.column(source, alias, f.name));
+        pairs.push(this.key(f.name, f.alias), this.column(source, alias, f.name));
       } else if (f.fields.length) {
-        pairs.push(this.key(f.alias ?? f.target), this.embed(source, alias, f, path));
+        pairs.push(this.key(f.target, f.alias), this.embed(source, alias, f, path));
       } else {
         this.relationship(source, f.target, f.hint);
         this.usedPaths.add(childPath(path, f));
