@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import type { ApiSetup } from './apiServer';
+import { startRuntime } from './runtime';
 
 const { values: args } = parseArgs({
   options: {
@@ -188,16 +189,22 @@ interface Server {
 }
 
 async function startServer(databaseUrl?: string): Promise<Server> {
+  const runtime = startRuntime();
   const proc = fork(new URL('apiServer.ts', import.meta.url).pathname, [], {
     // BENCH_PROFILE=<folder> writes a CPU profile of the server there.
     execArgv: [
+      ...runtime.nodeFlags,
       '--import',
       'tsx',
       ...(process.env.BENCH_PROFILE
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : []),
     ],
-    env: { ...process.env, ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}) },
+    env: {
+      ...process.env,
+      ...runtime.env,
+      ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}),
+    },
   });
   const next = () =>
     new Promise<{ setup?: ApiSetup; cpuMs?: number }>((resolve, reject) => {

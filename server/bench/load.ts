@@ -6,6 +6,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ServerSettings } from '../app/settings';
+import { startRuntime } from './runtime';
 
 // `npm run bench:load [seconds] [clients]`: the local server as `npm start` runs it, in a process of
 // its own, under concurrent clients on loopback: sign-ins, reads with embedded rows, sale
@@ -70,6 +71,7 @@ const port = await freePort();
 const cluster = process.env.DATABASE_URL;
 const database = cluster ? await freshDatabase(cluster) : undefined;
 
+const runtime = startRuntime();
 const env: NodeJS.ProcessEnv = {
   ...process.env,
   PORT: String(port),
@@ -79,12 +81,16 @@ const env: NodeJS.ProcessEnv = {
   // stays as `npm start` sets it: it is what the strangers' failed sign-ins run into.
   AUTH_RATE_LIMIT_SIGN_IN: '100000000',
   // As `npm start` runs it (see the README's memory at rest).
-  MALLOC_MMAP_THRESHOLD_: '4194304',
+  ...runtime.env,
 };
 if (database) env.DATABASE_URL = database.url;
 else delete env.DATABASE_URL;
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/app/main.ts'], { env });
+  const child = spawn(
+    process.execPath,
+    [...runtime.nodeFlags, '--import', 'tsx', 'server/app/main.ts'],
+    { env },
+  );
   let output = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import type { Cell, Figures, Setup } from './driver';
 import { OPERATIONS } from './operations';
+import { startRuntime } from './runtime';
 
 const { values: args } = parseArgs({
   options: {
@@ -56,9 +57,15 @@ type Message = {
 // BENCH_PROFILE=<folder> writes a CPU profile of each process there, one folder each.
 const profile = process.env.BENCH_PROFILE;
 
-function child(script: string, argv: string[], env: Record<string, string> = {}) {
+function child(
+  script: string,
+  argv: string[],
+  env: Record<string, string> = {},
+  nodeFlags: string[] = [],
+) {
   const proc = fork(new URL(script, import.meta.url).pathname, argv, {
     execArgv: [
+      ...nodeFlags,
       '--import',
       'tsx',
       ...(profile
@@ -155,7 +162,14 @@ async function onDatabase(database: string): Promise<Row[]> {
       await c.end();
     };
   }
-  const server = child('server.ts', [], benchUrl ? { BENCH_DATABASE_URL: benchUrl } : {});
+  // The server runs as `npm start` runs it.
+  const runtime = startRuntime();
+  const server = child(
+    'server.ts',
+    [],
+    { ...runtime.env, ...(benchUrl ? { BENCH_DATABASE_URL: benchUrl } : {}) },
+    runtime.nodeFlags,
+  );
   const api: Side = Array.from({ length: clientProcesses }, () => child('driver.ts', ['api']));
   const sql: Side = [child('driver.ts', ['direct', directSql])];
   try {

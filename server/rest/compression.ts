@@ -17,13 +17,27 @@ export const IN_PLACE_UP_TO = 32 * 1024;
 // Quality 4: as fast as gzip on long lists and a tenth smaller; on short answers twice gzip's time.
 const BROTLI_QUALITY = 4;
 
+/**
+ * A compressor sized to a short answer: a window as wide as the answer compresses it as well as
+ * the full one, and the default one sets up some 256 KiB and a 16 KiB output buffer for every
+ * answer, which alone made gzip cost a short read a third more server time.
+ */
+export function sizedGzip(size: number) {
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(size))));
+  return {
+    windowBits,
+    memLevel: Math.max(1, windowBits - 7),
+    chunkSize: Math.min(16 * 1024, Math.max(1024, size >> 1)),
+  };
+}
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 function compress(coding: Coding, body: string | Buffer): Buffer | Promise<Buffer> {
   const data = typeof body === 'string' ? Buffer.from(body) : body;
   const inPlace = data.length <= IN_PLACE_UP_TO;
-  if (coding === 'gzip') return inPlace ? gzipSync(data) : gzipAsync(data);
+  if (coding === 'gzip') return inPlace ? gzipSync(data, sizedGzip(data.length)) : gzipAsync(data);
   const options = {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
