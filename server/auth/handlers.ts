@@ -14,13 +14,14 @@ export { createUserDirectly, type NewUser } from './signup';
 export function routes(ctx: BackendContext): RouteTable<Handler> {
   const safeRedirect = redirectPolicy(ctx.siteUrls);
   const throttles = authThrottles(ctx.config.limits);
+  const emailFlow = { ctx, throttles, safeRedirect };
   return {
-    signup: { POST: (req) => signup(ctx, throttles, safeRedirect, req) },
+    signup: { POST: (req) => signup(emailFlow, req) },
     token: { POST: (req) => token(ctx, throttles, req) },
     user: { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, throttles, req) },
     logout: { POST: (req) => logout(ctx, req) },
-    recover: { POST: (req) => recover(ctx, throttles, safeRedirect, req) },
-    resend: { POST: (req) => resend(ctx, throttles, safeRedirect, req) },
+    recover: { POST: (req) => recover(emailFlow, req) },
+    resend: { POST: (req) => resend(emailFlow, req) },
     verify: {
       GET: (req) => verifyLink(ctx, safeRedirect, req),
       POST: (req) => verifyToken(ctx, req),

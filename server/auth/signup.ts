@@ -53,12 +53,23 @@ function lookalikeUser(email: string, metadata: Record<string, unknown>) {
   };
 }
 
-export async function signup(
-  ctx: BackendContext,
-  throttles: AuthThrottles,
-  safeRedirect: (requested: string | null) => string,
-  req: ApiRequest,
-): Promise<ApiResponse> {
+/** What the handlers that send an e-mail link share. */
+export interface EmailFlow {
+  ctx: BackendContext;
+  throttles: AuthThrottles;
+  safeRedirect: (requested: string | null) => string;
+}
+
+/** Where the e-mail's link leads: the PKCE challenge and the checked return address. */
+function linkTarget(flow: EmailFlow, body: Record<string, unknown>, req: ApiRequest) {
+  return {
+    pkce: readChallenge(body),
+    redirectTo: flow.safeRedirect(req.url.searchParams.get('redirect_to')),
+  };
+}
+
+export async function signup(flow: EmailFlow, req: ApiRequest): Promise<ApiResponse> {
+  const { ctx, throttles } = flow;
   const body = await readJsonObject(req);
   const email = normaliseEmail(textField(body, 'email') ?? '');
   const password = textField(body, 'password') ?? '';
@@ -71,8 +82,7 @@ export async function signup(
   if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) throw metadataTooLarge();
   throttles.signIn(req, email);
   if (!ctx.config.autoconfirm) throttles.email(req, email);
-  const pkce = readChallenge(body);
-  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const { pkce, redirectTo } = linkTarget(flow, body, req);
   const passwordHash = await inPasswordLane(() => hashPassword(password));
   const autoconfirm = ctx.config.autoconfirm;
 
@@ -103,20 +113,15 @@ export async function signup(
 
 const malformedEmail = () => validationFailed('Unable to validate email address: invalid format');
 
-export async function recover(
-  ctx: BackendContext,
-  throttles: AuthThrottles,
-  safeRedirect: (requested: string | null) => string,
-  req: ApiRequest,
-): Promise<ApiResponse> {
+export async function recover(flow: EmailFlow, req: ApiRequest): Promise<ApiResponse> {
+  const { ctx, throttles } = flow;
   const body = await readJsonObject(req);
   const email = normaliseEmail(textField(body, 'email') ?? '');
   if (!email) throw authError(422, 'validation_failed', 'Password recovery requires an email');
   if (!isValidEmail(email)) throw malformedEmail();
   // Counted for unknown addresses too, so that the limit tells nothing about who has an account.
   throttles.email(req, email);
-  const pkce = readChallenge(body);
-  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const { pkce, redirectTo } = linkTarget(flow, body, req);
   const user = await findUserByEmail(ctx.db, email);
   if (user) {
     const link = await ctx.db.transaction((tx) =>
@@ -133,12 +138,8 @@ export async function recover(
  * and already confirmed addresses get the same empty answer and no e-mail, so that nobody can
  * probe for accounts; the e-mail limit counts them all.
  */
-export async function resend(
-  ctx: BackendContext,
-  throttles: AuthThrottles,
-  safeRedirect: (requested: string | null) => string,
-  req: ApiRequest,
-): Promise<ApiResponse> {
+export async function resend(flow: EmailFlow, req: ApiRequest): Promise<ApiResponse> {
+  const { ctx, throttles } = flow;
   const body = await readJsonObject(req);
   const type = textField(body, 'type');
   if (type !== 'signup') throw validationFailed('Unsupported resend type');
@@ -146,8 +147,7 @@ export async function resend(
   if (!email) throw validationFailed('To resend, please provide an email');
   if (!isValidEmail(email)) throw malformedEmail();
   throttles.email(req, email);
-  const pkce = readChallenge(body);
-  const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to'));
+  const { pkce, redirectTo } = linkTarget(flow, body, req);
   const link = await ctx.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user || user.email_confirmed_at) return null;

@@ -8,7 +8,7 @@ import {
   type TestBackend,
 } from '../../../server/app/backend.fixture';
 import { withLimites } from '../../backend/conexion';
-import { fechaLocal } from '../../lib/fechas';
+import { fechaEnColombia, fechaLocal } from '../../lib/fechas';
 import { cuenta } from '../data/ventas.fixture';
 import { registrarVenta } from './registro.service';
 import { sendVentas, registerWithFechaDeHoy, registerOrQueue } from './envio';
@@ -133,7 +133,12 @@ describe('the sale outbox', () => {
       con(trabajador.client),
     );
     expect(espera).toBe(false);
-    expect(venta).toMatchObject({ producto: 'Hace tres días', fecha: fechaLocal(), puntos: 68 });
+    // Dated by the server's clock in Colombia: in the evening there, the device's UTC is tomorrow.
+    expect(venta).toMatchObject({
+      producto: 'Hace tres días',
+      fecha: fechaEnColombia(Date.now()),
+      puntos: 68,
+    });
     const filas = await guardadas(trabajador.id);
     expect(filas.map((v) => v.producto)).toEqual(['De hoy', 'Hace tres días']);
     expect(filas[1].idempotency_key).not.toBe(vieja.clave);
