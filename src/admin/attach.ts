@@ -3,6 +3,7 @@ import { attachRoleEntry, lazyScreens } from '../shell/attach';
 import { attachScreens } from '../shell/screens';
 import { ROLES } from '../shell/state';
 import { showToast } from '../shell/kit/toast';
+import { importAgain } from '../shell/platform/modulos';
 
 const ADMIN_SCREENS = [
   'screen-admin-dashboard',
@@ -12,7 +13,7 @@ const ADMIN_SCREENS = [
   'screen-admin-solicitudes',
 ];
 
-const dashboard = lazyScreens(() => import('./dashboard.screen'));
+const dashboard = lazyScreens(importAgain(() => import('./dashboard.screen')));
 
 /** The administration's screens load with the administrator's first entry. */
 export function attachAdmin(): void {

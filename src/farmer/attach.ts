@@ -2,6 +2,7 @@ import { attachRoleEntry, lazyScreens } from '../shell/attach';
 import { byId } from '../shell/kit/dom';
 import { attachScreens, showScreen } from '../shell/screens';
 import { ROLES } from '../shell/state';
+import { importAgain } from '../shell/platform/modulos';
 
 const AGRICULTOR_SCREENS = [
   'screen-agri-home',
@@ -11,8 +12,8 @@ const AGRICULTOR_SCREENS = [
   'screen-agri-user',
 ];
 
-const zone = lazyScreens(() => import('./zone.screen'));
-const noticias = lazyScreens(() => import('./noticias.screen'));
+const zone = lazyScreens(importAgain(() => import('./zone.screen')));
+const noticias = lazyScreens(importAgain(() => import('./noticias.screen')));
 
 /** The farmer zone and the workers' news; their screens load when first needed. */
 export function attachFarmer(): void {

@@ -5,9 +5,10 @@ import { EVENTS, onEvent } from '../shell/events';
 import { appState, isComprador, ROLES } from '../shell/state';
 import { startCifrasInicio } from './misventas/cifrasInicio';
 import { VENTAS_SALIDA_CAMBIADA } from './registro/envio';
+import { importAgain } from '../shell/platform/modulos';
 
-const screens = lazyScreens(() => import('./screens'));
-const resumen = lazyScreens(() => import('./resumen'));
+const screens = lazyScreens(importAgain(() => import('./screens')));
+const resumen = lazyScreens(importAgain(() => import('./resumen')));
 
 const withScreens = (accion: (p: typeof import('./screens')) => unknown) => () => {
   void screens.load().then(accion);

@@ -13,15 +13,18 @@ import { initDirectorio, renderAgricultores } from './lists/directorio.screen';
 import { initHistorial, loadHistorial, resetHistorial } from './lists/historial.screen';
 import { initTrabajadorHome, renderInicioTrabajador } from './lists/inicio.screen';
 import { openNuevo, setDestinos } from './navegacion';
+import { importAgain } from '../shell/platform/modulos';
 
 // The editor and the preview load when first opened; their markup is in the page from the attach.
+const editorModule = importAgain(() => import('./editor/editor.screen'));
+const previewModule = importAgain(() => import('./document/preview.screen'));
 const editor = lazyScreens(async () => {
-  const screen = await import('./editor/editor.screen');
+  const screen = await editorModule();
   screen.initEditor();
   return screen;
 });
 const preview = lazyScreens(async () => {
-  const screen = await import('./document/preview.screen');
+  const screen = await previewModule();
   screen.initPreview();
   return screen;
 });

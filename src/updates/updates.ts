@@ -1,8 +1,9 @@
 import { showToast } from '../shell/kit/toast';
 import { checkForUpdate } from './updates.service';
+import { importAgain } from '../shell/platform/modulos';
 
 // The dialog's code loads only when there is something to show.
-const modal = () => import('./modal.screen');
+const modal = importAgain(() => import('./modal.screen'));
 
 /** "Buscar actualización": every tap runs its own check and shows its answer. */
 export async function manualUpdateCheck(): Promise<void> {

@@ -99,7 +99,8 @@ describe('start-up', () => {
     const account = await createAccount(app, { role: 'TRABAJADOR' });
     const { page, context } = await openPage(browser);
     let cut = true;
-    await context.route(/\/assets\/subsystems-[\w-]+\.js$/, (route) =>
+    // Every address of the file: a try after a failure asks for it at one of its own.
+    await context.route(/\/assets\/subsystems-[\w-]+\.js(\?.*)?$/, (route) =>
       cut ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.goto(app.url);

@@ -2,6 +2,9 @@ import { avisoCopia } from '../../lib/meses';
 import type { Copia } from '../platform/guardados';
 import { appState } from '../state';
 import { byId, caja } from './dom';
+import { importAgain } from '../platform/modulos';
+
+const graficaModule = importAgain(() => import('./grafica'));
 
 type Grafica = typeof import('./grafica');
 
@@ -23,7 +26,7 @@ export async function showGrafica<T>(o: {
   const ajena = () => appState.currentUser?.id !== cuenta;
   if (!area.firstChild) area.replaceChildren(caja('Cargando…', 'grafica-aviso'));
   try {
-    const [grafica, copia] = await Promise.all([import('./grafica'), o.leer()]);
+    const [grafica, copia] = await Promise.all([graficaModule(), o.leer()]);
     if (ajena()) return;
     o.dibujar(grafica, area, copia.valor);
     estado.hidden = !copia.guardada;
