@@ -1,6 +1,9 @@
 import type { jsPDF } from 'jspdf';
+import { importAgain } from '../../shell/platform/modulos';
 
 const ESCALA = 2;
+
+const renderizador = importAgain(() => import('modern-screenshot'));
 
 /** Draws the laid-out document at twice its size; the renderer is loaded on first use. */
 export async function renderDocumentoPng(documento: HTMLElement): Promise<string> {
@@ -14,7 +17,7 @@ export async function renderDocumentoPng(documento: HTMLElement): Promise<string
   await Promise.all([document.fonts.ready, ...imagenes]);
   // A whole-pixel height keeps the image exactly twice the document's height.
   documento.style.height = `${Math.ceil(documento.getBoundingClientRect().height)}px`;
-  const { domToPng } = await import('modern-screenshot');
+  const { domToPng } = await renderizador();
   const papel = getComputedStyle(documento).getPropertyValue('--doc-paper').trim();
   return domToPng(documento, { scale: ESCALA, backgroundColor: papel });
 }
@@ -25,7 +28,7 @@ function medidas(png: string): Promise<{ ancho: number; alto: number }> {
   return img.decode().then(() => ({ ancho: img.naturalWidth, alto: img.naturalHeight }));
 }
 
-const escritorPdf = () => import('jspdf');
+const escritorPdf = importAgain(() => import('jspdf'));
 
 /** Starts loading the PDF writer, so that the first "⬇ PDF" waits no longer than the next. */
 export function preloadPdf(): void {
