@@ -141,7 +141,9 @@ describe('a sale confirmed without signal', () => {
     });
     await page.click('#cvConfirmarBtn');
     await esperarToast(page, EN_SALIDA);
-    expect(await ventasDe(cuenta.id)).toHaveLength(1);
+    // On a busy machine the phone may give up before the server has answered: the write is
+    // still on its way there.
+    await expect.poll(() => ventasDe(cuenta.id), { timeout: 30_000 }).toHaveLength(1);
     await openMisVentas(page);
     // The next try carries the same key: the server answers with the stored sale.
     await expect.poll(() => claves.length, { timeout: 30_000 }).toBe(2);
