@@ -78,8 +78,8 @@ function churn(email: string, password: string, ms: number) {
 }
 
 describe('one account refreshing many sessions fast', () => {
-  // Some 1,500 tokens of about 400 KB each pass through the server: kept, they would take over
-  // 500 MiB. The bound is what this test holds; the figure against the +100 MiB goal is
+  // About a thousand tokens of some 400 KB each pass through the server: kept, they would take
+  // some 400 MiB. The bound is what this test holds; the figure against the +100 MiB goal is
   // `npm run bench:load`'s, since on a loaded machine the collector lags and the peak grows (seen
   // at +108 and +113 MiB beside two other suites, +38 to +56 MiB calm).
   test(
