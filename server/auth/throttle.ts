@@ -126,11 +126,11 @@ export function authThrottles(limits: Limits): AuthThrottles {
       // Each client has its own allowance per address, so that strangers' requests do not use up
       // the owner's; all clients together are bounded too, except where the owner signed in.
       const target = address.toLowerCase();
-      const ok = known.has(pair(req, target))
-        ? emailsAsked.take(pair(req, target)) && emailsFrom.take(clientAddress(req))
-        : emailsAsked.take(pair(req, target)) &&
-          emailsFrom.take(clientAddress(req)) &&
-          emailsTo.take(target);
+      const key = pair(req, target);
+      const ok =
+        emailsAsked.take(key) &&
+        emailsFrom.take(clientAddress(req)) &&
+        (known.has(key) || emailsTo.take(target));
       if (!ok) throw authError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
     },
   };

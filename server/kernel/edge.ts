@@ -1,20 +1,15 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Limits } from './limits';
 
 /**
  * What the server holds for callers it does not know yet: connections, time and the bytes of
- * bodies it refuses. Each figure is a setting (see `limits.ts`).
+ * bodies it refuses (see `limits.ts`).
  */
-export interface EdgeLimits {
-  /** Open connections from one client address; more are closed as they arrive. */
-  connectionsPerAddress: number;
-  /** Open connections in all, well under the process's open-file limit. */
-  connections: number;
-  /** Seconds a request's headers may take to arrive whole. */
-  headerSeconds: number;
-  /** Seconds a body may go without a new piece before the request is cut. */
-  bodyIdleSeconds: number;
-}
+export type EdgeLimits = Pick<
+  Limits,
+  'connectionsPerAddress' | 'connections' | 'headerSeconds' | 'bodyIdleSeconds'
+>;
 
 /** After a refusal the rest of the body is read and dropped, up to this many bytes… */
 const DRAIN_BYTES = 32 * 1024 * 1024;
@@ -40,10 +35,6 @@ export const ANON_BODY_LIMIT = 4 * 1024;
 /** `::ffff:127.0.0.2` and `127.0.0.2` are one caller. */
 const addressOf = (socket: Socket) => (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 
-/**
- * Reads and drops what the client still sends, so that it gets to read the answer instead of a
- * reset. Past the bounds the connection is cut: a stranger cannot keep a refused request going.
- */
 const drainLimits = new WeakMap<IncomingMessage, number>();
 
 /**
@@ -75,6 +66,10 @@ export class DrainBudget {
   }
 }
 
+/**
+ * Reads and drops what the client still sends, so that it gets to read the answer instead of a
+ * reset. Past the bounds the connection is cut: a stranger cannot keep a refused request going.
+ */
 function drain(
   socket: Socket,
   source: NodeJS.ReadableStream,
