@@ -34,26 +34,25 @@ export function callerResolver(
 ) {
   // In insertion order: the oldest entry is the first to go when the budget is spent.
   const verified = new Map<string, Kept>();
-  const ofUser = new Map<string, Set<string>>();
-  const used = { bytes: 0, at: now() };
-  const userBytes = new Map<string, number>();
+  // Each user's kept tokens and what they weigh.
+  const ofUser = new Map<string, { tokens: Set<string>; bytes: number }>();
+  let bytesKept = 0;
+  let sweptAt = now();
 
   function forget(token: string) {
     const kept = verified.get(token);
     if (!kept) return;
     verified.delete(token);
-    used.bytes -= kept.bytes;
-    const tokens = ofUser.get(kept.user)!;
-    tokens.delete(token);
-    if (tokens.size === 0) {
-      ofUser.delete(kept.user);
-      userBytes.delete(kept.user);
-    } else userBytes.set(kept.user, userBytes.get(kept.user)! - kept.bytes);
+    bytesKept -= kept.bytes;
+    const mine = ofUser.get(kept.user)!;
+    mine.tokens.delete(token);
+    mine.bytes -= kept.bytes;
+    if (mine.tokens.size === 0) ofUser.delete(kept.user);
   }
 
   function sweep(at: number) {
-    if (at - used.at < SWEEP_MS) return;
-    used.at = at;
+    if (at - sweptAt < SWEEP_MS) return;
+    sweptAt = at;
     for (const [token, kept] of verified) if (at >= kept.until) forget(token);
   }
 
@@ -62,19 +61,20 @@ export function callerResolver(
     const bytes = token.length * 2;
     if (bytes > budget.perUserBytes) return;
     const user = String(caller.claims.sub ?? token);
-    const mine = ofUser.get(user) ?? new Set<string>();
-    for (const old of mine) {
-      if ((userBytes.get(user) ?? 0) + bytes <= budget.perUserBytes) break;
+    for (const old of ofUser.get(user)?.tokens ?? []) {
+      if (ofUser.get(user)!.bytes + bytes <= budget.perUserBytes) break;
       forget(old);
     }
     for (const old of verified.keys()) {
-      if (used.bytes + bytes <= budget.bytes && verified.size < MAX_ENTRIES) break;
+      if (bytesKept + bytes <= budget.bytes && verified.size < MAX_ENTRIES) break;
       forget(old);
     }
     verified.set(token, { caller, until, bytes, user });
-    used.bytes += bytes;
-    ofUser.set(user, mine.add(token));
-    userBytes.set(user, (userBytes.get(user) ?? 0) + bytes);
+    bytesKept += bytes;
+    const mine = ofUser.get(user) ?? { tokens: new Set<string>(), bytes: 0 };
+    mine.tokens.add(token);
+    mine.bytes += bytes;
+    ofUser.set(user, mine);
   }
 
   async function fromToken(token: string): Promise<Caller> {
@@ -100,7 +100,7 @@ export function callerResolver(
     return caller;
   };
   /** What is kept now (tests). */
-  resolve.kept = () => ({ entries: verified.size, bytes: used.bytes, users: ofUser.size });
+  resolve.kept = () => ({ entries: verified.size, bytes: bytesKept, users: ofUser.size });
   return resolve;
 }
 
