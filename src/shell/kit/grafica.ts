@@ -1,4 +1,5 @@
 import './grafica.css';
+import { nodo } from './dom';
 
 /**
  * The app's charts: bars and lines drawn as SVG in the stylesheet's colours, each with a text
@@ -24,35 +25,28 @@ function svg<K extends keyof SVGElementTagNameMap>(
   return n;
 }
 
-function html<K extends keyof HTMLElementTagNameMap>(tag: K, clase = '', texto = '') {
-  const n = document.createElement(tag);
-  if (clase) n.className = clase;
-  if (texto) n.textContent = texto;
-  return n;
-}
-
 /** The table a screen reader reads in the chart's place: one row per bar or point. */
 function tablaAlternativa(titulo: string, columnas: [string, string], filas: [string, string][]) {
   // Hidden through a block around it: a table takes the width of its content whatever its own.
-  const oculta = html('div', 'visually-hidden');
-  const tabla = html('table');
+  const oculta = nodo('div', 'visually-hidden');
+  const tabla = nodo('table');
   oculta.append(tabla);
-  tabla.append(html('caption', '', titulo));
-  const cabeza = html('tr');
+  tabla.append(nodo('caption', '', titulo));
+  const cabeza = nodo('tr');
   for (const c of columnas) {
-    const th = html('th', '', c);
+    const th = nodo('th', '', c);
     th.scope = 'col';
     cabeza.append(th);
   }
-  const cuerpo = html('tbody');
+  const cuerpo = nodo('tbody');
   for (const [etiqueta, valor] of filas) {
-    const tr = html('tr');
-    const th = html('th', '', etiqueta);
+    const tr = nodo('tr');
+    const th = nodo('th', '', etiqueta);
     th.scope = 'row';
-    tr.append(th, html('td', '', valor));
+    tr.append(th, nodo('td', '', valor));
     cuerpo.append(tr);
   }
-  tabla.append(html('thead'), cuerpo);
+  tabla.append(nodo('thead'), cuerpo);
   tabla.tHead!.append(cabeza);
   return oculta;
 }
@@ -267,12 +261,12 @@ export interface Fila {
  */
 export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: string): void {
   const maximo = Math.max(0, ...filas.flatMap((f) => [f.valor, f.secundario?.valor ?? 0]));
-  const lista = html('ol', 'grafica-filas');
+  const lista = nodo('ol', 'grafica-filas');
   lista.setAttribute('aria-label', titulo);
   const ancho = (v: number) => (maximo > 0 ? (100 * v) / maximo : 0);
   for (const f of filas) {
-    const item = html('li');
-    const fila = f.alTocar ? html('button', 'grafica-fila') : html('div', 'grafica-fila');
+    const item = nodo('li');
+    const fila = f.alTocar ? nodo('button', 'grafica-fila') : nodo('div', 'grafica-fila');
     if (f.marcada) fila.classList.add('grafica-fila-marcada');
     if (f.alTocar && fila instanceof HTMLButtonElement) {
       fila.type = 'button';
@@ -304,15 +298,15 @@ export function renderFilas(contenedor: HTMLElement, filas: Fila[], titulo: stri
           class: 'grafica-barra-secundaria',
         }),
       );
-    const cifras = html('span', 'grafica-fila-cifras');
-    cifras.append(html('span', 'grafica-fila-valor', f.texto));
+    const cifras = nodo('span', 'grafica-fila-cifras');
+    cifras.append(nodo('span', 'grafica-fila-valor', f.texto));
     if (f.secundario) {
-      const antes = html('small');
-      antes.append(html('span', 'visually-hidden', `${f.secundario.antes} `), f.secundario.texto);
+      const antes = nodo('small');
+      antes.append(nodo('span', 'visually-hidden', `${f.secundario.antes} `), f.secundario.texto);
       cifras.append(antes);
     }
-    const etiqueta = html('span', 'grafica-fila-etiqueta', f.etiqueta);
-    if (f.aclaracion) etiqueta.append(html('span', 'visually-hidden', ` (${f.aclaracion})`));
+    const etiqueta = nodo('span', 'grafica-fila-etiqueta', f.etiqueta);
+    if (f.aclaracion) etiqueta.append(nodo('span', 'visually-hidden', ` (${f.aclaracion})`));
     fila.append(etiqueta, barras, cifras);
     item.append(fila);
     lista.append(item);

@@ -391,7 +391,7 @@ export function attachSalida<I extends EnEspera, R>(tipo: {
     nombres: tipo.nombres,
   });
   escuchar();
-  return { list, read, put, update, remove, markRechazo, send, sendOwn, pick, contar };
+  return { list, read, put, update, remove, send, sendOwn };
 }
 
 /** What the account has waiting, as "1 talonario", "2 ventas"; kinds with nothing are left out. */
